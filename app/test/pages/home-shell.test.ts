@@ -1,0 +1,207 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakePlatform, resetPlatform } from './fake-platform'
+import { createMenuList, isMenuShown } from '@/pages/home/menu'
+import { useScreens } from '@/pages/home/screens'
+import { useHomeShell } from '@/pages/home/use-home-shell'
+
+vi.mock('@/platform', async () => (await import('./fake-platform')).fakePlatform)
+vi.mock('@/common/request', () => ({ get: vi.fn(), post: vi.fn() }))
+
+/** Fake screens that write every call into one log, so the order of effects shows. */
+function setUpShell({ merchantType = 0, bind = true } = {}) {
+  fakePlatform.setStorage('merchantInfo', { name: 'Shop', type: merchantType, logo: '' })
+  fakePlatform.setStorage('userInfo', { name: 'Ann', type: 1, authorites: ['TABLE'] })
+  const log: string[] = []
+  const call =
+    (name: string) =>
+    (...args: unknown[]) =>
+      log.push(
+        `${name}(${args
+          .filter((arg) => arg !== undefined)
+          .map((arg) => JSON.stringify(arg))
+          .join(', ')})`,
+      )
+  const fakes = {
+    zhuotai: { render: call('zhuotai.render'), showPhoneList: true },
+    repast: { render: call('repast.render'), tabIndex: 3 },
+    settle: { render: call('settle.render') },
+    pendingOrder: { render: call('pendingOrder.render') },
+    order: { render: call('order.render'), resetData: call('order.resetData') },
+    statistics: { render: call('statistics.render') },
+    commodity: { render: call('commodity.render') },
+    repertory: { render: call('repertory.render'), resetData: call('repertory.resetData') },
+    setInfo: { render: call('setInfo.render') },
+  }
+  const screens = useScreens()
+  if (bind) for (const [name, fake] of Object.entries(fakes)) screens.bind(name as never)(fake)
+  const guestOrders = {
+    startPoll: vi.fn(call('startPoll')),
+    stopPoll: vi.fn(call('stopPoll')),
+    printConfirmation: vi.fn(),
+  }
+  const shell = useHomeShell({ screens, guestOrders, checkCashFloat: call('checkCashFloat') })
+  return { shell, log, fakes, screens, guestOrders }
+}
+
+async function shown(setUp: ReturnType<typeof setUpShell>) {
+  await setUp.shell.onShow()
+  setUp.log.length = 0
+  return setUp
+}
+
+beforeEach(() => resetPlatform('en'))
+
+describe('menu visibility', () => {
+  const visibleIds = (userType: number, authorites: string[] | undefined) =>
+    createMenuList(String)
+      .filter((entry) => isMenuShown(entry.key, userType, authorites))
+      .map((entry) => entry.id)
+
+  it.each([
+    ['type 1 with only ORDER sees all six', 1, ['ORDER'], ['1', '2', '3', '4', '5', '7']],
+    ['another type with ORDER sees only Order', 2, ['ORDER'], ['2']],
+    ['another type sees its keys', 0, ['TABLE', 'SETTINGS'], ['1', '7']],
+    ['an empty list sees none, even type 1', 1, [], []],
+    ['a missing list sees none', 1, undefined, []],
+  ])('%s', (_case, userType, authorites, expected) => {
+    expect(visibleIds(userType, authorites)).toEqual(expected)
+  })
+
+  it('names the entries once, in the language current at creation', () => {
+    expect(createMenuList((key) => key).map((entry) => [entry.id, entry.name])).toEqual([
+      ['1', 'home.diancan'],
+      ['2', 'home.dingdan'],
+      ['3', 'home.tongji'],
+      ['4', 'home.good'],
+      ['5', 'home.kucun'],
+      ['7', 'home.set'],
+    ])
+  })
+})
+
+describe('first showing', () => {
+  it.each([
+    [0, '1', ['startPoll()', 'checkCashFloat()', 'zhuotai.render()']],
+    [1, '2', ['checkCashFloat()', 'repast.render()']],
+  ])('merchant type %i opens dining on sub-screen %s', async (merchantType, status, calls) => {
+    const { shell, log, fakes } = setUpShell({ merchantType })
+    await shell.onShow()
+    expect(shell.homePageStatus.value).toBe(status)
+    expect(log).toEqual(calls)
+    if (merchantType === 0) expect(fakes.repast.tabIndex).toBe(0)
+  })
+
+  it('reads the session, but sets up only once while the poll follows every showing', async () => {
+    const setUp = await shown(setUpShell({ merchantType: 0 }))
+    expect(setUp.shell.merchantInfo.value.name).toBe('Shop')
+    expect(setUp.shell.menuList.value.every((entry) => entry.show)).toBe(true)
+    setUp.shell.onHide()
+    await setUp.shell.onShow()
+    expect(setUp.log).toEqual(['stopPoll()', 'startPoll()'])
+  })
+
+  it('follows the locale for the page font', async () => {
+    fakePlatform.setLocale('zh-Hans')
+    const { shell } = setUpShell()
+    await shell.onShow()
+    expect(shell.lang.value).toBe('cn')
+  })
+})
+
+describe('switching screens', () => {
+  it('renders the chosen entry again when it is tapped again', async () => {
+    const { shell, log } = await shown(setUpShell())
+    await shell.handleNav({ id: '2' })
+    await shell.handleNav({ id: '2' })
+    expect(log).toEqual(['order.render(true)', 'order.render(true)'])
+  })
+
+  it.each([
+    ['2', '1', ['zhuotai.render()', 'order.resetData(true)']],
+    ['5', '3', ['statistics.render(true)', 'repertory.resetData(true)']],
+    ['3', '4', ['commodity.render(true)']],
+  ] as const)('leaving %s for %s renders first, then tidies', async (from, to, calls) => {
+    const { shell, log } = setUpShell()
+    await shell.onShow()
+    await shell.handleNav({ id: from })
+    log.length = 0
+    await shell.handleNav({ id: to })
+    expect(log.filter((entry) => !entry.startsWith('checkCashFloat'))).toEqual(calls)
+  })
+
+  it('closes the phone order list when dining is left from the floor, not from ordering', async () => {
+    const { shell, fakes } = await shown(setUpShell())
+    await shell.handleNav({ id: '2' })
+    expect(fakes.zhuotai.showPhoneList).toBe(false)
+
+    fakes.zhuotai.showPhoneList = true
+    await shell.handleNav({ id: '1' })
+    await shell.refeshStatus('2')
+    await shell.handleNav({ id: '3' })
+    expect(fakes.zhuotai.showPhoneList).toBe(true)
+  })
+
+  it('passes the arguments of an event to the screen it shows', async () => {
+    const { shell, log } = await shown(setUpShell())
+    await shell.refeshStatus('2', '{"id":4}', [{ id: 1 }])
+    await shell.goSettle(77)
+    await shell.refeshStatus('4')
+    expect(log).toEqual([
+      'repast.render("{\\"id\\":4}", [{"id":1}])',
+      'settle.render(77)',
+      'pendingOrder.render()',
+    ])
+    expect(shell.homePageStatus.value).toBe('4')
+  })
+
+  it('keeps the dining sub-screen while other entries are shown', async () => {
+    const { shell, log } = await shown(setUpShell({ merchantType: 1 }))
+    await shell.goSettle(5)
+    await shell.handleNav({ id: '7' })
+    log.length = 0
+    await shell.handleNav({ id: '1' })
+    expect(log).toEqual(['settle.render()'])
+  })
+
+  it('waits for a lazily loaded screen before rendering it', async () => {
+    const setUp = setUpShell({ bind: false })
+    const { shell, screens, fakes, log } = setUp
+    screens.bind('zhuotai')(fakes.zhuotai)
+    screens.bind('repast')(fakes.repast)
+    await shown(setUp)
+    const rendering = shell.handleNav({ id: '3' })
+    await Promise.resolve()
+    expect(log).toEqual([])
+    expect(shell.opened.has('3')).toBe(true)
+    screens.bind('statistics')(fakes.statistics)
+    await rendering
+    expect(log).toEqual(['statistics.render(true)'])
+  })
+})
+
+describe('events without a render', () => {
+  it('refresh returns to dining without rendering it', async () => {
+    const { shell, log } = await shown(setUpShell())
+    await shell.handleNav({ id: '7' })
+    log.length = 0
+    await shell.refresh()
+    expect(shell.currentId.value).toBe('1')
+    expect(log).toEqual([])
+  })
+
+  it.each([
+    [undefined, true],
+    ['close', false],
+  ])('handleMask(%s) sets showMask to %s', (argument, expected) => {
+    const { shell } = setUpShell()
+    shell.showMask.value = !expected
+    shell.handleMask(argument)
+    expect(shell.showMask.value).toBe(expected)
+  })
+
+  it('hands a confirmation from the floor to guest-order printing', () => {
+    const { shell, guestOrders } = setUpShell()
+    shell.pinter({ orderSettleId: 9 })
+    expect(guestOrders.printConfirmation).toHaveBeenCalledWith({ orderSettleId: 9 })
+  })
+})
