@@ -1,0 +1,56 @@
+import formbody from '@fastify/formbody'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Config } from './config'
+import type { DatabaseDialect } from './db/database'
+import type { Database } from './db/schema'
+import { featureRoutes } from './features'
+import { authPlugin } from './http/auth'
+import { contextPlugin, type Clock } from './http/context'
+import { envelopePlugin } from './http/envelope'
+import { languagePlugin } from './http/language'
+import { serializeRequest } from './http/logging'
+
+export interface AppOptions {
+  config: Config
+  db: Kysely<Database>
+  /** Defaults to the database the config names. */
+  dialect?: DatabaseDialect
+  clock?: Clock
+  /** Where log lines go instead of stdout (tests read them). */
+  logStream?: { write(line: string): void }
+}
+
+export async function buildApp({
+  config,
+  db,
+  dialect = config.databaseUrl ? 'postgres' : 'sqlite',
+  clock = Date.now,
+  logStream,
+}: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      serializers: { req: serializeRequest },
+      ...(logStream && { stream: logStream }),
+    },
+  })
+
+  // Outside: body parsing and the built client.
+  await app.register(formbody)
+  await app.register(fastifyStatic, { root: config.appDir, index: 'index.html' })
+
+  // Ours: shared context, language, the envelope with the one error handler.
+  await app.register(contextPlugin, { config, db, dialect, clock })
+  await app.register(languagePlugin)
+  await app.register(envelopePlugin)
+
+  // The API: every route below passes the session and authority check.
+  await app.register(async (api) => {
+    await api.register(authPlugin)
+    await api.register(featureRoutes)
+  })
+
+  return app
+}

@@ -1,0 +1,55 @@
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import SQLite from 'better-sqlite3'
+import { CamelCasePlugin, Kysely, PostgresDialect, SqliteDialect, type Dialect } from 'kysely'
+import pg from 'pg'
+import type { MigrationDialect } from './migrations/support'
+import type { Database } from './schema'
+
+export type DatabaseDialect = MigrationDialect
+
+export interface DatabaseHandle {
+  db: Kysely<Database>
+  dialect: DatabaseDialect
+  destroy(): Promise<void>
+}
+
+export interface DatabaseOptions {
+  /** A postgres:// URL; when absent the SQLite file is used. */
+  databaseUrl?: string
+  /** Path of the SQLite file, or ':memory:'. */
+  sqliteFile: string
+}
+
+const INT8_OID = 20
+
+// Counts and epoch-millisecond columns are bigint in PostgreSQL; every value we keep fits a
+// double exactly, so they come back as numbers, as they do from SQLite.
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8_OID && format !== 'binary') return (value: string) => Number(value)
+    return pg.types.getTypeParser(oid, format)
+  },
+}
+
+function sqliteDialect(file: string): Dialect {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+  const database = new SQLite(file)
+  database.pragma('journal_mode = WAL')
+  database.pragma('foreign_keys = ON')
+  database.pragma('busy_timeout = 5000')
+  return new SqliteDialect({ database })
+}
+
+function postgresDialect(connectionString: string): Dialect {
+  return new PostgresDialect({ pool: new pg.Pool({ connectionString, types: pgTypes }) })
+}
+
+export function createDatabase({ databaseUrl, sqliteFile }: DatabaseOptions): DatabaseHandle {
+  const dialect: DatabaseDialect = databaseUrl ? 'postgres' : 'sqlite'
+  const db = new Kysely<Database>({
+    dialect: databaseUrl ? postgresDialect(databaseUrl) : sqliteDialect(sqliteFile),
+    plugins: [new CamelCasePlugin()],
+  })
+  return { db, dialect, destroy: () => db.destroy() }
+}

@@ -1,0 +1,38 @@
+import { Migrator, type Migration, type MigrationProvider } from 'kysely'
+import type { MigrationDialect, UntypedDb } from './migrations/support'
+import * as accounts from './migrations/0001_accounts'
+import * as menu from './migrations/0002_menu'
+import * as settings from './migrations/0003_settings'
+
+type DialectMigration = { up(db: UntypedDb, dialect: MigrationDialect): Promise<void> }
+
+// Listed by hand: a bundle or a renamed file can never drop a migration unnoticed.
+const migrations: Record<string, DialectMigration> = {
+  '0001_accounts': accounts,
+  '0002_menu': menu,
+  '0003_settings': settings,
+}
+
+class StaticMigrationProvider implements MigrationProvider {
+  constructor(private readonly dialect: MigrationDialect) {}
+
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return Object.fromEntries(
+      Object.entries(migrations).map(([name, migration]) => [
+        name,
+        { up: (db: UntypedDb) => migration.up(db, this.dialect) },
+      ]),
+    )
+  }
+}
+
+/** Brings the schema up to date; throws when a migration fails, leaving it unapplied. */
+export async function migrate(db: UntypedDb, dialect: MigrationDialect): Promise<string[]> {
+  const migrator = new Migrator({ db, provider: new StaticMigrationProvider(dialect) })
+  const { error, results = [] } = await migrator.migrateToLatest()
+  if (error) {
+    const failed = results.find((result) => result.status === 'Error')?.migrationName
+    throw new Error(`Migration ${failed ?? '(none started)'} failed`, { cause: error })
+  }
+  return results.map((result) => result.migrationName)
+}

@@ -1,0 +1,180 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+
+// Column names are camelCase here and snake_case in the database (CamelCasePlugin).
+// Money is integer cents, rates integer basis points, times epoch milliseconds,
+// flags 0 or 1: the same on SQLite and PostgreSQL.
+
+/** 0 a table-service restaurant, 1 a counter-service shop. */
+export type MerchantType = 0 | 1
+
+export interface MerchantsTable {
+  id: Generated<number>
+  name: string
+  type: MerchantType
+  logo: Generated<string>
+  phone: Generated<string>
+  address: Generated<string>
+  /** IANA zone; decides where the shop's business day starts. */
+  timeZone: string
+  createdAt: number
+}
+
+export interface UsersTable {
+  id: Generated<number>
+  merchantId: number
+  name: string
+  account: string
+  /** scrypt with a per-user salt, in the self-describing form of `features/session/password.ts`. */
+  passwordHash: string
+  /** 1 sees and may do everything; any other type only what its authorities admit. */
+  type: number
+  /** Authority keys joined by ",". */
+  authorities: Generated<string>
+  createdAt: number
+}
+
+export interface SessionsTable {
+  id: Generated<number>
+  userId: number
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  tokenHash: string
+  createdAt: number
+  expiresAt: number
+}
+
+export interface CurrenciesTable {
+  id: Generated<number>
+  merchantId: number
+  nameCn: string
+  nameEn: string
+  enSimple: string
+  symbol: string
+  isCurrent: Generated<number>
+}
+
+export interface CategoriesTable {
+  id: Generated<number>
+  merchantId: number
+  nameCn: string
+  nameEn: string
+  sort: Generated<number>
+}
+
+export interface TagsTable {
+  id: Generated<number>
+  merchantId: number
+  nameCn: string
+  nameEn: string
+  sortNum: Generated<number>
+}
+
+export type SpecKind = 'units' | 'flavors' | 'extras'
+
+export interface SpecGroupsTable {
+  id: Generated<number>
+  merchantId: number
+  kind: SpecKind
+  nameCn: string
+  nameEn: string
+  sort: Generated<number>
+}
+
+export interface SpecItemsTable {
+  id: Generated<number>
+  groupId: number
+  nameCn: string
+  nameEn: string
+  price: Generated<number>
+  sort: Generated<number>
+}
+
+export interface ProductsTable {
+  id: Generated<number>
+  merchantId: number
+  categoryId: number
+  nameCn: string
+  nameEn: string
+  image: Generated<string>
+  price: number
+  /** Stock on hand; null when the product keeps no stock count. */
+  inventory: number | null
+  description: Generated<string>
+  /** 1 available, 0 unavailable. */
+  status: Generated<number>
+  sort: Generated<number>
+  createdAt: number
+}
+
+export interface ProductTagsTable {
+  productId: number
+  tagId: number
+}
+
+export interface ProductSpecGroupsTable {
+  productId: number
+  groupId: number
+  multiple: Generated<number>
+  sort: Generated<number>
+}
+
+export interface ProductSpecItemsTable {
+  productId: number
+  itemId: number
+  price: Generated<number>
+  sort: Generated<number>
+}
+
+export interface DiningTablesTable {
+  id: Generated<number>
+  merchantId: number
+  name: string
+  tableNo: string
+  /** Seats. */
+  number: number
+  qrToken: string
+  createdAt: number
+}
+
+export type FeeKind = 'tax' | 'service'
+
+export interface FeeRatesTable {
+  id: Generated<number>
+  merchantId: number
+  kind: FeeKind
+  name: string
+  rate: number
+  isCurrent: Generated<number>
+}
+
+export interface PaymentTypesTable {
+  id: Generated<number>
+  merchantId: number
+  nameCn: string
+  nameEn: string
+  icon: Generated<string>
+  sort: Generated<number>
+}
+
+export interface Database {
+  merchants: MerchantsTable
+  users: UsersTable
+  sessions: SessionsTable
+  currencies: CurrenciesTable
+  categories: CategoriesTable
+  tags: TagsTable
+  specGroups: SpecGroupsTable
+  specItems: SpecItemsTable
+  products: ProductsTable
+  productTags: ProductTagsTable
+  productSpecGroups: ProductSpecGroupsTable
+  productSpecItems: ProductSpecItemsTable
+  diningTables: DiningTablesTable
+  feeRates: FeeRatesTable
+  paymentTypes: PaymentTypesTable
+}
+
+export type Merchant = Selectable<MerchantsTable>
+export type User = Selectable<UsersTable>
+export type NewUser = Insertable<UsersTable>
+export type UserUpdate = Updateable<UsersTable>
+export type Currency = Selectable<CurrenciesTable>

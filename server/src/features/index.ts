@@ -1,0 +1,7 @@
+import type { FastifyInstance } from 'fastify'
+import { sessionRoutes } from './session/routes'
+
+/** Every feature's routes; each feature registers its own paths. */
+export async function featureRoutes(app: FastifyInstance) {
+  await app.register(sessionRoutes)
+}

@@ -1,0 +1,41 @@
+import type { Kysely } from 'kysely'
+import { parseAuthorities } from '../../http/authorities'
+import type { Database } from '../../db/schema'
+import type { AuthContext } from '../../http/auth'
+
+export function findUserByAccount(db: Kysely<Database>, account: string) {
+  return db.selectFrom('users').selectAll().where('account', '=', account).executeTakeFirst()
+}
+
+export async function createSession(
+  db: Kysely<Database>,
+  session: { userId: number; tokenHash: string; createdAt: number; expiresAt: number },
+): Promise<void> {
+  await db.insertInto('sessions').values(session).execute()
+}
+
+export async function deleteExpiredSessions(db: Kysely<Database>, now: number): Promise<void> {
+  await db.deleteFrom('sessions').where('expiresAt', '<=', now).execute()
+}
+
+/** The user behind a live session, or undefined when the token is unknown or expired. */
+export async function findSessionUser(
+  db: Kysely<Database>,
+  tokenHash: string,
+  now: number,
+): Promise<AuthContext | undefined> {
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.userId')
+    .select(['users.id', 'users.merchantId', 'users.type', 'users.authorities'])
+    .where('sessions.tokenHash', '=', tokenHash)
+    .where('sessions.expiresAt', '>', now)
+    .executeTakeFirst()
+  if (!row) return undefined
+  return {
+    userId: row.id,
+    merchantId: row.merchantId,
+    userType: row.type,
+    authorities: parseAuthorities(row.authorities),
+  }
+}

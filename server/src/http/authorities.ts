@@ -1,0 +1,165 @@
+// Which authority keys admit each endpoint. A user of type 1 passes every listed endpoint; any
+// other user needs one of its keys. An endpoint that is missing here is refused to everyone, so
+// a new route must be entered before anybody can call it. The sign-in is public and not listed.
+
+export const AUTHORITY_KEYS = [
+  'TABLE',
+  'ORDER',
+  'REPORT',
+  'PRODUCT',
+  'INVENTORY',
+  'SETTINGS',
+] as const
+
+export type AuthorityKey = (typeof AUTHORITY_KEYS)[number]
+
+/** The user type that sees and may do everything. */
+export const MANAGER_TYPE = 1
+
+const TABLE = ['TABLE'] as const
+const ORDER = ['ORDER'] as const
+const REPORT = ['REPORT'] as const
+const PRODUCT = ['PRODUCT'] as const
+const INVENTORY = ['INVENTORY'] as const
+const SETTINGS = ['SETTINGS'] as const
+/** Guest orders are polled in the home shell whichever screen the user may open. */
+const EVERY_KEY = AUTHORITY_KEYS
+
+interface Endpoint {
+  path: string
+  keys: readonly AuthorityKey[]
+}
+
+const entry = (path: string, keys: readonly AuthorityKey[]): Endpoint => ({ path, keys })
+
+export const endpoints = {
+  // Files and shared lists
+  FILE_UPLOAD: entry('/file/upload/img', PRODUCT),
+  COMMON_CATEGORIES: entry('/common/categories', ['REPORT', 'INVENTORY', 'PRODUCT']),
+  COMMON_TAGS: entry('/common/tags', PRODUCT),
+
+  // Settings
+  SETTINGS_USER_LIST: entry('/settings/user/list', SETTINGS),
+  SETTINGS_USER_ADD: entry('/settings/user/add', SETTINGS),
+  SETTINGS_USER_UPDATE: entry('/settings/user/update', SETTINGS),
+  SETTINGS_USER_DELETE: entry('/settings/user/delete', SETTINGS),
+  SETTINGS_TABLE_LIST: entry('/settings/table/list', SETTINGS),
+  SETTINGS_TABLE_ADD: entry('/settings/table/add', SETTINGS),
+  SETTINGS_TABLE_UPDATE: entry('/settings/table/update', SETTINGS),
+  SETTINGS_TABLE_DELETE: entry('/settings/table/delete', SETTINGS),
+  SETTINGS_TABLE_QRCODE: entry('/settings/table/refrsh/qrcode', SETTINGS),
+  SETTINGS_FEERATE_TAX_LIST: entry('/settings/feerate/tax/list', SETTINGS),
+  SETTINGS_FEERATE_TAX_ADD: entry('/settings/feerate/tax/add', SETTINGS),
+  SETTINGS_FEERATE_TAX_UPDATE: entry('/settings/feerate/tax/update', SETTINGS),
+  SETTINGS_FEERATE_TAX_DELETE: entry('/settings/feerate/tax/delete', SETTINGS),
+  SETTINGS_FEERATE_TAX_ENABLE: entry('/settings/feerate/tax/enable', SETTINGS),
+  SETTINGS_FEERATE_SERVICE_LIST: entry('/settings/feerate/service/list', SETTINGS),
+  SETTINGS_FEERATE_SERVICE_ADD: entry('/settings/feerate/service/add', SETTINGS),
+  SETTINGS_FEERATE_SERVICE_UPDATE: entry('/settings/feerate/service/update', SETTINGS),
+  SETTINGS_FEERATE_SERVICE_DELETE: entry('/settings/feerate/service/delete', SETTINGS),
+  SETTINGS_FEERATE_SERVICE_ENABLE: entry('/settings/feerate/service/enable', SETTINGS),
+  SETTINGS_CATEGORY_LIST: entry('/settings/category/list', SETTINGS),
+  SETTINGS_CATEGORY_ADD: entry('/settings/category/add', SETTINGS),
+  SETTINGS_CATEGORY_UPDATE: entry('/settings/category/update', SETTINGS),
+  SETTINGS_CATEGORY_DELETE: entry('/settings/category/delete', SETTINGS),
+  SETTINGS_SPEC_UNIT_LIST: entry('/settings/spec/unit/list', SETTINGS),
+  SETTINGS_SPEC_UNIT_ADD: entry('/settings/spec/unit/add', SETTINGS),
+  SETTINGS_SPEC_UNIT_UPDATE: entry('/settings/spec/unit/update', SETTINGS),
+  SETTINGS_SPEC_UNIT_DELETE: entry('/settings/spec/unit/delete', SETTINGS),
+  SETTINGS_SPEC_FLAVOR_LIST: entry('/settings/spec/flavor/list', SETTINGS),
+  SETTINGS_SPEC_FLAVOR_ADD: entry('/settings/spec/flavor/add', SETTINGS),
+  SETTINGS_SPEC_FLAVOR_UPDATE: entry('/settings/spec/flavor/update', SETTINGS),
+  SETTINGS_SPEC_FLAVOR_DELETE: entry('/settings/spec/flavor/delete', SETTINGS),
+  SETTINGS_SPEC_EXTRA_LIST: entry('/settings/spec/extra/list', SETTINGS),
+  SETTINGS_SPEC_EXTRA_ADD: entry('/settings/spec/extra/add', SETTINGS),
+  SETTINGS_SPEC_EXTRA_UPDATE: entry('/settings/spec/extra/update', SETTINGS),
+  SETTINGS_SPEC_EXTRA_DELETE: entry('/settings/spec/extra/delete', SETTINGS),
+  // The settlement screen lists the payment types too.
+  SETTINGS_PAYTYPE_LIST: entry('/settings/paytype/list', ['TABLE', 'SETTINGS']),
+  SETTINGS_PAYTYPE_ADD: entry('/settings/paytype/add', SETTINGS),
+  SETTINGS_PAYTYPE_UPDATE: entry('/settings/paytype/update', SETTINGS),
+  SETTINGS_PAYTYPE_DELETE: entry('/settings/paytype/delete', SETTINGS),
+  TAG_LIST: entry('/settings/tag/list', SETTINGS),
+  TAG_ADD: entry('/settings/tag/add', SETTINGS),
+  TAG_UPDATE: entry('/settings/tag/update', SETTINGS),
+  TAG_DELETE: entry('/settings/tag/delete', SETTINGS),
+  CURRENCY_LIST: entry('/settings/currency/list', SETTINGS),
+  CURRENCY_ADD: entry('/settings/currency/add', SETTINGS),
+  CURRENCY_UPDATE: entry('/settings/currency/update', SETTINGS),
+  CURRENCY_DELETE: entry('/settings/currency/delete', SETTINGS),
+  CURRENCY_ENABLE: entry('/settings/currency/enable', SETTINGS),
+  PRINTER_LIST: entry('/settings/printer/list', SETTINGS),
+  PRINTER_ADD: entry('/settings/printer/add', SETTINGS),
+  PRINTER_UPDATE: entry('/settings/printer/update', SETTINGS),
+  PRINTER_DELETE: entry('/settings/printer/delete', SETTINGS),
+  // Every screen that prints rebuilds its printer list first.
+  PRINTER_AVAILABLE: entry('/common/printers', ['TABLE', 'ORDER', 'SETTINGS']),
+
+  // Menu and inventory
+  PRODUCT_LIST: entry('/product/list', PRODUCT),
+  PRODUCT_ADD: entry('/product/add', PRODUCT),
+  PRODUCT_UPDATE: entry('/product/update', PRODUCT),
+  PRODUCT_SPECIFICATION: entry('/product/specification', PRODUCT),
+  PRODUCT_SPECIFICATION_ALL: entry('/product/specification/all', PRODUCT),
+  INVERTORY_LSIT: entry('/inventory/list', INVENTORY),
+  INVERTORY_DETAILS: entry('/inventory/details', INVENTORY),
+  INVERTORY_UPDATE: entry('/inventory/update', INVENTORY),
+
+  // Dining
+  DINING_TABLES: entry('/dining/tables', TABLE),
+  DINING_TABLE_SWITCH: entry('/dining/table/switch', TABLE),
+  // The product editor and the category dialog refresh the cached menu after a save.
+  DINING_TABLE_PRODUCTS: entry('/dining/products', ['TABLE', 'PRODUCT', 'SETTINGS']),
+  DINING_TABLE_PRODUCTS_SEARCH: entry('/dining/products/search', TABLE),
+  DINING_TABLE_ORDER_NEW: entry('/dining/order/json', TABLE),
+  DINING_ORDER_DETAIL: entry('/dining/order/details', TABLE),
+  DINING_DISCOUNT: entry('/dining/discount', TABLE),
+  DING_DINING_SETFEE: entry('/dining/setFee', TABLE),
+  DINING_REFUND: entry('/dining/refund', TABLE),
+  DINING_SETTLE: entry('/dining/settle', TABLE),
+  DING_CLOSE: entry('/dining/close', TABLE),
+  DING_PETTYCASH_VALUE: entry('/dining/pettyCash/value', TABLE),
+  DING_PETTYCASH_SAVEORUPDATE: entry('/dining/pettyCash/saveOrUpdate', TABLE),
+  ORDER_TOBECONFIRMED: entry('/dining/order/toBeConfirmed', EVERY_KEY),
+  ORDER_CONFIRM: entry('/dining/order/confirm', EVERY_KEY),
+  ORDER_CANCEL: entry('/dining/order/cancel', EVERY_KEY),
+
+  // Order history and reports
+  DINING_ORDER_LIST: entry('/order/list', ORDER),
+  DINING_DETAIL: entry('/order/details', ORDER),
+  REPORT_OVERVIEW: entry('/report/overview', REPORT),
+  REPORT_HOTPRODUCTS: entry('/report/hotProducts', REPORT),
+  REPORT_CATEGORIES: entry('/report/categories', REPORT),
+  REPORT_CUSTOMER_NUMBERS: entry('/report/customer/numbers', REPORT),
+  REPORT_PAYTYPE: entry('/report/paytype', REPORT),
+} as const satisfies Record<string, Endpoint>
+
+const keysByPath: ReadonlyMap<string, readonly AuthorityKey[]> = new Map(
+  Object.values(endpoints).map((endpoint) => [endpoint.path, endpoint.keys]),
+)
+
+/** The keys that admit a route path, or undefined when the path is not listed. */
+export function authoritiesFor(path: string): readonly AuthorityKey[] | undefined {
+  return keysByPath.get(path)
+}
+
+function isAuthorityKey(text: string): text is AuthorityKey {
+  return (AUTHORITY_KEYS as readonly string[]).includes(text)
+}
+
+/** The keys of a stored "A,B" list, in their order; unknown names are dropped. */
+export function parseAuthorities(text: string): AuthorityKey[] {
+  return text
+    .split(',')
+    .map((name) => name.trim())
+    .filter(isAuthorityKey)
+}
+
+export interface Grant {
+  userType: number
+  authorities: readonly AuthorityKey[]
+}
+
+export function admits(keys: readonly AuthorityKey[], grant: Grant): boolean {
+  return grant.userType === MANAGER_TYPE || keys.some((key) => grant.authorities.includes(key))
+}

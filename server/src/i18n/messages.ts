@@ -1,0 +1,67 @@
+// Every text the server sends back, in both languages. `{name}` marks a parameter.
+
+export type Language = 'zh' | 'en'
+
+type Texts = Record<Language, string>
+
+export const messages = {
+  'error.internal': {
+    en: 'Something went wrong on the server. Please try again.',
+    zh: '服务器出错了，请稍后重试',
+  },
+  'error.notFound': { en: 'No such service.', zh: '没有这个服务' },
+  'error.invalidInput': { en: 'The request is not valid.', zh: '请求无效' },
+  'error.notPermitted': {
+    en: 'You do not have permission for this.',
+    zh: '您没有此操作的权限',
+  },
+  'error.unknownId': { en: 'The record does not exist.', zh: '记录不存在' },
+  'session.over': {
+    en: 'Your session has ended. Please log in again.',
+    zh: '登录已失效，请重新登录',
+  },
+  'login.failed': { en: 'Wrong account or password.', zh: '账号或密码错误' },
+  'login.tooManyAttempts': {
+    en: 'Too many failed logins. Please try again in {minutes} min.',
+    zh: '登录失败次数过多，请 {minutes} 分钟后再试',
+  },
+  'validation.required': { en: 'The field "{field}" is required.', zh: '缺少字段 {field}' },
+  'validation.empty': { en: 'The field "{field}" may not be empty.', zh: '字段 {field} 不能为空' },
+  'validation.type': {
+    en: 'The field "{field}" must be {type}.',
+    zh: '字段 {field} 必须是{type}',
+  },
+  'validation.tooLong': {
+    en: 'The field "{field}" may hold at most {limit} characters.',
+    zh: '字段 {field} 最多 {limit} 个字符',
+  },
+  'validation.tooSmall': {
+    en: 'The field "{field}" must be at least {limit}.',
+    zh: '字段 {field} 不能小于 {limit}',
+  },
+  'validation.tooLarge': {
+    en: 'The field "{field}" must be at most {limit}.',
+    zh: '字段 {field} 不能大于 {limit}',
+  },
+  'validation.choice': {
+    en: 'The field "{field}" must be one of {choices}.',
+    zh: '字段 {field} 只能是 {choices} 之一',
+  },
+  'validation.invalid': { en: 'The field "{field}" is not valid.', zh: '字段 {field} 无效' },
+  'type.integer': { en: 'a whole number', zh: '整数' },
+  'type.number': { en: 'a number', zh: '数字' },
+  'type.string': { en: 'a text', zh: '文本' },
+  'type.boolean': { en: 'true or false', zh: '布尔值' },
+  'type.array': { en: 'a list', zh: '列表' },
+  'type.object': { en: 'a record', zh: '对象' },
+} as const satisfies Record<string, Texts>
+
+export type MessageKey = keyof typeof messages
+
+export type MessageParams = Record<string, string | number>
+
+export function translate(language: Language, key: MessageKey, params: MessageParams = {}): string {
+  return messages[key][language].replace(/\{(\w+)\}/g, (whole, name: string) =>
+    name in params ? String(params[name]) : whole,
+  )
+}

@@ -1,0 +1,5 @@
+export { buildApp, type AppOptions } from './app'
+export { loadConfig, type Config } from './config'
+export { createDatabase, migrate, type DatabaseHandle, type DatabaseDialect } from './db'
+export { seedDemo, type DemoOptions } from './seed'
+export { startServer, type RunningServer } from './start'

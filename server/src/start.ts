@@ -1,0 +1,81 @@
+import { randomBytes } from 'node:crypto'
+import { chmod, mkdir, writeFile } from 'node:fs/promises'
+import type { AddressInfo } from 'node:net'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from './app'
+import type { Config } from './config'
+import { createDatabase } from './db/database'
+import { migrate } from './db/migrate'
+import { demoAccounts, seedDemo } from './seed'
+
+export interface RunningServer {
+  app: FastifyInstance
+  /** The address the server answers at, e.g. http://127.0.0.1:8080. */
+  url: string
+  /** Set when this start seeded the demo with a drawn password and wrote it there. */
+  credentialsWritten?: string
+  close(): Promise<void>
+}
+
+function drawPassword(): string {
+  return randomBytes(9).toString('base64url')
+}
+
+async function writeCredentials(file: string, password: string): Promise<void> {
+  const lines = [
+    'Tavorin demo sign-in. Every account below shares this password.',
+    '',
+    `password: ${password}`,
+    '',
+    ...demoAccounts.map((account) => `account: ${account.account.padEnd(8)} ${account.shop}`),
+    '',
+  ]
+  await writeFile(file, lines.join('\n'), { mode: 0o600 })
+  // The mode above applies only to a new file; an older one keeps its own.
+  await chmod(file, 0o600)
+}
+
+/** Seeds an empty database; a drawn password goes to the credentials file, never to a log. */
+async function seedOnFirstStart(
+  config: Config,
+  db: Parameters<typeof seedDemo>[0],
+): Promise<string | undefined> {
+  const password = config.demoPassword ?? drawPassword()
+  const seeded = await seedDemo(db, { password })
+  if (!seeded || config.demoPassword) return undefined
+  await mkdir(config.dataDir, { recursive: true })
+  await writeCredentials(config.credentialsFile, password)
+  return config.credentialsFile
+}
+
+function urlHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::') return 'localhost'
+  return host.includes(':') ? `[${host}]` : host
+}
+
+/** Migrates, seeds an empty database, and listens. */
+export async function startServer(config: Config): Promise<RunningServer> {
+  const database = createDatabase({
+    databaseUrl: config.databaseUrl,
+    sqliteFile: config.sqliteFile,
+  })
+  try {
+    await migrate(database.db, database.dialect)
+    const credentialsWritten = await seedOnFirstStart(config, database.db)
+    const app = await buildApp({ config, db: database.db, dialect: database.dialect })
+    await app.listen({ port: config.port, host: config.host })
+    const { port } = app.server.address() as AddressInfo
+    return {
+      app,
+      url: `http://${urlHost(config.host)}:${port}`,
+      credentialsWritten,
+      async close() {
+        await app.close()
+        await database.destroy()
+      },
+    }
+  } catch (error) {
+    await database.destroy()
+    throw error
+  }
+}
