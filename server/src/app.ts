@@ -1,6 +1,6 @@
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Config } from './config'
 import type { DatabaseDialect } from './db/database'
@@ -20,6 +20,8 @@ export interface AppOptions {
   clock?: Clock
   /** Where log lines go instead of stdout (tests read them). */
   logStream?: { write(line: string): void }
+  /** The API routes behind the session check; tests put stand-ins here. */
+  routes?: FastifyPluginAsync
 }
 
 export async function buildApp({
@@ -28,6 +30,7 @@ export async function buildApp({
   dialect = config.databaseUrl ? 'postgres' : 'sqlite',
   clock = Date.now,
   logStream,
+  routes = featureRoutes,
 }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
@@ -49,7 +52,7 @@ export async function buildApp({
   // The API: every route below passes the session and authority check.
   await app.register(async (api) => {
     await api.register(authPlugin)
-    await api.register(featureRoutes)
+    await api.register(routes)
   })
 
   return app

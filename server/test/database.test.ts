@@ -1,0 +1,128 @@
+import { sql } from 'kysely'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { DatabaseHandle } from '../src/db/database'
+import { migrate } from '../src/db/migrate'
+import { seedDemo } from '../src/seed'
+import { openDatabase, targets } from './support'
+
+describe.each(targets)('the database on $name', (target) => {
+  let database: DatabaseHandle
+  beforeEach(async () => {
+    database = await openDatabase(target)
+  })
+  afterEach(() => database.destroy())
+
+  it('migrates once; a second run changes nothing', async () => {
+    expect(await migrate(database.db, database.dialect)).toEqual([
+      '0001_accounts',
+      '0002_menu',
+      '0003_settings',
+    ])
+    expect(await migrate(database.db, database.dialect)).toEqual([])
+  })
+
+  it('throws when a migration fails', async () => {
+    await sql`create table merchants (id integer)`.execute(database.db)
+    await expect(migrate(database.db, database.dialect)).rejects.toThrow(/0001_accounts failed/)
+  })
+
+  it('keeps foreign keys', async () => {
+    await migrate(database.db, database.dialect)
+    const orphan = database.db
+      .insertInto('categories')
+      .values({ merchantId: 999, nameCn: '无', nameEn: 'None' })
+      .execute()
+    await expect(orphan).rejects.toThrow()
+  })
+
+  describe('the demo seed', () => {
+    beforeEach(async () => {
+      await migrate(database.db, database.dialect)
+      expect(await seedDemo(database.db, { password: 'pw' })).toBe(true)
+    })
+
+    it('seeds only a database without merchants', async () => {
+      expect(await seedDemo(database.db, { password: 'pw' })).toBe(false)
+      const merchants = await database.db.selectFrom('merchants').select(['name', 'type']).execute()
+      expect(merchants).toEqual([
+        { name: 'Tavorin Bistro 味道小馆', type: 0 },
+        { name: 'Tavorin Express 快餐', type: 1 },
+      ])
+    })
+
+    it('gives each shop a menu, its settings and, for the restaurant, tables', async () => {
+      const counts = await database.db
+        .selectFrom('merchants')
+        .select((eb) => [
+          'merchants.type',
+          eb
+            .selectFrom('products')
+            .whereRef('products.merchantId', '=', 'merchants.id')
+            .select(eb.fn.countAll().as('n'))
+            .as('products'),
+          eb
+            .selectFrom('categories')
+            .whereRef('categories.merchantId', '=', 'merchants.id')
+            .select(eb.fn.countAll().as('n'))
+            .as('categories'),
+          eb
+            .selectFrom('diningTables')
+            .whereRef('diningTables.merchantId', '=', 'merchants.id')
+            .select(eb.fn.countAll().as('n'))
+            .as('tables'),
+          eb
+            .selectFrom('paymentTypes')
+            .whereRef('paymentTypes.merchantId', '=', 'merchants.id')
+            .select(eb.fn.countAll().as('n'))
+            .as('paymentTypes'),
+        ])
+        .orderBy('merchants.id')
+        .execute()
+      expect(counts).toEqual([
+        { type: 0, products: 30, categories: 6, tables: 12, paymentTypes: 2 },
+        { type: 1, products: 30, categories: 6, tables: 0, paymentTypes: 2 },
+      ])
+      const rates = await database.db
+        .selectFrom('feeRates')
+        .select(['kind', 'rate', 'isCurrent'])
+        .execute()
+      expect(rates).toContainEqual({ kind: 'tax', rate: 900, isCurrent: 1 })
+      expect(rates).toContainEqual({ kind: 'service', rate: 1000, isCurrent: 1 })
+      const stocked = await database.db
+        .selectFrom('products')
+        .select('id')
+        .where('inventory', 'is not', null)
+        .execute()
+      expect(stocked.length).toBeGreaterThan(0)
+    })
+
+    it('offers products only items of the groups they offer, of their own merchant', async () => {
+      const strays = await database.db
+        .selectFrom('productSpecItems')
+        .innerJoin('specItems', 'specItems.id', 'productSpecItems.itemId')
+        .innerJoin('specGroups', 'specGroups.id', 'specItems.groupId')
+        .innerJoin('products', 'products.id', 'productSpecItems.productId')
+        .leftJoin('productSpecGroups', (join) =>
+          join
+            .onRef('productSpecGroups.productId', '=', 'products.id')
+            .onRef('productSpecGroups.groupId', '=', 'specGroups.id'),
+        )
+        .where((eb) =>
+          eb.or([
+            eb('productSpecGroups.groupId', 'is', null),
+            eb('specGroups.merchantId', '!=', eb.ref('products.merchantId')),
+          ]),
+        )
+        .select('products.nameEn')
+        .execute()
+      expect(strays).toEqual([])
+      const kinds = await database.db
+        .selectFrom('specGroups')
+        .select('kind')
+        .distinct()
+        .orderBy('kind')
+        .execute()
+      expect(kinds.map((row) => row.kind)).toEqual(['extras', 'flavors', 'units'])
+    })
+  })
+})

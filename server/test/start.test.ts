@@ -1,0 +1,96 @@
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { loadConfig, type Config } from '../src/config'
+import { startServer } from '../src/start'
+
+describe('loadConfig', () => {
+  it('has defaults for every setting', () => {
+    const config = loadConfig({})
+    expect(config).toMatchObject({ port: 8080, host: '0.0.0.0', logLevel: 'info' })
+    expect(config.sqliteFile).toMatch(/data\/tavorin\.sqlite$/)
+    expect(config.appDir).toMatch(/app\/dist$/)
+    expect(config.databaseUrl).toBeUndefined()
+    expect(config.demoPassword).toBeUndefined()
+  })
+
+  it('reads the environment', () => {
+    const config = loadConfig({
+      PORT: '0',
+      DATA_DIR: '/srv/tavorin',
+      DATABASE_URL: 'postgres://u:p@db/tavorin',
+      PUBLIC_URL: 'https://pos.example/',
+    })
+    expect(config).toMatchObject({
+      port: 0,
+      uploadsDir: '/srv/tavorin/uploads',
+      credentialsFile: '/srv/tavorin/demo-credentials.txt',
+      databaseUrl: 'postgres://u:p@db/tavorin',
+      publicUrl: 'https://pos.example',
+    })
+  })
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ DATABASE_URL: 'mysql://db/tavorin' }, /DATABASE_URL/],
+  ])('refuses %o', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message)
+  })
+})
+
+describe('startServer', () => {
+  let dataDir: string
+  let config: Config
+  beforeEach(() => {
+    dataDir = mkdtempSync(join(tmpdir(), 'tavorin-start-'))
+    const appDir = join(dataDir, 'app')
+    mkdirSync(appDir)
+    writeFileSync(join(appDir, 'index.html'), '<title>Tavorin</title>')
+    config = {
+      ...loadConfig({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'silent' }),
+      appDir,
+    }
+  })
+  afterEach(() => rmSync(dataDir, { recursive: true, force: true }))
+
+  const logIn = (url: string, password: string) =>
+    fetch(`${url}/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ account: 'shop', password }),
+    }).then((reply) => reply.json())
+
+  it('seeds an empty database once, writing the drawn password to a private file', async () => {
+    const first = await startServer(config)
+    expect(first.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/)
+    expect(first.credentialsWritten).toBe(config.credentialsFile)
+    expect(statSync(config.credentialsFile).mode & 0o777).toBe(0o600)
+    const password = /password: (\S+)/.exec(readFileSync(config.credentialsFile, 'utf8'))![1]!
+    expect((await logIn(first.url, password)).code).toBe(10200)
+    expect(await (await fetch(first.url)).text()).toContain('<title>Tavorin</title>')
+    await first.close()
+
+    const second = await startServer(config)
+    expect(second.credentialsWritten).toBeUndefined()
+    expect((await logIn(second.url, password)).code).toBe(10200)
+    await second.close()
+  })
+
+  it('uses TAVORIN_DEMO_PASSWORD when it is set and writes no file', async () => {
+    const server = await startServer({ ...config, demoPassword: 'chosen-pass' })
+    expect(server.credentialsWritten).toBeUndefined()
+    expect(existsSync(config.credentialsFile)).toBe(false)
+    expect((await logIn(server.url, 'chosen-pass')).code).toBe(10200)
+    await server.close()
+  })
+})

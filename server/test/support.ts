@@ -1,0 +1,113 @@
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance, FastifyPluginAsync, LightMyRequestResponse } from 'fastify'
+import pg from 'pg'
+import { buildApp } from '../src/app'
+import { loadConfig } from '../src/config'
+import { createDatabase, type DatabaseHandle } from '../src/db/database'
+import { migrate } from '../src/db/migrate'
+import { seedDemo } from '../src/seed'
+
+export const DEMO_PASSWORD = 'demo-pass-7'
+
+/** Every database the suite runs on: SQLite always, PostgreSQL when TEST_DATABASE_URL is set. */
+export const targets: { name: string; databaseUrl?: string }[] = [
+  { name: 'sqlite' },
+  ...(process.env.TEST_DATABASE_URL
+    ? [{ name: 'postgres', databaseUrl: process.env.TEST_DATABASE_URL }]
+    : []),
+]
+
+export type Target = (typeof targets)[number]
+
+// Each PostgreSQL test database is a schema of its own, so test files may run side by side.
+async function openPostgres(databaseUrl: string): Promise<DatabaseHandle> {
+  const schema = `tavorin_test_${randomBytes(6).toString('hex')}`
+  const admin = new pg.Client({ connectionString: databaseUrl })
+  await admin.connect()
+  await admin.query(`create schema ${schema}`)
+  const url = new URL(databaseUrl)
+  url.searchParams.set('options', `-c search_path=${schema}`)
+  const handle = createDatabase({ databaseUrl: url.toString(), sqliteFile: '' })
+  return {
+    ...handle,
+    async destroy() {
+      await handle.destroy()
+      await admin.query(`drop schema ${schema} cascade`)
+      await admin.end()
+    },
+  }
+}
+
+export function openDatabase(target: Target): Promise<DatabaseHandle> {
+  return target.databaseUrl
+    ? openPostgres(target.databaseUrl)
+    : Promise.resolve(createDatabase({ sqliteFile: ':memory:' }))
+}
+
+/** A clock the test moves by hand. */
+export function fakeClock(start = Date.UTC(2025, 0, 6, 9)) {
+  let now = start
+  return {
+    now: () => now,
+    advance(ms: number) {
+      now += ms
+    },
+  }
+}
+
+export interface TestAppOptions {
+  routes?: FastifyPluginAsync
+  logStream?: { write(line: string): void }
+}
+
+/** The app over a migrated, seeded database of the target, on a fake clock. */
+export async function createTestApp(target: Target, options: TestAppOptions = {}) {
+  const database = await openDatabase(target)
+  await migrate(database.db, database.dialect)
+  await seedDemo(database.db, { password: DEMO_PASSWORD, timeZone: 'Asia/Shanghai' })
+  const clock = fakeClock()
+  const app = await buildApp({
+    config: { ...loadConfig({ DATA_DIR: '/nonexistent' }), logLevel: 'info' },
+    db: database.db,
+    dialect: database.dialect,
+    clock: clock.now,
+    logStream: options.logStream ?? { write() {} },
+    ...(options.routes && { routes: options.routes }),
+  })
+  return {
+    app,
+    db: database.db,
+    clock,
+    async logIn(account: string, password = DEMO_PASSWORD): Promise<string> {
+      const reply = await postForm(app, '/login', { account, password })
+      const token = reply.json().data?.token
+      if (typeof token !== 'string') throw new Error(`login of ${account} failed: ${reply.body}`)
+      return token
+    },
+    async close() {
+      await app.close()
+      await database.destroy()
+    },
+  }
+}
+
+export type TestApp = Awaited<ReturnType<typeof createTestApp>>
+
+/** A form-encoded POST, as the client sends it. */
+export function postForm(
+  app: FastifyInstance,
+  url: string,
+  fields: Record<string, string | number>,
+  remoteAddress?: string,
+): Promise<LightMyRequestResponse> {
+  const payload = new URLSearchParams(
+    Object.entries(fields).map(([name, value]) => [name, String(value)]),
+  ).toString()
+  return app.inject({
+    method: 'POST',
+    url,
+    payload,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    ...(remoteAddress && { remoteAddress }),
+  })
+}
