@@ -1,4 +1,4 @@
-import { Migrator, type Migration, type MigrationProvider } from 'kysely'
+import { Migrator, sql, type Migration, type MigrationProvider } from 'kysely'
 import type { MigrationDialect, UntypedDb } from './migrations/support'
 import * as accounts from './migrations/0001_accounts'
 import * as menu from './migrations/0002_menu'
@@ -27,8 +27,20 @@ class StaticMigrationProvider implements MigrationProvider {
 }
 
 /** Brings the schema up to date; throws when a migration fails, leaving it unapplied. */
+// Kysely looks for its bookkeeping tables in every schema; pin them to the one the tables use,
+// so two databases in schemas of one PostgreSQL database never see each other's.
+async function bookkeepingSchema(db: UntypedDb, dialect: MigrationDialect) {
+  if (dialect !== 'postgres') return undefined
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db)
+  return rows[0]?.schema
+}
+
 export async function migrate(db: UntypedDb, dialect: MigrationDialect): Promise<string[]> {
-  const migrator = new Migrator({ db, provider: new StaticMigrationProvider(dialect) })
+  const migrator = new Migrator({
+    db,
+    provider: new StaticMigrationProvider(dialect),
+    migrationTableSchema: await bookkeepingSchema(db, dialect),
+  })
   const { error, results = [] } = await migrator.migrateToLatest()
   if (error) {
     const failed = results.find((result) => result.status === 'Error')?.migrationName
