@@ -1,3 +1,4 @@
+/// <reference types="vitest/config" />
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -17,5 +18,8 @@ export default defineConfig({
     name: 'app',
     environment: 'happy-dom',
     include: ['test/**/*.test.ts'],
+    setupFiles: ['test/setup.ts'],
+    // Element Plus style imports are CSS files that Node cannot load; let Vite handle them.
+    server: { deps: { inline: ['element-plus'] } },
   },
 })

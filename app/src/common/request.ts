@@ -1,0 +1,136 @@
+import {
+  LOGIN_PAGE,
+  getLocale,
+  getNetworkType,
+  getStorage,
+  hideLoading,
+  navigateTo,
+  request,
+  showLoading,
+  showModal,
+  showToast,
+} from '@/platform'
+import type { HttpReply, RequestData, TransportFailure } from '@/platform'
+import { t } from '@/locale'
+import { App } from './api'
+import { BASE_URL, Storage } from './config'
+
+export interface ApiOptions {
+  /** No loading indicator for this call. */
+  hideLoading?: boolean
+  /** Replaces the default headers whole. */
+  header?: Record<string, string>
+}
+
+/** The body of every server reply. */
+export interface Envelope {
+  code?: number
+  msg?: string
+  data?: unknown
+}
+
+const CODE_SUCCESS = 10200
+const CODE_SESSION_OVER = 10602
+const CODE_CONFIRM_REFUSED = 10201
+
+const SHOW_LOADING_AFTER = 250
+const HIDE_LOADING_AFTER = 400
+
+const FORM_HEADER = { 'content-type': 'application/x-www-form-urlencoded' }
+
+function checkNetwork(): void {
+  const warn = (): void => {
+    // Deliberately fixed Chinese texts, the same in both languages.
+    void showModal({ title: '提示', content: '当前无网络连接，请稍后重试', showCancel: false })
+  }
+  getNetworkType().then((type) => {
+    if (type === '2g' || type === 'none') warn()
+  }, warn)
+}
+
+function serverLang(): string {
+  return getLocale() === 'zh-Hans' ? 'zh_CN' : 'en_SG'
+}
+
+/** Never settles: the caller's pending work is abandoned on purpose. */
+function abandoned<T>(): Promise<T> {
+  return new Promise<T>(() => {})
+}
+
+/**
+ * An automatic guest-order confirmation (status 0) that the server refuses with 10201 is routine,
+ * so it stays silent; every other refusal is shown.
+ */
+function isSilentRefusal(path: string, params: RequestData, code: unknown): boolean {
+  return (
+    code === CODE_CONFIRM_REFUSED && path.split('?')[0] === App.ORDER_CONFIRM && params.status === 0
+  )
+}
+
+async function handleReply<T>(path: string, params: RequestData, reply: HttpReply): Promise<T> {
+  if (reply.statusCode !== 200) return Promise.reject(`request:fail status ${reply.statusCode}`)
+  const envelope = (reply.data && typeof reply.data === 'object' ? reply.data : {}) as Envelope
+  const payload = (envelope.data || '') as T
+  if (envelope.code === CODE_SUCCESS) return payload
+  if (envelope.code === CODE_SESSION_OVER) {
+    navigateTo(LOGIN_PAGE)
+    return abandoned<T>()
+  }
+  if (isSilentRefusal(path, params, envelope.code)) return abandoned<T>()
+  throw await showModal({
+    title: t('common.tip'),
+    content: String(envelope.msg ?? ''),
+    showCancel: false,
+  })
+}
+
+function call<T>(
+  method: 'GET' | 'POST',
+  path: string,
+  params: RequestData,
+  options: ApiOptions,
+): Promise<T> {
+  checkNetwork()
+  const token = getStorage(Storage.TOKEN)
+  const withLoading = !options.hideLoading
+  // Not cancelled by a fast reply: every call shows the indicator briefly, then hides it.
+  if (withLoading) {
+    setTimeout(() => showLoading({ title: t('common.loading') }), SHOW_LOADING_AFTER)
+  }
+  const data: RequestData = { ...params, token, lang: serverLang() }
+
+  const settled = request({
+    url: BASE_URL + path,
+    method,
+    data,
+    header: options.header ?? FORM_HEADER,
+  }).finally(() => {
+    if (withLoading) setTimeout(hideLoading, HIDE_LOADING_AFTER)
+  })
+
+  return settled.then(
+    (reply) => handleReply<T>(path, params, reply),
+    (failure: TransportFailure) => {
+      showToast({ title: failure.errMsg, duration: 2000 })
+      throw failure
+    },
+  )
+}
+
+export function get<T = unknown>(
+  path: string,
+  params: RequestData = {},
+  options: ApiOptions = {},
+): Promise<T> {
+  return call<T>('GET', path, params, options)
+}
+
+export function post<T = unknown>(
+  path: string,
+  params: RequestData = {},
+  options: ApiOptions = {},
+): Promise<T> {
+  return call<T>('POST', path, params, options)
+}
+
+export default { get, post }
