@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { Generated } from 'kysely'
 
 // Column names are camelCase here and snake_case in the database (CamelCasePlugin).
 // Money is integer cents, rates integer basis points, times epoch milliseconds,
@@ -172,9 +172,3 @@ export interface Database {
   feeRates: FeeRatesTable
   paymentTypes: PaymentTypesTable
 }
-
-export type Merchant = Selectable<MerchantsTable>
-export type User = Selectable<UsersTable>
-export type NewUser = Insertable<UsersTable>
-export type UserUpdate = Updateable<UsersTable>
-export type Currency = Selectable<CurrenciesTable>

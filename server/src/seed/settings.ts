@@ -4,7 +4,7 @@ import type { Database } from '../db/schema'
 import type { ShopSeed } from './shops'
 
 /** The secret a table's QR code carries. */
-export function newQrToken(): string {
+function newQrToken(): string {
   return randomBytes(16).toString('base64url')
 }
 
