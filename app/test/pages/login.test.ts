@@ -1,3 +1,4 @@
+import './element-styles'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
@@ -93,6 +94,7 @@ describe('language', () => {
 describe('login', () => {
   it('remembers the form before a refused login and stays on the page', async () => {
     vi.mocked(post).mockRejectedValue({ confirm: true })
+    vi.spyOn(console, 'debug').mockImplementation(() => {})
     const wrapper = await openLogin()
     await fillIn(wrapper, 'ann', 'wrong')
     await wrapper.find('[data-login]').trigger('click')
