@@ -142,7 +142,7 @@ describe.each(targets)('sessions and authorities on $name', (target) => {
 })
 
 describe('the authority table', () => {
-  it('lists every route that needs a session', async () => {
+  it('lists every route that needs a session, and every route has a schema', async () => {
     const routes: RouteOptions[] = []
     const t = await createTestApp(targets[0]!, {
       routes: async (app) => {
@@ -155,6 +155,8 @@ describe('the authority table', () => {
     const unlisted = routes.filter((route) => !route.config?.public && !listed.has(route.url))
     expect(routes.length).toBeGreaterThan(0)
     expect(unlisted.map((route) => `${route.method} ${route.url}`)).toEqual([])
+    const unchecked = routes.filter((route) => !route.schema?.body && !route.schema?.querystring)
+    expect(unchecked.map((route) => `${route.method} ${route.url}`)).toEqual([])
     await t.close()
   })
 })

@@ -42,7 +42,11 @@ function sqliteDialect(file: string): Dialect {
 }
 
 function postgresDialect(connectionString: string): Dialect {
-  return new PostgresDialect({ pool: new pg.Pool({ connectionString, types: pgTypes }) })
+  const pool = new pg.Pool({ connectionString, types: pgTypes })
+  // An idle connection that breaks is dropped and replaced by the pool; unheard, it would
+  // bring the process down.
+  pool.on('error', (error) => console.error('PostgreSQL connection lost:', error.message))
+  return new PostgresDialect({ pool })
 }
 
 export function createDatabase({ databaseUrl, sqliteFile }: DatabaseOptions): DatabaseHandle {
