@@ -26,6 +26,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
       DATA_DIR: dataDir,
       TAVORIN_DEMO_PASSWORD: DEMO_PASSWORD,
       TAVORIN_VIRTUAL_PRINTERS: 'off',
+      LOG_LEVEL: 'warn',
       ...env,
     }),
   )
