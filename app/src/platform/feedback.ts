@@ -43,7 +43,7 @@ export async function showModal({
 }
 
 export function showToast({ title, duration = 1500 }: { title: string; duration?: number }): void {
-  ElMessage({ message: title, duration, plain: true, grouping: true })
+  ElMessage({ message: title, duration, plain: true })
 }
 
 let loading: ReturnType<typeof ElLoading.service> | null = null
