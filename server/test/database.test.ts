@@ -17,6 +17,7 @@ describe.each(targets)('the database on $name', (target) => {
       '0001_accounts',
       '0002_menu',
       '0003_settings',
+      '0004_printers',
     ])
     expect(await migrate(database.db, database.dialect)).toEqual([])
   })

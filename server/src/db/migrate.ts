@@ -3,6 +3,7 @@ import type { MigrationDialect, UntypedDb } from './migrations/support'
 import * as accounts from './migrations/0001_accounts'
 import * as menu from './migrations/0002_menu'
 import * as settings from './migrations/0003_settings'
+import * as printers from './migrations/0004_printers'
 
 type DialectMigration = { up(db: UntypedDb, dialect: MigrationDialect): Promise<void> }
 
@@ -11,6 +12,7 @@ const migrations: Record<string, DialectMigration> = {
   '0001_accounts': accounts,
   '0002_menu': menu,
   '0003_settings': settings,
+  '0004_printers': printers,
 }
 
 class StaticMigrationProvider implements MigrationProvider {

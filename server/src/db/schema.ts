@@ -155,6 +155,36 @@ export interface PaymentTypesTable {
   sort: Generated<number>
 }
 
+export type PrinterType = 'Wifi' | 'Bluetooth'
+
+/** 0 front desk, 1 kitchen. */
+export type PrinterUsage = 0 | 1
+
+export interface PrintersTable {
+  id: Generated<number>
+  merchantId: number
+  nameCn: string
+  nameEn: string
+  type: PrinterType
+  /** Network address (Wifi) or Bluetooth address. */
+  address: string
+  usage: PrinterUsage
+  brand: Generated<string>
+  model: Generated<string>
+  /** 1 enabled, 0 disabled. */
+  status: Generated<number>
+  /** 1 one ticket per order line, 0 one ticket per order. */
+  printType: Generated<number>
+  createdAt: number
+}
+
+/** The categories a kitchen printer serves. */
+export interface PrinterCategoriesTable {
+  merchantId: number
+  printerId: number
+  categoryId: number
+}
+
 export interface Database {
   merchants: MerchantsTable
   users: UsersTable
@@ -171,4 +201,6 @@ export interface Database {
   diningTables: DiningTablesTable
   feeRates: FeeRatesTable
   paymentTypes: PaymentTypesTable
+  printers: PrintersTable
+  printerCategories: PrinterCategoriesTable
 }

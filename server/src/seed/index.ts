@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { seedAccounts } from './accounts'
 import { seedMenu } from './menu'
+import { seedPrinters } from './printers'
 import { seedCurrency, seedDiningTables, seedFeeRates, seedPaymentTypes } from './settings'
 import { demoShops, type ShopSeed } from './shops'
 
@@ -32,6 +33,7 @@ async function seedShop(db: Kysely<Database>, shop: ShopSeed, options: Required<
   await seedFeeRates(db, merchantId)
   await seedPaymentTypes(db, merchantId)
   await seedCurrency(db, merchantId, shop.currency)
+  await seedPrinters(db, merchantId, shop.kitchenCategories, options.now)
 }
 
 /** The two demo shops, on a database that holds no merchant yet; false when it already did. */

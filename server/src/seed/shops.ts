@@ -22,6 +22,8 @@ export interface ShopSeed {
   /** Dining tables as [name, table number, seats]. */
   tables: [string, string, number][]
   currency: { nameCn: string; nameEn: string; enSimple: string; symbol: string }
+  /** English names of the categories the kitchen printer serves. */
+  kitchenCategories: string[]
 }
 
 export const demoShops: ShopSeed[] = [
@@ -50,6 +52,7 @@ export const demoShops: ShopSeed[] = [
       ['包间 Room 2', 'V02', 10],
     ],
     currency: { nameCn: '人民币', nameEn: 'Renminbi', enSimple: 'RMB', symbol: '￥' },
+    kitchenCategories: ['Hot Dishes', 'Soups', 'Staples'],
   },
   {
     name: 'Tavorin Express 快餐',
@@ -60,6 +63,7 @@ export const demoShops: ShopSeed[] = [
     menu: expressMenu,
     tables: [],
     currency: { nameCn: '新加坡元', nameEn: 'Singapore Dollar', enSimple: 'SGD', symbol: '$' },
+    kitchenCategories: ['Set Meals', 'Burgers', 'Noodles'],
   },
 ]
 

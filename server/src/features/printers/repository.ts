@@ -1,0 +1,69 @@
+import type { Kysely } from 'kysely'
+import type { Database, PrinterType } from '../../db/schema'
+
+/** A printer as the client's printer registry takes it. */
+export interface AvailablePrinter {
+  id: number
+  nameCn: string
+  nameEn: string
+  type: PrinterType
+  address: string
+  printType: number
+}
+
+export interface KitchenPrinter extends AvailablePrinter {
+  /** In menu order, so kitchen tickets list their sections as the menu does. */
+  categoryIds: number[]
+}
+
+export interface AvailablePrinters {
+  receptions: AvailablePrinter[]
+  kitchens: KitchenPrinter[]
+}
+
+const FRONT_DESK = 0
+const KITCHEN = 1
+
+async function servedCategories(db: Kysely<Database>, merchantId: number, printerIds: number[]) {
+  const served = new Map<number, number[]>(printerIds.map((id) => [id, []]))
+  if (printerIds.length === 0) return served
+  const rows = await db
+    .selectFrom('printerCategories')
+    .innerJoin('categories', 'categories.id', 'printerCategories.categoryId')
+    .select(['printerCategories.printerId', 'printerCategories.categoryId'])
+    .where('printerCategories.merchantId', '=', merchantId)
+    .where('printerCategories.printerId', 'in', printerIds)
+    .orderBy('categories.sort')
+    .orderBy('categories.id')
+    .execute()
+  for (const row of rows) served.get(row.printerId)!.push(row.categoryId)
+  return served
+}
+
+/** The merchant's enabled printers: front desk and kitchen, each in the order they were added. */
+export async function listAvailablePrinters(
+  db: Kysely<Database>,
+  merchantId: number,
+): Promise<AvailablePrinters> {
+  const printers = await db
+    .selectFrom('printers')
+    .select(['id', 'nameCn', 'nameEn', 'type', 'address', 'printType', 'usage'])
+    .where('merchantId', '=', merchantId)
+    .where('status', '=', 1)
+    .orderBy('id')
+    .execute()
+  const kitchens = printers.filter((printer) => printer.usage === KITCHEN)
+  const served = await servedCategories(
+    db,
+    merchantId,
+    kitchens.map((printer) => printer.id),
+  )
+  const entry = ({ usage: _usage, ...printer }: (typeof printers)[number]) => printer
+  return {
+    receptions: printers.filter((printer) => printer.usage === FRONT_DESK).map(entry),
+    kitchens: kitchens.map((printer) => ({
+      ...entry(printer),
+      categoryIds: served.get(printer.id)!,
+    })),
+  }
+}
