@@ -18,6 +18,15 @@ export interface Config {
   /** The built client, served on the same origin. */
   appDir: string
   logLevel: string
+  /** Origins besides the server's own whose pages may use the print bridge (the dev server). */
+  bridgeOrigins: string[]
+  /** The virtual printers to start; empty when they are off. */
+  virtualPrinters: PrinterAddress[]
+}
+
+export interface PrinterAddress {
+  host: string
+  port: number
 }
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
@@ -39,6 +48,40 @@ function parseDatabaseUrl(text: string | undefined): string | undefined {
   return text
 }
 
+function parseOrigins(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+    .map((entry) => {
+      const url = URL.parse(entry)
+      if (!url || !/^https?:$/.test(url.protocol)) {
+        throw new Error(`TAVORIN_BRIDGE_ORIGINS must list http(s) origins, not "${entry}"`)
+      }
+      return url.origin
+    })
+}
+
+const DEFAULT_VIRTUAL_PRINTERS = '127.0.0.21,127.0.0.22'
+
+function parsePrinterAddress(entry: string): PrinterAddress {
+  const match = /^([^\s:]+)(?::(\d{1,5}))?$/.exec(entry)
+  const port = Number(match?.[2] ?? 9100)
+  if (!match || port > 65535) {
+    throw new Error(`TAVORIN_VIRTUAL_PRINTERS must list host or host:port, not "${entry}"`)
+  }
+  return { host: match[1]!, port }
+}
+
+function parseVirtualPrinters(text: string | undefined): PrinterAddress[] {
+  if (text?.trim() === 'off') return []
+  return (text || DEFAULT_VIRTUAL_PRINTERS)
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+    .map(parsePrinterAddress)
+}
+
 const nonEmpty = (text: string | undefined) => (text ? text : undefined)
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -55,5 +98,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicUrl: nonEmpty(env.PUBLIC_URL?.replace(/\/+$/, '')),
     appDir: resolve(repoRoot, 'app', 'dist'),
     logLevel: env.LOG_LEVEL || 'info',
+    bridgeOrigins: parseOrigins(env.TAVORIN_BRIDGE_ORIGINS),
+    virtualPrinters: parseVirtualPrinters(env.TAVORIN_VIRTUAL_PRINTERS),
   }
 }

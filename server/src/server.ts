@@ -21,6 +21,10 @@ async function main() {
       console.log(`  tablets on the shop's network: http://${address}:${port}`)
     }
   }
+  if (server.virtualPrinters.length > 0) {
+    const addresses = server.virtualPrinters.map((printer) => printer.address).join(', ')
+    console.log(`Virtual printers ${addresses}: ${server.url}/virtual-printers`)
+  }
   if (config.demoPassword) {
     console.log('Demo accounts demo, waiter and shop sign in with TAVORIN_DEMO_PASSWORD.')
   } else if (existsSync(config.credentialsFile)) {

@@ -1,11 +1,13 @@
 import { randomBytes } from 'node:crypto'
 import { chmod, mkdir, writeFile } from 'node:fs/promises'
 import type { AddressInfo } from 'node:net'
+import type { VirtualPrinter } from '@tavorin/printer'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
 import type { Config } from './config'
 import { createDatabase } from './db/database'
 import { migrate } from './db/migrate'
+import { mountPrinting } from './printing/mount'
 import { demoAccounts, seedDemo } from './seed'
 
 export interface RunningServer {
@@ -14,6 +16,8 @@ export interface RunningServer {
   url: string
   /** Set when this start seeded the demo with a drawn password and wrote it there. */
   credentialsWritten?: string
+  /** The virtual printers that started; they close with the server. */
+  virtualPrinters: VirtualPrinter[]
   close(): Promise<void>
 }
 
@@ -53,28 +57,33 @@ function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host
 }
 
-/** Migrates, seeds an empty database, and listens. */
+/** Migrates, seeds an empty database, starts the virtual printers, and listens. */
 export async function startServer(config: Config): Promise<RunningServer> {
   const database = createDatabase({
     databaseUrl: config.databaseUrl,
     sqliteFile: config.sqliteFile,
   })
+  let app: FastifyInstance | undefined
   try {
     await migrate(database.db, database.dialect)
     const credentialsWritten = await seedOnFirstStart(config, database.db)
-    const app = await buildApp({ config, db: database.db, dialect: database.dialect })
+    app = await buildApp({ config, db: database.db, dialect: database.dialect })
+    const virtualPrinters = await mountPrinting(app, config)
     await app.listen({ port: config.port, host: config.host })
     const { port } = app.server.address() as AddressInfo
+    const running = app
     return {
       app,
       url: `http://${urlHost(config.host)}:${port}`,
       credentialsWritten,
+      virtualPrinters,
       async close() {
-        await app.close()
+        await running.close()
         await database.destroy()
       },
     }
   } catch (error) {
+    await app?.close()
     await database.destroy()
     throw error
   }

@@ -21,6 +21,11 @@ describe('loadConfig', () => {
     expect(config.appDir).toMatch(/app\/dist$/)
     expect(config.databaseUrl).toBeUndefined()
     expect(config.demoPassword).toBeUndefined()
+    expect(config.bridgeOrigins).toEqual([])
+    expect(config.virtualPrinters).toEqual([
+      { host: '127.0.0.21', port: 9100 },
+      { host: '127.0.0.22', port: 9100 },
+    ])
   })
 
   it('reads the environment', () => {
@@ -29,6 +34,8 @@ describe('loadConfig', () => {
       DATA_DIR: '/srv/tavorin',
       DATABASE_URL: 'postgres://u:p@db/tavorin',
       PUBLIC_URL: 'https://pos.example/',
+      TAVORIN_BRIDGE_ORIGINS: 'http://localhost:5173/, https://pos.example:8443',
+      TAVORIN_VIRTUAL_PRINTERS: '127.0.0.31, 127.0.0.1:0',
     })
     expect(config).toMatchObject({
       port: 0,
@@ -36,13 +43,23 @@ describe('loadConfig', () => {
       credentialsFile: '/srv/tavorin/demo-credentials.txt',
       databaseUrl: 'postgres://u:p@db/tavorin',
       publicUrl: 'https://pos.example',
+      bridgeOrigins: ['http://localhost:5173', 'https://pos.example:8443'],
+      virtualPrinters: [
+        { host: '127.0.0.31', port: 9100 },
+        { host: '127.0.0.1', port: 0 },
+      ],
     })
+    expect(loadConfig({ TAVORIN_VIRTUAL_PRINTERS: 'off' }).virtualPrinters).toEqual([])
   })
 
   it.each([
     [{ PORT: 'eighty' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
     [{ DATABASE_URL: 'mysql://db/tavorin' }, /DATABASE_URL/],
+    [{ TAVORIN_BRIDGE_ORIGINS: 'localhost:5173' }, /TAVORIN_BRIDGE_ORIGINS/],
+    [{ TAVORIN_BRIDGE_ORIGINS: 'ftp://files.example' }, /TAVORIN_BRIDGE_ORIGINS/],
+    [{ TAVORIN_VIRTUAL_PRINTERS: '127.0.0.21:99999' }, /TAVORIN_VIRTUAL_PRINTERS/],
+    [{ TAVORIN_VIRTUAL_PRINTERS: '127.0.0.21:print' }, /TAVORIN_VIRTUAL_PRINTERS/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message)
   })
@@ -57,7 +74,13 @@ describe('startServer', () => {
     mkdirSync(appDir)
     writeFileSync(join(appDir, 'index.html'), '<title>Tavorin</title>')
     config = {
-      ...loadConfig({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'silent' }),
+      ...loadConfig({
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        LOG_LEVEL: 'silent',
+        TAVORIN_VIRTUAL_PRINTERS: 'off',
+      }),
       appDir,
     }
   })
