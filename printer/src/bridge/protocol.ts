@@ -1,0 +1,77 @@
+import type { PrintLine } from '../escpos/types'
+
+/**
+ * The print bridge's WebSocket protocol. The client sends one JSON request per operation and
+ * gets exactly one response with the same `id`; responses may come in any order across ids but
+ * the bridge runs one client's operations in the order they were sent.
+ */
+export interface BridgeRequest<O extends Operation = Operation> {
+  id: number | string
+  op: O
+  args: OperationArgs[O]
+}
+
+export interface BridgeResponse<O extends Operation = Operation> {
+  id: number | string | null
+  result: OperationResults[O] | FailedResult
+}
+
+export interface OperationArgs {
+  connectIP: { ip: string; port: string | number }
+  connectDevices: { address: string }
+  connectUSB: { deviceName: string }
+  printer: { ESC: PrintLine[] }
+  disconnect: Record<string, never>
+  BluetoothPort: { setBackgroundColor?: string }
+  getUsbDeviceList: Record<string, never>
+}
+
+export type Operation = keyof OperationArgs
+
+/** Connected is the number 3, failed the text "4"; printed is the number 2. */
+export const CONNECTED = 3
+export const FAILED = '4'
+export const PRINTED = 2
+export const DONE = 0
+
+export interface ConnectResult {
+  code: typeof CONNECTED | typeof FAILED
+}
+export interface PrintResult {
+  code: typeof PRINTED | typeof FAILED
+}
+export interface DoneResult {
+  code: typeof DONE
+}
+export interface UsbDeviceListResult {
+  code: typeof DONE
+  list: { deviceName: string; productName: string }[]
+}
+/** The answer to a request that is not one of the operations or is malformed. */
+export interface FailedResult {
+  code: -1
+  msg: string
+}
+
+export interface OperationResults {
+  connectIP: ConnectResult
+  connectDevices: ConnectResult
+  connectUSB: ConnectResult
+  printer: PrintResult
+  disconnect: DoneResult
+  BluetoothPort: DoneResult
+  getUsbDeviceList: UsbDeviceListResult
+}
+
+export const OPERATIONS: readonly Operation[] = [
+  'connectIP',
+  'connectDevices',
+  'connectUSB',
+  'printer',
+  'disconnect',
+  'BluetoothPort',
+  'getUsbDeviceList',
+]
+
+/** The path the server mounts the bridge at. */
+export const BRIDGE_PATH = '/printer'

@@ -1,0 +1,44 @@
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { WebSocketServer } from 'ws'
+import { createBridge, type BridgeOptions } from './bridge'
+import { BRIDGE_PATH } from './protocol'
+
+export interface StandaloneBridge {
+  url: string
+  close(): Promise<void>
+}
+
+/** The bridge on a plain HTTP server, for a shop whose server runs elsewhere. */
+export async function startStandaloneBridge(
+  host: string,
+  port: number,
+  options: BridgeOptions,
+): Promise<StandaloneBridge> {
+  const bridge = createBridge(options)
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 })
+  const server = http.createServer((_request, response) => {
+    response.writeHead(404).end()
+  })
+  server.on('upgrade', (request, socket, head) => {
+    const path = new URL(request.url ?? '/', 'http://bridge').pathname
+    if (path !== BRIDGE_PATH || !bridge.isOriginAllowed(request.headers.origin)) {
+      socket.end(`HTTP/1.1 ${path === BRIDGE_PATH ? '403 Forbidden' : '404 Not Found'}\r\n\r\n`)
+      return
+    }
+    sockets.handleUpgrade(request, socket, head, (ws) => bridge.handleConnection(ws, request))
+  })
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(port, host, () => resolve())
+  })
+  const address = server.address() as AddressInfo
+  return {
+    url: `ws://${host.includes(':') ? `[${host}]` : host}:${address.port}${BRIDGE_PATH}`,
+    close: async () => {
+      await bridge.close()
+      for (const client of sockets.clients) client.terminate()
+      await new Promise((resolve) => server.close(resolve))
+    },
+  }
+}
