@@ -3,6 +3,7 @@ import { getStorage, setStorage } from '@/platform'
 import { post } from '@/common/request'
 import { App } from '@/common/api'
 import { StorageKeys } from '@/common/config'
+import { collectPrinters } from '@/printing/registry'
 
 /** A held order; its fields belong to the held-orders screen. */
 export type HeldOrder = Record<string, unknown>
@@ -36,6 +37,10 @@ export const useStore = defineStore('app', {
     },
     SET_SYMBOL(value: string) {
       this.symbol = value
+    },
+    /** Rebuilds the printer list; rejects, keeping the old list, when the server call fails. */
+    async postPringer(): Promise<void> {
+      this.SET_PRINGER(JSON.stringify(await collectPrinters()))
     },
     async postGoodData(): Promise<string> {
       const payload = await post(App.DINING_TABLE_PRODUCTS)

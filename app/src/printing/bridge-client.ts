@@ -1,0 +1,94 @@
+import type { AnswerCallback, PrinterAnswer, PrinterOperation, PrinterPlugin } from './plugin'
+
+interface Limit {
+  waitMs: number
+  /** The answer given when the bridge cannot be reached or stays silent. */
+  fallback: PrinterAnswer
+}
+
+// A connect may first wait for another till to release the printer at the bridge.
+const CONNECT: Limit = { waitMs: 8000, fallback: { code: '4' } }
+
+const LIMITS: Record<PrinterOperation, Limit> = {
+  connectIP: CONNECT,
+  connectDevices: CONNECT,
+  connectUSB: CONNECT,
+  // An unlisted answer: the dispatch ends the job instead of reporting a connection failure.
+  printer: { waitMs: 30000, fallback: { code: '4' } },
+  disconnect: { waitMs: 5000, fallback: { code: 0 } },
+  BluetoothPort: { waitMs: 5000, fallback: { code: 0 } },
+  // Not 0: without the bridge the registry holds the server's printers only.
+  getUsbDeviceList: { waitMs: 5000, fallback: { code: -1 } },
+}
+
+const OPERATIONS = Object.keys(LIMITS) as PrinterOperation[]
+
+/** The bridge's address: the build setting, else "/printer" on the app's own origin. */
+export function bridgeUrl(): string {
+  const configured = import.meta.env.VITE_PRINTER_BRIDGE_URL
+  if (configured) return configured
+  const scheme = window.location.protocol === 'https:' ? 'wss:' : 'ws:'
+  return `${scheme}//${window.location.host}/printer`
+}
+
+interface Link {
+  socket: WebSocket
+  /** Settles a request by id, once: with the bridge's answer, or with no answer for its fallback. */
+  pending: Map<number, (answer?: PrinterAnswer) => void>
+}
+
+/** The component over one WebSocket to the print bridge, opened on demand and reopened after it closes. */
+export function createBridgePlugin(url: string): PrinterPlugin {
+  let link: Link | null = null
+  let nextId = 1
+
+  function open(): Link {
+    if (link && link.socket.readyState <= WebSocket.OPEN) return link
+    const opened: Link = { socket: new WebSocket(url), pending: new Map() }
+    opened.socket.addEventListener('message', (event: MessageEvent) => {
+      const reply = parseReply(event.data)
+      if (reply) opened.pending.get(reply.id)?.(reply.result)
+    })
+    opened.socket.addEventListener('close', () => {
+      if (link === opened) link = null
+      for (const settle of [...opened.pending.values()]) settle()
+    })
+    link = opened
+    return opened
+  }
+
+  function call(op: PrinterOperation, args: unknown, callback: AnswerCallback): void {
+    const { waitMs, fallback } = LIMITS[op]
+    const current = open()
+    const id = nextId++
+    const timer = setTimeout(() => settle(), waitMs)
+    function settle(answer = fallback): void {
+      if (!current.pending.delete(id)) return
+      clearTimeout(timer)
+      callback(answer)
+    }
+    current.pending.set(id, settle)
+    const text = JSON.stringify({ id, op, args })
+    if (current.socket.readyState === WebSocket.OPEN) current.socket.send(text)
+    else current.socket.addEventListener('open', () => current.socket.send(text), { once: true })
+  }
+
+  return Object.fromEntries(
+    OPERATIONS.map((op) => [
+      op,
+      (args: unknown, callback: AnswerCallback) => call(op, args, callback),
+    ]),
+  ) as PrinterPlugin
+}
+
+function parseReply(data: unknown): { id: number; result: PrinterAnswer } | null {
+  if (typeof data !== 'string') return null
+  try {
+    const reply = JSON.parse(data) as { id?: unknown; result?: unknown }
+    if (typeof reply.id !== 'number' || !reply.result || typeof reply.result !== 'object')
+      return null
+    return { id: reply.id, result: reply.result as PrinterAnswer }
+  } catch {
+    return null
+  }
+}

@@ -1,0 +1,46 @@
+import { hideLoading, showToast } from '@/platform'
+import { t } from '@/locale'
+import { PRINTER_PLUGIN, requirePlugin } from './plugin'
+import type { PrinterAnswer } from './plugin'
+import { connectFailed, connectPrinter, connected, printed } from './connect'
+import { dispatch, dropSameAddress } from './dispatch'
+import type { PrinterEntry, PrintLine } from './types'
+
+/** A USB connect that never answers must not leave the screen locked. */
+const USB_LOADING_LIMIT_MS = 2000
+
+const BLUETOOTH_PORT_COLOUR = '#2088d2'
+
+/** Prints one list of lines, given as JSON text, once on every address of the entries, in order. */
+export function printerOrder(entries: PrinterEntry[], linesJsonText: string): Promise<void> {
+  const lines = JSON.parse(linesJsonText) as PrintLine[]
+  return dispatch(entries, { linesFor: () => lines, drop: dropSameAddress })
+}
+
+/** Prints the lines on one printer; hides the loading indicator its caller showed. */
+export function printerText(address: string, lines: PrintLine[], type: string): void {
+  const component = requirePlugin(PRINTER_PLUGIN)
+
+  const result = (answer: PrinterAnswer): void => {
+    if (connectFailed(answer)) {
+      showToast({ title: t('common.printFail'), duration: 2500 })
+      hideLoading()
+    } else if (connected(answer, true)) {
+      component.printer({ ESC: lines }, (answer) => {
+        if (printed(answer)) component.disconnect({}, () => {})
+      })
+      hideLoading()
+    }
+  }
+
+  connectPrinter(type, address, (answer) => {
+    if (type === 'Bluetooth' && connectFailed(answer)) {
+      component.BluetoothPort({ setBackgroundColor: BLUETOOTH_PORT_COLOUR }, () => result(answer))
+    } else if (type === 'usb' && !connected(answer, true)) {
+      hideLoading()
+    } else {
+      result(answer)
+    }
+  })
+  if (type === 'usb') setTimeout(hideLoading, USB_LOADING_LIMIT_MS)
+}
