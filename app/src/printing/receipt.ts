@@ -1,0 +1,188 @@
+import { getStorage } from '@/platform'
+import { getNumber } from '@/common/utils'
+import { StorageKeys } from '@/common/config'
+import type { MerchantInfo, UserInfo } from '@/common/types'
+import { dispatch, dropSameAddress } from './dispatch'
+import { SEPARATOR, sectionsInOrder } from './sections'
+import type { PrinterEntry, PrintLine } from './types'
+
+type Amount = number | string
+
+/** An extra on a bill line. */
+export interface BillExtra {
+  specItemNameCn: string
+  specItemNameEn: string
+  number: Amount
+  price: Amount
+  [field: string]: unknown
+}
+
+/** A line of the bill, with the spec texts the settlement screen adds. */
+export interface BillLine {
+  number: Amount
+  price: Amount
+  productNameCn: string
+  productNameEn: string
+  guige: string
+  guigeEn: string
+  specs?: BillExtra[] | null
+  categoryNameCn: string
+  categoryNameEn: string
+  [field: string]: unknown
+}
+
+/** A service fee or tax of the bill: its rate in percent and its amount. */
+export interface BillFee {
+  rate: Amount
+  price: Amount
+}
+
+export interface SettlementDetail {
+  tableNo: string | number
+  orderSettleId: string | number
+  diningNumber: string | number
+  productAmount: Amount
+  serviceFee?: BillFee | null
+  taxFee?: BillFee | null
+  /** Out of 10: 8.8 charges 88 %. */
+  discount: Amount
+  discountAmount: Amount
+  payableAmount: Amount
+  [field: string]: unknown
+}
+
+/** Who the receipt names: the shop and the cashier. */
+export interface ReceiptIssuer {
+  merchant: Pick<MerchantInfo, 'name'> & Partial<Pick<MerchantInfo, 'phone' | 'address'>>
+  cashier: string
+}
+
+const times = (price: Amount, count: Amount): string => getNumber(Number(price) * Number(count))
+
+/** A label and its amount, the amount ending at the right edge. */
+const wideRow = (label: string, amount: string, bottom: string, font = 'normal'): PrintLine => ({
+  title: [label, amount],
+  pageWidth: SEPARATOR,
+  font: font as PrintLine['font'],
+  bottom,
+})
+
+const englishRow = (text: string, bottom: string): PrintLine => ({
+  title: ['', text],
+  left: [0, 6],
+  center: 'left',
+  font: 'normal',
+  bottom,
+})
+
+const leftText = (text: string): PrintLine => ({
+  text,
+  center: 'left',
+  font: 'normal',
+  bottom: '1',
+})
+
+const headerColumn = (text: string): PrintLine => ({
+  title: [text],
+  left: [0, 80],
+  center: 'left',
+  font: 'normal',
+  bottom: '1',
+})
+
+const separator: PrintLine = { text: SEPARATOR, center: 'center', font: 'normal', bottom: '1' }
+
+/** Every row of a line ends with one feed, its last row with two. */
+function billLineRows(line: BillLine): PrintLine[] {
+  const extras = line.specs ?? []
+  const rows = [
+    wideRow(`${line.number} ${line.productNameCn}`, times(line.price, line.number), '1'),
+    englishRow(line.productNameEn, line.guige || extras.length > 0 ? '1' : '2'),
+  ]
+  if (line.guige) rows.push(englishRow(`${line.guige} ${line.guigeEn}`, extras.length ? '1' : '2'))
+  extras.forEach((extra, index) => {
+    rows.push(
+      wideRow(`  ${extra.specItemNameCn} *${extra.number}`, times(extra.price, extra.number), '1'),
+      englishRow(extra.specItemNameEn, index === extras.length - 1 ? '2' : '1'),
+    )
+  })
+  return rows
+}
+
+function sectionRows(lines: BillLine[]): PrintLine[] {
+  const [first] = lines
+  return [
+    {
+      text: `${first.categoryNameCn} ${first.categoryNameEn}`,
+      center: 'left',
+      font: 'bold',
+      bottom: '1',
+    },
+    ...lines.flatMap(billLineRows),
+  ]
+}
+
+const hasRate = (fee: BillFee | null | undefined): fee is BillFee => !!fee && Number(fee.rate) !== 0
+
+/** The customer's bill, with the lines in ascending category id. */
+export function receiptLines(
+  detail: SettlementDetail,
+  groupedLines: Record<string, BillLine[]>,
+  time: string,
+  { merchant, cashier }: ReceiptIssuer,
+): PrintLine[] {
+  const rows: PrintLine[] = [
+    { text: merchant.name, center: 'center', font: 'bold', bottom: '1' },
+    { text: detail.tableNo, center: 'center', font: 'bold', bottom: '1' },
+    headerColumn(`Order: ${detail.orderSettleId}`),
+    headerColumn(`Cshier收银员：${cashier}`),
+    headerColumn(`Pax人数：${detail.diningNumber}`),
+  ]
+  if (merchant.phone) rows.push(leftText(`Tel电话：${merchant.phone}`))
+  if (merchant.address) rows.push(leftText(`Address地址：${merchant.address}`))
+  rows.push(
+    leftText(`Time时间：${time}`),
+    separator,
+    ...sectionsInOrder(groupedLines).flatMap(sectionRows),
+    separator,
+    wideRow(' Sub-Total小计:', getNumber(detail.productAmount), '1'),
+  )
+  const { serviceFee, taxFee } = detail
+  if (hasRate(serviceFee)) {
+    rows.push(
+      wideRow(` Service Change服务费 ${serviceFee.rate}%`, getNumber(serviceFee.price), '1'),
+    )
+  }
+  if (hasRate(taxFee)) {
+    rows.push(wideRow(` GST included 包含消费税 ${taxFee.rate}%`, getNumber(taxFee.price), '1'))
+  }
+  if (Number(detail.discountAmount) > 0) {
+    // 8.8 * 10 is 88.00000000000001 in binary floating point.
+    const percent = Math.round(Number(detail.discount) * 10)
+    rows.push(wideRow(` Discount折扣 ${percent}%`, `-${getNumber(detail.discountAmount)}`, '1'))
+  }
+  rows.push(
+    wideRow(' PAYABLE合计:', getNumber(detail.payableAmount), '2', 'bold'),
+    { text: 'Thank You. Please Come Again!', center: 'center', font: 'normal', bottom: '2' },
+    { text: '消费单 Consumption order', center: 'center', font: 'normal', bottom: '2' },
+  )
+  return rows
+}
+
+/** The shop and cashier stored at login. */
+function storedIssuer(): ReceiptIssuer {
+  const merchant = getStorage(StorageKeys.merchantInfo) as MerchantInfo | ''
+  const user = getStorage(StorageKeys.userInfo) as UserInfo | ''
+  return { merchant: merchant || { name: '' }, cashier: user ? user.name : '' }
+}
+
+/** Prints the receipt once on every address of the front-desk entries, in order. */
+export function printerOrder(
+  entries: PrinterEntry[],
+  detail: SettlementDetail,
+  groupedLines: Record<string, BillLine[]>,
+  { time }: { time: string },
+): Promise<void> {
+  const lines = receiptLines(detail, groupedLines, time, storedIssuer())
+  return dispatch(entries, { linesFor: () => lines, drop: dropSameAddress })
+}

@@ -1,0 +1,179 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakePlatform, resetPlatform } from '../pages/fake-platform'
+import { fakePrinter } from './fake-printer'
+import { entry } from './fixtures'
+
+vi.mock('@/platform', async () => (await import('../pages/fake-platform')).fakePlatform)
+vi.mock('@/printing/plugin', async () => (await import('./fake-printer')).fakePluginModule)
+
+import { printerOrder, receiptLines } from '@/printing/receipt'
+import type { BillLine, SettlementDetail } from '@/printing/receipt'
+import { objectBasis } from '@/printing/ticket'
+import type { PrintLine } from '@/printing/types'
+
+const WIDTH = '-'.repeat(48)
+const wide = (label: string, amount: string, bottom = '1', font = 'normal'): PrintLine => ({
+  title: [label, amount],
+  pageWidth: WIDTH,
+  font: font as PrintLine['font'],
+  bottom,
+})
+const english = (text: string, bottom: string): PrintLine => ({
+  title: ['', text],
+  left: [0, 6],
+  center: 'left',
+  font: 'normal',
+  bottom,
+})
+
+const billLine = (fields: Partial<BillLine> = {}): BillLine & { categoryId: number } => ({
+  number: 1,
+  price: 10,
+  productNameCn: '米饭',
+  productNameEn: 'Rice',
+  guige: '',
+  guigeEn: '',
+  specs: [],
+  categoryId: 1,
+  categoryNameCn: '主食',
+  categoryNameEn: 'Staples',
+  ...fields,
+})
+
+const DETAIL: SettlementDetail = {
+  tableNo: 'A01',
+  orderSettleId: 'S1001',
+  diningNumber: 3,
+  productAmount: 45,
+  serviceFee: { rate: 10, price: 4.5 },
+  taxFee: { rate: 7, price: 3.47 },
+  discount: 10,
+  discountAmount: 0,
+  payableAmount: 52.97,
+}
+const ISSUER = { merchant: { name: '小馆' }, cashier: 'Lin' }
+
+const rowsOf = (detail: Partial<SettlementDetail>, lines = [billLine()]): PrintLine[] =>
+  receiptLines({ ...DETAIL, ...detail }, objectBasis(lines), '03-04-2025 12:30:05', ISSUER)
+
+/** The label of every wide row after the lines. */
+const totalsOf = (rows: PrintLine[]): string[] =>
+  rows
+    .slice(rows.map((row) => row.text).lastIndexOf(WIDTH))
+    .flatMap((row) => (row.pageWidth ? [String(row.title![0])] : []))
+
+beforeEach(() => {
+  resetPlatform()
+  fakePrinter.reset()
+})
+
+describe('receipt lines', () => {
+  it('shows the discount as a whole percentage and its amount as a deduction', () => {
+    const rows = rowsOf({ discount: 8.8, discountAmount: 12 })
+    expect(rows).toContainEqual(wide(' Discount折扣 88%', '-12.00'))
+  })
+
+  const BARE = [' Sub-Total小计:', ' PAYABLE合计:']
+  it.each([
+    ['no fees', { serviceFee: null, taxFee: undefined }, BARE],
+    [
+      'fees at rate 0',
+      { serviceFee: { rate: 0, price: 0 }, taxFee: { rate: '0', price: 0 } },
+      BARE,
+    ],
+    [
+      'both fees',
+      {},
+      [
+        ' Sub-Total小计:',
+        ' Service Change服务费 10%',
+        ' GST included 包含消费税 7%',
+        ' PAYABLE合计:',
+      ],
+    ],
+  ])('totals a bill with %s and no discount', (_case, fees, labels) => {
+    expect(totalsOf(rowsOf(fees))).toEqual(labels)
+  })
+
+  it('prints a line with a unit option and an extra, each amount as price times quantity', () => {
+    const item = billLine({
+      number: 2,
+      price: 12.5,
+      productNameCn: '牛肉面',
+      productNameEn: 'Beef noodles',
+      guige: '大份',
+      guigeEn: 'Large',
+      specs: [{ specItemNameCn: '加蛋', specItemNameEn: 'Egg', number: 1, price: 3 }],
+    })
+    const rows = rowsOf({}, [item])
+    const start = rows.findIndex((row) => row.text === '主食 Staples')
+    expect(rows.slice(start, start + 6)).toEqual([
+      { text: '主食 Staples', center: 'left', font: 'bold', bottom: '1' },
+      wide('2 牛肉面', '25.00'),
+      english('Beef noodles', '1'),
+      english('大份 Large', '1'),
+      wide('  加蛋 *1', '3.00'),
+      english('Egg', '2'),
+    ])
+  })
+
+  it('lays out the header, the sections by category id and the closing rows', () => {
+    const soup = billLine({ categoryId: 7, categoryNameCn: '汤', categoryNameEn: 'Soup' })
+    const rule = { text: WIDTH, center: 'center', font: 'normal', bottom: '1' }
+    const rows = receiptLines(
+      { ...DETAIL, serviceFee: null, taxFee: null },
+      objectBasis([soup, billLine()]),
+      '03-04-2025 12:30:05',
+      { merchant: { name: '小馆', phone: '555-0100', address: '' }, cashier: 'Lin' },
+    )
+    const column = (text: string) => ({
+      title: [text],
+      left: [0, 80],
+      center: 'left',
+      font: 'normal',
+      bottom: '1',
+    })
+    expect(rows).toEqual([
+      { text: '小馆', center: 'center', font: 'bold', bottom: '1' },
+      { text: 'A01', center: 'center', font: 'bold', bottom: '1' },
+      column('Order: S1001'),
+      column('Cshier收银员：Lin'),
+      column('Pax人数：3'),
+      { text: 'Tel电话：555-0100', center: 'left', font: 'normal', bottom: '1' },
+      { text: 'Time时间：03-04-2025 12:30:05', center: 'left', font: 'normal', bottom: '1' },
+      rule,
+      { text: '主食 Staples', center: 'left', font: 'bold', bottom: '1' },
+      wide('1 米饭', '10.00'),
+      english('Rice', '2'),
+      { text: '汤 Soup', center: 'left', font: 'bold', bottom: '1' },
+      wide('1 米饭', '10.00'),
+      english('Rice', '2'),
+      rule,
+      wide(' Sub-Total小计:', '45.00'),
+      wide(' PAYABLE合计:', '52.97', '2', 'bold'),
+      { text: 'Thank You. Please Come Again!', center: 'center', font: 'normal', bottom: '2' },
+      { text: '消费单 Consumption order', center: 'center', font: 'normal', bottom: '2' },
+    ])
+  })
+})
+
+it('prints one receipt per address with the shop and cashier stored at login', async () => {
+  fakePlatform.setStorage('merchantInfo', { name: '小馆', phone: '', address: '1 Main St' })
+  fakePlatform.setStorage('userInfo', { name: 'Lin', type: 1, authorites: [] })
+  const entries = [entry(1), entry(2, { address: '10.0.0.1' }), entry(3)]
+  await printerOrder(entries, DETAIL, objectBasis([billLine()]), { time: '03-04-2025 12:30:05' })
+  expect(fakePrinter.log().filter((call) => call.startsWith('connect'))).toEqual([
+    'connectIP 10.0.0.1',
+    'connectIP 10.0.0.3',
+  ])
+  const [receipt] = fakePrinter.printed() as PrintLine[][]
+  expect(receipt.slice(0, 7).map((row) => row.text ?? row.title![0])).toEqual([
+    '小馆',
+    'A01',
+    'Order: S1001',
+    'Cshier收银员：Lin',
+    'Pax人数：3',
+    'Address地址：1 Main St',
+    'Time时间：03-04-2025 12:30:05',
+  ])
+})
