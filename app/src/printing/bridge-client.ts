@@ -1,4 +1,11 @@
-import type { AnswerCallback, PrinterAnswer, PrinterOperation, PrinterPlugin } from './plugin'
+import type { BridgeRequest, BridgeResponse } from '@tavorin/printer/src/bridge/protocol'
+import type {
+  AnswerCallback,
+  PrinterAnswer,
+  PrinterOperation,
+  PrinterOperations,
+  PrinterPlugin,
+} from './plugin'
 
 interface Limit {
   waitMs: number
@@ -57,9 +64,20 @@ export function createBridgePlugin(url: string): PrinterPlugin {
     return opened
   }
 
-  function call(op: PrinterOperation, args: unknown, callback: AnswerCallback): void {
+  function call<Op extends PrinterOperation>(
+    op: Op,
+    args: PrinterOperations[Op],
+    callback: AnswerCallback,
+  ): void {
     const { waitMs, fallback } = LIMITS[op]
-    const current = open()
+    let current: Link
+    try {
+      current = open()
+    } catch {
+      // A malformed bridge address: as unreachable as a bridge that is down.
+      queueMicrotask(() => callback(fallback))
+      return
+    }
     const id = nextId++
     const timer = setTimeout(() => settle(), waitMs)
     function settle(answer = fallback): void {
@@ -68,7 +86,8 @@ export function createBridgePlugin(url: string): PrinterPlugin {
       callback(answer)
     }
     current.pending.set(id, settle)
-    const text = JSON.stringify({ id, op, args })
+    const request: BridgeRequest<Op> = { id, op, args }
+    const text = JSON.stringify(request)
     if (current.socket.readyState === WebSocket.OPEN) current.socket.send(text)
     else current.socket.addEventListener('open', () => current.socket.send(text), { once: true })
   }
@@ -76,7 +95,7 @@ export function createBridgePlugin(url: string): PrinterPlugin {
   return Object.fromEntries(
     OPERATIONS.map((op) => [
       op,
-      (args: unknown, callback: AnswerCallback) => call(op, args, callback),
+      (args: PrinterOperations[typeof op], callback: AnswerCallback) => call(op, args, callback),
     ]),
   ) as PrinterPlugin
 }
@@ -84,7 +103,7 @@ export function createBridgePlugin(url: string): PrinterPlugin {
 function parseReply(data: unknown): { id: number; result: PrinterAnswer } | null {
   if (typeof data !== 'string') return null
   try {
-    const reply = JSON.parse(data) as { id?: unknown; result?: unknown }
+    const reply = JSON.parse(data) as Partial<Record<keyof BridgeResponse, unknown>>
     if (typeof reply.id !== 'number' || !reply.result || typeof reply.result !== 'object')
       return null
     return { id: reply.id, result: reply.result as PrinterAnswer }

@@ -1,4 +1,4 @@
-import type { PrintLine } from './types'
+import type { OperationArgs } from '@tavorin/printer/src/bridge/protocol'
 import { bridgeUrl, createBridgePlugin } from './bridge-client'
 
 /** The identifier the printer component is obtained by. */
@@ -18,16 +18,8 @@ export interface PrinterAnswer {
 
 export type AnswerCallback = (answer: PrinterAnswer) => void
 
-/** The argument record of each operation. */
-export interface PrinterOperations {
-  connectIP: { ip: string; port: string }
-  connectDevices: { address: string }
-  connectUSB: { deviceName: string }
-  printer: { ESC: PrintLine[] }
-  disconnect: Record<string, never>
-  BluetoothPort: { setBackgroundColor: string }
-  getUsbDeviceList: Record<string, never>
-}
+/** The argument record of each operation, as the print bridge takes it. */
+export type PrinterOperations = OperationArgs
 
 export type PrinterOperation = keyof PrinterOperations
 
