@@ -12,3 +12,17 @@ export {
 } from './virtual/printer'
 export { virtualPrinterRoutes } from './virtual/routes'
 export { sampleBill, sampleKitchenTicket } from './samples'
+export {
+  createBridge,
+  DEFAULT_BRIDGE_TIMEOUTS,
+  parseOrigins,
+  type Bridge,
+  type BridgeOptions,
+} from './bridge/bridge'
+export type { BridgeTimeouts } from './bridge/session'
+export { bridgePlugin } from './bridge/plugin'
+export { startStandaloneBridge, type StandaloneBridge } from './bridge/standalone'
+export * from './bridge/protocol'
+export type { PrinterConnection, Target, TransportTimeouts } from './transport/connection'
+export { openTarget } from './transport/open'
+export { listAttachedUsbPrinters, type UsbDevice, type UsbPrinter } from './transport/usb'
