@@ -18,9 +18,10 @@ export interface KeyResult {
 
 /** Three keys per row: 1 to 9, then 0, the point and delete. */
 export const KEYPAD: readonly KeypadKey[] = [
-  ...['1', '2', '3', '4', '5', '6', '7', '8', '9', '0'].map(
-    (label): KeypadKey => ({ label, kind: 'digit' }),
-  ),
+  ...['1', '2', '3', '4', '5', '6', '7', '8', '9', '0'].map((label): KeypadKey => ({
+    label,
+    kind: 'digit',
+  })),
   { label: '.', kind: 'point' },
   { label: 'x', kind: 'delete' },
 ]
