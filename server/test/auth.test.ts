@@ -155,7 +155,9 @@ describe('the authority table', () => {
     const unlisted = routes.filter((route) => !route.config?.public && !listed.has(route.url))
     expect(routes.length).toBeGreaterThan(0)
     expect(unlisted.map((route) => `${route.method} ${route.url}`)).toEqual([])
-    const unchecked = routes.filter((route) => !route.schema?.body && !route.schema?.querystring)
+    const unchecked = routes.filter(
+      (route) => !route.schema?.body && !route.schema?.querystring && !route.schema?.params,
+    )
     expect(unchecked.map((route) => `${route.method} ${route.url}`)).toEqual([])
     await t.close()
   })

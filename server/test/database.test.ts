@@ -18,6 +18,7 @@ describe.each(targets)('the database on $name', (target) => {
       '0002_menu',
       '0003_settings',
       '0004_printers',
+      '0005_bills',
     ])
     expect(await migrate(database.db, database.dialect)).toEqual([])
   })

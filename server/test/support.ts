@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyPluginAsync, LightMyRequestResponse } from 'fastify'
 import pg from 'pg'
 import { buildApp } from '../src/app'
-import { loadConfig } from '../src/config'
+import { loadConfig, type Config } from '../src/config'
 import { createDatabase, type DatabaseHandle } from '../src/db/database'
 import { migrate } from '../src/db/migrate'
 import { seedDemo } from '../src/seed'
@@ -58,6 +58,8 @@ export function fakeClock(start = Date.UTC(2025, 0, 6, 9)) {
 export interface TestAppOptions {
   routes?: FastifyPluginAsync
   logStream?: { write(line: string): void }
+  /** Settings over the defaults. */
+  config?: Partial<Config>
 }
 
 /** The app over a migrated, seeded database of the target, on a fake clock. */
@@ -67,7 +69,7 @@ export async function createTestApp(target: Target, options: TestAppOptions = {}
   await seedDemo(database.db, { password: DEMO_PASSWORD, timeZone: 'Asia/Shanghai' })
   const clock = fakeClock()
   const app = await buildApp({
-    config: { ...loadConfig({ DATA_DIR: '/nonexistent' }), logLevel: 'info' },
+    config: { ...loadConfig({ DATA_DIR: '/nonexistent' }), logLevel: 'info', ...options.config },
     db: database.db,
     dialect: database.dialect,
     clock: clock.now,

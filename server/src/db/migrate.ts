@@ -4,6 +4,7 @@ import * as accounts from './migrations/0001_accounts'
 import * as menu from './migrations/0002_menu'
 import * as settings from './migrations/0003_settings'
 import * as printers from './migrations/0004_printers'
+import * as bills from './migrations/0005_bills'
 
 type DialectMigration = { up(db: UntypedDb, dialect: MigrationDialect): Promise<void> }
 
@@ -13,6 +14,7 @@ const migrations: Record<string, DialectMigration> = {
   '0002_menu': menu,
   '0003_settings': settings,
   '0004_printers': printers,
+  '0005_bills': bills,
 }
 
 class StaticMigrationProvider implements MigrationProvider {

@@ -185,6 +185,81 @@ export interface PrinterCategoriesTable {
   categoryId: number
 }
 
+export type SettlementState = 'open' | 'settled' | 'closed'
+
+/** A bill: one table visit or one counter order. */
+export interface SettlementsTable {
+  id: Generated<number>
+  merchantId: number
+  /** Null for a counter order, or once the table is deleted. */
+  tableId: number | null
+  tableNo: string
+  diningNumber: number
+  state: Generated<SettlementState>
+  openedAt: number
+  /** When it was settled or closed. */
+  endedAt: number | null
+  /** Basis points current when the bill opened; null when the shop had no such rate. */
+  taxRate: number | null
+  serviceRate: number | null
+  taxFree: Generated<number>
+  serviceFree: Generated<number>
+  /** Share charged, basis points: 10000 no discount, 8800 the factor 8.8. */
+  discountFactor: Generated<number>
+}
+
+/** -1 a guest order waiting for confirmation, 0 placed, 1 settled, 2 cancelled. */
+export type OrderStatus = -1 | 0 | 1 | 2
+
+/** One placement of an order on a bill. */
+export interface OrdersTable {
+  id: Generated<number>
+  merchantId: number
+  settlementId: number
+  /** Null for a guest's own order. */
+  userId: number | null
+  status: Generated<OrderStatus>
+  memo: Generated<string>
+  pack: Generated<number>
+  createdAt: number
+}
+
+/** An order line; names, category and prices as they were when ordered. */
+export interface OrderItemsTable {
+  id: Generated<number>
+  orderId: number
+  productId: number | null
+  productNameCn: string
+  productNameEn: string
+  categoryId: number | null
+  categoryNameCn: string
+  categoryNameEn: string
+  quantity: number
+  /** One piece, the chosen unit's price when it has one. */
+  price: number
+}
+
+/** A specification item chosen for a line; extras add price × quantity to it. */
+export interface OrderItemSpecsTable {
+  id: Generated<number>
+  itemId: number
+  specItemId: number | null
+  kind: SpecKind
+  nameCn: string
+  nameEn: string
+  /** The line's quantity for a unit, 1 for a flavour, the extra's own count for an extra. */
+  quantity: number
+  price: Generated<number>
+}
+
+export interface PettyCashTable {
+  merchantId: number
+  /** The business day, YYYY-MM-DD. */
+  statDate: string
+  amount: number
+  updatedAt: number
+}
+
 export interface Database {
   merchants: MerchantsTable
   users: UsersTable
@@ -203,4 +278,9 @@ export interface Database {
   paymentTypes: PaymentTypesTable
   printers: PrintersTable
   printerCategories: PrinterCategoriesTable
+  settlements: SettlementsTable
+  orders: OrdersTable
+  orderItems: OrderItemsTable
+  orderItemSpecs: OrderItemSpecsTable
+  pettyCash: PettyCashTable
 }

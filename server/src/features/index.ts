@@ -1,9 +1,13 @@
 import type { FastifyInstance } from 'fastify'
+import { cashFloatRoutes } from './cash-float/routes'
 import { printerRoutes } from './printers/routes'
 import { sessionRoutes } from './session/routes'
+import { tableRoutes } from './tables/routes'
 
 /** Every feature's routes; each feature registers its own paths. */
 export async function featureRoutes(app: FastifyInstance) {
   await app.register(sessionRoutes)
   await app.register(printerRoutes)
+  await app.register(tableRoutes)
+  await app.register(cashFloatRoutes)
 }

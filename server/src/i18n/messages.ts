@@ -48,6 +48,27 @@ export const messages = {
     zh: '字段 {field} 只能是 {choices} 之一',
   },
   'validation.invalid': { en: 'The field "{field}" is not valid.', zh: '字段 {field} 无效' },
+  'validation.day': {
+    en: 'The field "{field}" must be a day of the calendar as YYYY-MM-DD.',
+    zh: '字段 {field} 必须是有效日期（YYYY-MM-DD）',
+  },
+  'validation.amount': {
+    en: 'The field "{field}" must be an amount from 0, below {limit}, with at most two decimals.',
+    zh: '字段 {field} 必须是不小于 0、小于 {limit} 且最多两位小数的金额',
+  },
+  'table.noOpenBill': {
+    en: 'Table {tableNo} has no open bill to move.',
+    zh: '桌台 {tableNo} 没有未结账的订单',
+  },
+  'table.unknownNumber': {
+    en: 'There is no table numbered {tableNo}.',
+    zh: '没有桌台号为 {tableNo} 的桌台',
+  },
+  'table.sameTable': {
+    en: 'The party is already at table {tableNo}.',
+    zh: '客人已在桌台 {tableNo}',
+  },
+  'table.occupied': { en: 'Table {tableNo} is occupied.', zh: '桌台 {tableNo} 已有客人就餐' },
   'type.integer': { en: 'a whole number', zh: '整数' },
   'type.number': { en: 'a number', zh: '数字' },
   'type.string': { en: 'a text', zh: '文本' },

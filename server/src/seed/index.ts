@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { seedAccounts } from './accounts'
+import { seedOpenBills } from './bills'
 import { seedMenu } from './menu'
 import { seedPrinters } from './printers'
 import { seedCurrency, seedDiningTables, seedFeeRates, seedPaymentTypes } from './settings'
@@ -34,6 +35,7 @@ async function seedShop(db: Kysely<Database>, shop: ShopSeed, options: Required<
   await seedPaymentTypes(db, merchantId)
   await seedCurrency(db, merchantId, shop.currency)
   await seedPrinters(db, merchantId, shop.kitchenCategories, options.now)
+  await seedOpenBills(db, merchantId, shop.openBills, options.now)
 }
 
 /** The two demo shops, on a database that holds no merchant yet; false when it already did. */

@@ -1,6 +1,7 @@
 import type { AuthorityKey } from '../http/authorities'
 import { AUTHORITY_KEYS } from '../http/authorities'
 import type { MerchantType } from '../db/schema'
+import type { OpenBillSeed } from './bills'
 import { bistroMenu } from './menus/bistro'
 import { expressMenu } from './menus/express'
 import type { MenuSeed } from './menus/types'
@@ -24,6 +25,8 @@ export interface ShopSeed {
   currency: { nameCn: string; nameEn: string; enSimple: string; symbol: string }
   /** English names of the categories the kitchen printer serves. */
   kitchenCategories: string[]
+  /** Parties seated when the demo starts. */
+  openBills: OpenBillSeed[]
 }
 
 export const demoShops: ShopSeed[] = [
@@ -53,6 +56,42 @@ export const demoShops: ShopSeed[] = [
     ],
     currency: { nameCn: '人民币', nameEn: 'Renminbi', enSimple: 'RMB', symbol: '￥' },
     kitchenCategories: ['Hot Dishes', 'Soups', 'Staples'],
+    openBills: [
+      {
+        tableNo: 'A02',
+        diners: 2,
+        minutesAgo: 35,
+        lines: [
+          {
+            product: 'Kung Pao Chicken',
+            quantity: 1,
+            choices: ['Large', 'Mild'],
+            extras: [['Egg', 1]],
+          },
+          { product: 'Steamed Rice', quantity: 2 },
+          { product: 'Lemon Tea', quantity: 2, choices: ['Large', 'Less sugar'] },
+        ],
+      },
+      {
+        tableNo: 'A05',
+        diners: 5,
+        minutesAgo: 70,
+        lines: [
+          { product: 'Mapo Tofu', quantity: 1, choices: ['Hot'] },
+          { product: 'Braised Pork Belly', quantity: 1 },
+          { product: 'Hot and Sour Soup', quantity: 1, choices: ['Large', 'Mild'] },
+        ],
+      },
+      {
+        tableNo: 'V01',
+        diners: 8,
+        minutesAgo: 15,
+        lines: [
+          { product: 'Mouth-watering Chicken', quantity: 2, choices: ['Small', 'Not spicy'] },
+          { product: 'Sour Plum Drink', quantity: 4, choices: ['Regular', 'Regular sugar'] },
+        ],
+      },
+    ],
   },
   {
     name: 'Tavorin Express 快餐',
@@ -64,6 +103,7 @@ export const demoShops: ShopSeed[] = [
     tables: [],
     currency: { nameCn: '新加坡元', nameEn: 'Singapore Dollar', enSimple: 'SGD', symbol: '$' },
     kitchenCategories: ['Set Meals', 'Burgers', 'Noodles'],
+    openBills: [],
   },
 ]
 
