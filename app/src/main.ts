@@ -10,3 +10,8 @@ app.use(createPinia())
 app.use(router)
 app.use(i18n)
 app.mount('#app')
+
+// Production builds leave the hook out altogether: the condition is constant there.
+if (import.meta.env.MODE !== 'production') {
+  void import('./printing/debug-hook').then((hook) => hook.exposePrinting())
+}
