@@ -60,12 +60,12 @@ export interface ReceiptIssuer {
 const times = (price: Amount, count: Amount): string => getNumber(Number(price) * Number(count))
 
 /** A label and its amount, the amount ending at the right edge. */
-const wideRow = (label: string, amount: string, bottom: string, font = 'normal'): PrintLine => ({
-  title: [label, amount],
-  pageWidth: SEPARATOR,
-  font: font as PrintLine['font'],
-  bottom,
-})
+const wideRow = (
+  label: string,
+  amount: string,
+  bottom: string,
+  font: PrintLine['font'] = 'normal',
+): PrintLine => ({ title: [label, amount], pageWidth: SEPARATOR, font, bottom })
 
 const englishRow = (text: string, bottom: string): PrintLine => ({
   title: ['', text],
