@@ -19,7 +19,7 @@ export const dropSameAddress = <E extends PrinterEntry>(remaining: E[], served: 
 
 export const dropServed = <E extends PrinterEntry>(remaining: E[]): E[] => remaining.slice(1)
 
-export function showConnectFailure(entry: PrinterEntry): void {
+function showConnectFailure(entry: PrinterEntry): void {
   showToast({
     title: t('common.printName') + getName(entry.nameCn, entry.nameEn) + t('common.printFail'),
     duration: 2500,
