@@ -57,7 +57,13 @@ function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host
 }
 
-/** Migrates, seeds an empty database, starts the virtual printers, and listens. */
+/** The address the listening app answers at, e.g. http://127.0.0.1:8080. */
+function listeningUrl(app: FastifyInstance, config: Config): string {
+  const { port } = app.server.address() as AddressInfo
+  return `http://${urlHost(config.host)}:${port}`
+}
+
+/** Migrates, seeds an empty database, mounts the printing side, and listens. */
 export async function startServer(config: Config): Promise<RunningServer> {
   const database = createDatabase({
     databaseUrl: config.databaseUrl,
@@ -67,18 +73,17 @@ export async function startServer(config: Config): Promise<RunningServer> {
   try {
     await migrate(database.db, database.dialect)
     const credentialsWritten = await seedOnFirstStart(config, database.db)
-    app = await buildApp({ config, db: database.db, dialect: database.dialect })
-    const virtualPrinters = await mountPrinting(app, config)
-    await app.listen({ port: config.port, host: config.host })
-    const { port } = app.server.address() as AddressInfo
-    const running = app
+    const built = await buildApp({ config, db: database.db, dialect: database.dialect })
+    app = built
+    const virtualPrinters = await mountPrinting(built, config, () => listeningUrl(built, config))
+    await built.listen({ port: config.port, host: config.host })
     return {
-      app,
-      url: `http://${urlHost(config.host)}:${port}`,
+      app: built,
+      url: listeningUrl(built, config),
       credentialsWritten,
       virtualPrinters,
       async close() {
-        await running.close()
+        await built.close()
         await database.destroy()
       },
     }

@@ -4,10 +4,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { encodeJob } from '@tavorin/printer'
 import type { FastifyBaseLogger } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { loadConfig } from '../src/config'
+import { hashPassword } from '../src/features/session/password'
 import { startVirtualPrinters } from '../src/printing/virtual-printers'
-import { startServer } from '../src/start'
+import { startServer, type RunningServer } from '../src/start'
 
 function send(port: number, bytes: Buffer) {
   return new Promise<void>((resolve, reject) => {
@@ -15,6 +16,15 @@ function send(port: number, bytes: Buffer) {
     socket.on('close', () => resolve())
     socket.on('error', reject)
   })
+}
+
+async function postJson(url: string, body: object) {
+  const reply = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  return reply.json()
 }
 
 function refused(port: number) {
@@ -92,5 +102,98 @@ describe('startVirtualPrinters', () => {
     )
     await Promise.all(printers.map((printer) => printer.close()))
     busy.close()
+  })
+})
+
+describe('the print bridge of a started server', () => {
+  let dataDir: string
+  let server: RunningServer
+  let token: string
+  let chefToken: string
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'tavorin-bridge-'))
+    server = await startServer(
+      loadConfig({
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        LOG_LEVEL: 'silent',
+        TAVORIN_DEMO_PASSWORD: 'pw',
+        TAVORIN_VIRTUAL_PRINTERS: '127.0.0.1:0',
+        TAVORIN_BRIDGE_ORIGINS: 'http://localhost:5173',
+      }),
+    )
+    const logIn = async (account: string, password: string) =>
+      (await postJson(`${server.url}/login`, { account, password })).data.token as string
+    token = await logIn('waiter', 'pw')
+    const { merchantId } = await server.app.db
+      .selectFrom('users')
+      .select('merchantId')
+      .where('account', '=', 'waiter')
+      .executeTakeFirstOrThrow()
+    await server.app.db
+      .insertInto('users')
+      .values({
+        merchantId,
+        name: 'Chef',
+        account: 'chef',
+        passwordHash: await hashPassword('chef-pass'),
+        type: 2,
+        authorities: 'PRODUCT',
+        createdAt: 0,
+      })
+      .execute()
+    chefToken = await logIn('chef', 'chef-pass')
+  })
+  afterAll(async () => {
+    await server.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  const host = () => new URL(server.url).host
+
+  it('prints from a page of the server to a virtual printer', async () => {
+    const ws = await server.app.injectWS(`/printer?token=${token}`, {
+      headers: { origin: `http://${host()}`, host: host() },
+    })
+    const printer = server.virtualPrinters[0]!
+    const ask = (id: number, op: string, args: object) =>
+      new Promise<unknown>((resolve) => {
+        ws.once('message', (data) => resolve(JSON.parse(data.toString()).result))
+        ws.send(JSON.stringify({ id, op, args }))
+      })
+    expect(await ask(1, 'connectIP', { ip: '127.0.0.1', port: String(printer.port) })).toEqual({
+      code: 3,
+    })
+    expect(await ask(2, 'printer', { ESC: [{ text: 'A02 堂食 Dine-in' }] })).toEqual({ code: 2 })
+    expect(await ask(3, 'disconnect', {})).toEqual({ code: 0 })
+    await vi.waitFor(() => expect(printer.tickets.at(-1)?.text).toContain('A02 堂食 Dine-in'))
+    ws.terminate()
+  })
+
+  const connect = (origin: string | undefined, query: string) =>
+    server.app.injectWS(`/printer${query}`, {
+      headers: { host: host(), ...(origin && { origin }) },
+    })
+
+  it.each([
+    ['the server over https', () => `https://${host()}`],
+    ['the dev server of TAVORIN_BRIDGE_ORIGINS', () => 'http://localhost:5173'],
+  ])('admits a signed-in page of %s', async (_case, origin) => {
+    const ws = await connect(origin(), `?token=${token}`)
+    ws.terminate()
+  })
+
+  it.each([
+    ['another site', () => 'http://evil.example', () => `?token=${token}`, 403],
+    ['a client without an origin', () => undefined, () => `?token=${token}`, 403],
+    ['a page without a session', () => `http://${host()}`, () => '', 401],
+    ['an unknown token', () => `http://${host()}`, () => '?token=forged', 401],
+    ['a user who may not print', () => `http://${host()}`, () => `?token=${chefToken}`, 403],
+  ])('refuses %s', async (_case, origin, query, status) => {
+    await expect(connect(origin(), query())).rejects.toThrow(
+      `Unexpected server response: ${status}`,
+    )
   })
 })

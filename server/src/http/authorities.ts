@@ -94,6 +94,8 @@ export const endpoints = {
   PRINTER_DELETE: entry('/settings/printer/delete', SETTINGS),
   // Every screen that prints rebuilds its printer list first.
   PRINTER_AVAILABLE: entry('/common/printers', ['TABLE', 'ORDER', 'SETTINGS']),
+  // The print bridge's WebSocket: whoever may list the printers may print on them.
+  PRINTER_BRIDGE: entry('/printer', ['TABLE', 'ORDER', 'SETTINGS']),
 
   // Menu and inventory
   PRODUCT_LIST: entry('/product/list', PRODUCT),
