@@ -16,9 +16,9 @@ export function drawQrPng(text: string): Promise<Buffer> {
 }
 
 /**
- * PNGs of QR codes by the text they encode. The floor asks for every table's code on each
- * visit and printers fetch them again, so each is drawn once; the oldest goes beyond `limit`,
- * which also bounds what requests with made-up Host headers can make it hold.
+ * PNGs of QR codes by the text they encode, each drawn once: the floor shows every table's code
+ * on each visit and printers fetch them again. Past `limit` entries the oldest is dropped, which
+ * also bounds what requests with made-up Host headers can make it hold.
  */
 export class QrImageCache {
   private readonly images = new Map<string, Promise<Buffer>>()
