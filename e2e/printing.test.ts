@@ -96,9 +96,9 @@ describe('printing from the app', () => {
     const rule = '-'.repeat(48)
     const header = ['A12', 'Dine-in', rule, 'Time时间： 03-04-2025 12:30:05', rule]
     const hot = ['热菜 Hot', '2 宫保鸡丁', 'Kung Pao chicken']
-    const [frontDesk, ...moreAtFrontDesk] = await ticketsAt(FRONT_DESK, 1)
-    const [kitchen, ...moreInKitchen] = await ticketsAt(KITCHEN, 1)
-    expect([moreAtFrontDesk, moreInKitchen]).toEqual([[], []])
+    const tickets = [await ticketsAt(FRONT_DESK, 1), await ticketsAt(KITCHEN, 1)]
+    expect(tickets.map((printed) => printed.length)).toEqual([1, 1])
+    const [[frontDesk], [kitchen]] = tickets
     expect(rowsOf(frontDesk)).toEqual([...header, ...hot, '饮品 Drinks', '1 可乐', 'Cola', rule])
     expect(rowsOf(kitchen)).toEqual([...header, ...hot, rule])
     // The headline and the dish stand out by size, the category by weight.
@@ -145,8 +145,9 @@ describe('printing from the app', () => {
       await printing.receipt.printerOrder(twice, detail, grouped, { time: '03-04-2025 12:30:05' })
     })
 
-    const [receipt, ...more] = await ticketsAt(FRONT_DESK, 1)
-    expect(more).toEqual([])
+    const receipts = await ticketsAt(FRONT_DESK, 1)
+    expect(receipts).toHaveLength(1)
+    const [receipt] = receipts
     const rows = rowsOf(receipt)
     expect(rows.slice(2, 5)).toEqual(['Order: S1001', 'Cshier收银员：Demo Manager', 'Pax人数：2'])
     const amounts = receipt.filter(

@@ -73,7 +73,9 @@ export async function serveTestApp(serverUrl: string): Promise<TestApp> {
     request.pipe(upstream)
   })
 
-  proxy.on('upgrade', (request, socket, head) => {
+  // Upgraded sockets leave the HTTP server's bookkeeping: closing must end them itself.
+  const upgraded = new Set<net.Socket>()
+  proxy.on('upgrade', (request, socket: net.Socket, head) => {
     const upstream = net.connect(targetPort, target.hostname, () => {
       const headers: string[] = []
       for (let index = 0; index < request.rawHeaders.length; index += 2) {
@@ -83,6 +85,10 @@ export async function serveTestApp(serverUrl: string): Promise<TestApp> {
       upstream.write(head)
       socket.pipe(upstream).pipe(socket)
     })
+    for (const end of [socket, upstream]) {
+      upgraded.add(end)
+      end.on('close', () => upgraded.delete(end))
+    }
     upstream.on('error', () => socket.destroy())
     socket.on('error', () => upstream.destroy())
   })
@@ -93,6 +99,7 @@ export async function serveTestApp(serverUrl: string): Promise<TestApp> {
     url: `http://127.0.0.1:${port}`,
     async close() {
       proxy.closeAllConnections()
+      for (const socket of upgraded) socket.destroy()
       await new Promise((done) => proxy.close(done))
       rmSync(outDir, { recursive: true, force: true })
     },

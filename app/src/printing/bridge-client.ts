@@ -1,3 +1,5 @@
+import { getStorage } from '@/platform'
+import { StorageKeys } from '@/common/config'
 import type { BridgeRequest, BridgeResponse } from '@tavorin/printer/src/bridge/protocol'
 import type {
   AnswerCallback,
@@ -30,28 +32,43 @@ const LIMITS: Record<PrinterOperation, Limit> = {
 
 const OPERATIONS = Object.keys(LIMITS) as PrinterOperation[]
 
-/** The bridge's address: the build setting, else "/printer" on the app's own origin. */
+/**
+ * The bridge's address: the build setting, else "/printer" on the app's own origin. It carries
+ * the session's token, since a browser's WebSocket cannot send headers and the bridge prints only
+ * for signed-in staff.
+ */
 export function bridgeUrl(): string {
-  const configured = import.meta.env.VITE_PRINTER_BRIDGE_URL
-  if (configured) return configured
   const scheme = window.location.protocol === 'https:' ? 'wss:' : 'ws:'
-  return `${scheme}//${window.location.host}/printer`
+  const url = new URL(
+    import.meta.env.VITE_PRINTER_BRIDGE_URL || `${scheme}//${window.location.host}/printer`,
+  )
+  const token = getStorage(StorageKeys.TOKEN)
+  if (typeof token === 'string' && token) url.searchParams.set('token', token)
+  return url.href
 }
 
 interface Link {
+  url: string
   socket: WebSocket
   /** Settles a request by id, once: with the bridge's answer, or with no answer for its fallback. */
   pending: Map<number, (answer?: PrinterAnswer) => void>
 }
 
-/** The component over one WebSocket to the print bridge, opened on demand and reopened after it closes. */
-export function createBridgePlugin(url: string): PrinterPlugin {
+/**
+ * The component over one WebSocket to the print bridge, opened on demand and reopened after it
+ * closes or when its address changes (another sign-in).
+ */
+export function createBridgePlugin(address: () => string): PrinterPlugin {
   let link: Link | null = null
   let nextId = 1
 
   function open(): Link {
-    if (link && link.socket.readyState <= WebSocket.OPEN) return link
-    const opened: Link = { socket: new WebSocket(url), pending: new Map() }
+    const url = address()
+    if (link && link.socket.readyState <= WebSocket.OPEN) {
+      if (link.url === url) return link
+      link.socket.close()
+    }
+    const opened: Link = { url, socket: new WebSocket(url), pending: new Map() }
     opened.socket.addEventListener('message', (event: MessageEvent) => {
       const reply = parseReply(event.data)
       if (reply) opened.pending.get(reply.id)?.(reply.result)

@@ -32,5 +32,5 @@ const components: Partial<Record<typeof PRINTER_PLUGIN, PrinterPlugin>> = {}
 
 /** The printer component, created on first request; it reaches the bridge on its first operation. */
 export function requirePlugin(name: typeof PRINTER_PLUGIN): PrinterPlugin {
-  return (components[name] ??= createBridgePlugin(bridgeUrl()))
+  return (components[name] ??= createBridgePlugin(bridgeUrl))
 }

@@ -25,14 +25,17 @@ async function startBridge(onRequest: (request: Request, socket: ServerSocket) =
   const server = new WebSocketServer({ host: '127.0.0.1', port: 0 })
   await new Promise((resolve) => server.once('listening', resolve))
   const connections: ServerSocket[] = []
-  server.on('connection', (socket) => {
+  const paths: string[] = []
+  server.on('connection', (socket, request) => {
     connections.push(socket)
+    paths.push(request.url ?? '')
     socket.on('message', (data) => onRequest(JSON.parse(String(data)) as Request, socket))
   })
   const { port } = server.address() as AddressInfo
   return {
     url: `ws://127.0.0.1:${port}/printer`,
     connections,
+    paths,
     close: () => new Promise((resolve) => server.close(resolve)),
   }
 }
@@ -56,7 +59,7 @@ describe('the component over the print bridge', () => {
         socket.send(JSON.stringify({ id, result: { code: op === 'connectIP' ? 3 : 2 } }))
       }
     })
-    const component = createBridgePlugin(bridge.url)
+    const component = createBridgePlugin(() => bridge!.url)
     const answers = await Promise.all([
       ask(component, 'connectIP', { ip: '10.0.0.5', port: '9100' }),
       ask(component, 'printer', { ESC: [{ text: 'hi' }] }),
@@ -75,7 +78,7 @@ describe('the component over the print bridge', () => {
     const url = bridge.url
     await bridge.close()
     bridge = undefined
-    const component = createBridgePlugin(url)
+    const component = createBridgePlugin(() => url)
     expect(
       await Promise.all([
         ask(component, 'connectIP', { ip: '10.0.0.5', port: '9100' }),
@@ -95,7 +98,7 @@ describe('the component over the print bridge', () => {
       answerLate = () => socket.send(JSON.stringify({ id, result: { code: 2 } }))
       onRequest()
     })
-    const component = createBridgePlugin(bridge.url)
+    const component = createBridgePlugin(() => bridge!.url)
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const received = new Promise<void>((resolve) => (onRequest = resolve))
     const callback = vi.fn()
@@ -113,16 +116,17 @@ describe('the component over the print bridge', () => {
 
   it('answers a request in flight when the bridge goes away', async () => {
     bridge = await startBridge((_request, socket) => socket.terminate())
-    const component = createBridgePlugin(bridge.url)
+    const component = createBridgePlugin(() => bridge!.url)
     expect(await ask(component, 'connectDevices', { address: 'AA:BB' })).toEqual({ code: '4' })
   })
 
-  it('reopens the socket after the bridge dropped it', async () => {
+  it('reopens the socket after the bridge dropped it, and for another sign-in', async () => {
     const listed = { code: 0, list: [] }
     bridge = await startBridge(({ id }, socket) =>
       socket.send(JSON.stringify({ id, result: listed })),
     )
-    const component = createBridgePlugin(bridge.url)
+    let token = 'a'
+    const component = createBridgePlugin(() => `${bridge!.url}?token=${token}`)
     expect(await ask(component, 'getUsbDeviceList', {})).toEqual(listed)
     const [first] = bridge.connections
     await new Promise((resolve) => {
@@ -131,13 +135,16 @@ describe('the component over the print bridge', () => {
     })
     await new Promise((resolve) => setTimeout(resolve, 20))
     expect(await ask(component, 'getUsbDeviceList', {})).toEqual(listed)
-    expect(bridge.connections).toHaveLength(2)
+    token = 'b'
+    expect(await ask(component, 'getUsbDeviceList', {})).toEqual(listed)
+    expect(bridge.paths).toEqual(['/printer?token=a', '/printer?token=a', '/printer?token=b'])
   })
 })
 
 describe('bridgeUrl', () => {
   beforeEach(() => {
     vi.unstubAllEnvs()
+    localStorage.clear()
   })
 
   it.each([
@@ -148,8 +155,10 @@ describe('bridgeUrl', () => {
     expect(bridgeUrl()).toBe(url)
   })
 
-  it('takes the build setting when there is one', () => {
-    vi.stubEnv('VITE_PRINTER_BRIDGE_URL', 'ws://10.0.0.2:9110')
-    expect(bridgeUrl()).toBe('ws://10.0.0.2:9110')
+  it('takes the build setting when there is one, and carries the session token', () => {
+    vi.stubEnv('VITE_PRINTER_BRIDGE_URL', 'ws://10.0.0.2:9110/printer')
+    expect(bridgeUrl()).toBe('ws://10.0.0.2:9110/printer')
+    localStorage.setItem('TOKEN', JSON.stringify('t0k&n'))
+    expect(bridgeUrl()).toBe('ws://10.0.0.2:9110/printer?token=t0k%26n')
   })
 })
