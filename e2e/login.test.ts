@@ -59,6 +59,10 @@ describe('signing in', () => {
     await page.locator('[data-menu]').first().waitFor()
     expect((await menuEntries(page)).map((text) => text.trim())).toEqual(['Food', 'Order'])
 
+    // A new day's cash float prompt covers the page until a float is saved.
+    const cashFloat = page.locator('[data-cash-float]')
+    await cashFloat.getByRole('button', { name: 'Confirm' }).click()
+    await cashFloat.waitFor({ state: 'detached' })
     await page.locator('[data-user]').click()
     await page.getByText('Want to Logout').waitFor()
     await page.getByRole('button', { name: 'Confirm' }).click()
@@ -83,7 +87,7 @@ describe('signing in', () => {
     await page.locator('[data-menu]').first().waitFor()
     expect(await menuEntries(page)).toHaveLength(6)
     // A counter-service shop opens the dining entry straight on ordering.
-    await page.locator('.screen-skeleton__title', { hasText: '已点菜品' }).waitFor()
+    await page.locator('.repast h2', { hasText: '已点菜品' }).waitFor()
     await context.close()
   })
 
