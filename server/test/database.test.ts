@@ -19,6 +19,7 @@ describe.each(targets)('the database on $name', (target) => {
       '0003_settings',
       '0004_printers',
       '0005_bills',
+      '0006_ordering',
     ])
     expect(await migrate(database.db, database.dialect)).toEqual([])
   })

@@ -5,6 +5,7 @@ import * as menu from './migrations/0002_menu'
 import * as settings from './migrations/0003_settings'
 import * as printers from './migrations/0004_printers'
 import * as bills from './migrations/0005_bills'
+import * as ordering from './migrations/0006_ordering'
 
 type DialectMigration = { up(db: UntypedDb, dialect: MigrationDialect): Promise<void> }
 
@@ -15,6 +16,7 @@ const migrations: Record<string, DialectMigration> = {
   '0003_settings': settings,
   '0004_printers': printers,
   '0005_bills': bills,
+  '0006_ordering': ordering,
 }
 
 class StaticMigrationProvider implements MigrationProvider {

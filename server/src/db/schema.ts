@@ -260,6 +260,34 @@ export interface PettyCashTable {
   updatedAt: number
 }
 
+export type StockMovementType = 'putin' | 'sale' | 'mer_refund' | 'cus_refund' | 'none'
+
+/** One change of a product's stock count. */
+export interface StockMovementsTable {
+  id: Generated<number>
+  merchantId: number
+  productId: number
+  type: StockMovementType
+  /** Signed: a sale is negative. */
+  quantity: number
+  stockBefore: number
+  stockAfter: number
+  userId: number | null
+  /** Copied, so that the history outlives the account. */
+  operatorName: Generated<string>
+  /** The order batch a sale or return belongs to. */
+  orderId: number | null
+  createdAt: number
+}
+
+/** The last counter-order number (T1, T2, …) handed out on a shop's business day. */
+export interface TakeawayNumbersTable {
+  merchantId: number
+  /** YYYY-MM-DD in the shop's zone. */
+  businessDay: string
+  lastNumber: number
+}
+
 export interface Database {
   merchants: MerchantsTable
   users: UsersTable
@@ -283,4 +311,6 @@ export interface Database {
   orderItems: OrderItemsTable
   orderItemSpecs: OrderItemSpecsTable
   pettyCash: PettyCashTable
+  stockMovements: StockMovementsTable
+  takeawayNumbers: TakeawayNumbersTable
 }
