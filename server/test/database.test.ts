@@ -20,6 +20,7 @@ describe.each(targets)('the database on $name', (target) => {
       '0004_printers',
       '0005_bills',
       '0006_ordering',
+      '0007_settlement',
     ])
     expect(await migrate(database.db, database.dialect)).toEqual([])
   })

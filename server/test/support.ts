@@ -38,10 +38,10 @@ async function openPostgres(databaseUrl: string): Promise<DatabaseHandle> {
   }
 }
 
-export function openDatabase(target: Target): Promise<DatabaseHandle> {
+export function openDatabase(target: Target, sqliteFile = ':memory:'): Promise<DatabaseHandle> {
   return target.databaseUrl
     ? openPostgres(target.databaseUrl)
-    : Promise.resolve(createDatabase({ sqliteFile: ':memory:' }))
+    : Promise.resolve(createDatabase({ sqliteFile }))
 }
 
 /** A clock the test moves by hand. */
@@ -60,11 +60,13 @@ export interface TestAppOptions {
   logStream?: { write(line: string): void }
   /** Settings over the defaults. */
   config?: Partial<Config>
+  /** A SQLite file in place of an in-memory database. */
+  sqliteFile?: string
 }
 
 /** The app over a migrated, seeded database of the target, on a fake clock. */
 export async function createTestApp(target: Target, options: TestAppOptions = {}) {
-  const database = await openDatabase(target)
+  const database = await openDatabase(target, options.sqliteFile)
   await migrate(database.db, database.dialect)
   await seedDemo(database.db, { password: DEMO_PASSWORD, timeZone: 'Asia/Shanghai' })
   const clock = fakeClock()

@@ -6,6 +6,7 @@ import * as settings from './migrations/0003_settings'
 import * as printers from './migrations/0004_printers'
 import * as bills from './migrations/0005_bills'
 import * as ordering from './migrations/0006_ordering'
+import * as settlement from './migrations/0007_settlement'
 
 type DialectMigration = { up(db: UntypedDb, dialect: MigrationDialect): Promise<void> }
 
@@ -17,6 +18,7 @@ const migrations: Record<string, DialectMigration> = {
   '0004_printers': printers,
   '0005_bills': bills,
   '0006_ordering': ordering,
+  '0007_settlement': settlement,
 }
 
 class StaticMigrationProvider implements MigrationProvider {

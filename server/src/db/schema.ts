@@ -206,6 +206,16 @@ export interface SettlementsTable {
   serviceFree: Generated<number>
   /** Share charged, basis points: 10000 no discount, 8800 the factor 8.8. */
   discountFactor: Generated<number>
+  /** The payment, in cents, once settled; the pay type only when it paid a share. */
+  cash: number | null
+  payTypeId: number | null
+  payTypeNameCn: string | null
+  payTypeNameEn: string | null
+  payTypeMoney: number | null
+  changeAmount: number | null
+  payableAmount: number | null
+  cashierId: number | null
+  cashierName: string | null
 }
 
 /** -1 a guest order waiting for confirmation, 0 placed, 1 settled, 2 cancelled. */
@@ -235,6 +245,8 @@ export interface OrderItemsTable {
   categoryNameCn: string
   categoryNameEn: string
   quantity: number
+  /** How many of `quantity` were returned. */
+  returned: Generated<number>
   /** One piece, the chosen unit's price when it has one. */
   price: number
 }
@@ -249,6 +261,8 @@ export interface OrderItemSpecsTable {
   nameEn: string
   /** The line's quantity for a unit, 1 for a flavour, the extra's own count for an extra. */
   quantity: number
+  /** How many of an extra's `quantity` were returned. */
+  returned: Generated<number>
   price: Generated<number>
 }
 

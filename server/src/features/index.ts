@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { cashFloatRoutes } from './cash-float/routes'
+import { paymentTypeRoutes } from './payment-types/routes'
 import { printerRoutes } from './printers/routes'
 import { sessionRoutes } from './session/routes'
+import { settlementRoutes } from './settlement/routes'
 import { tableRoutes } from './tables/routes'
 
 /** Every feature's routes; each feature registers its own paths. */
@@ -10,4 +12,6 @@ export async function featureRoutes(app: FastifyInstance) {
   await app.register(printerRoutes)
   await app.register(tableRoutes)
   await app.register(cashFloatRoutes)
+  await app.register(settlementRoutes)
+  await app.register(paymentTypeRoutes)
 }

@@ -69,6 +69,43 @@ export const messages = {
     zh: '客人已在桌台 {tableNo}',
   },
   'table.occupied': { en: 'Table {tableNo} is occupied.', zh: '桌台 {tableNo} 已有客人就餐' },
+  'bill.settled': { en: 'This bill has already been settled.', zh: '该订单已结算' },
+  'bill.closed': { en: 'This bill has been closed.', zh: '该订单已关闭' },
+  'bill.empty': {
+    en: 'The bill has no dishes to settle; close it instead.',
+    zh: '订单没有菜品，无法结算，请关闭订单',
+  },
+  'bill.notEmpty': {
+    en: 'The bill still has dishes: settle it, or return them before closing it.',
+    zh: '订单还有菜品，请结算或退菜后再关闭',
+  },
+  'bill.discount': {
+    en: 'The discount must be a number from 0 to 10 with at most one decimal, such as 8.8.',
+    zh: '折扣值错误,请输入0-10之间的整数或小数，小数位数保留一位',
+  },
+  'bill.noServiceFee': { en: 'This bill has no service fee.', zh: '该订单没有服务费' },
+  'bill.noTax': { en: 'This bill has no tax.', zh: '该订单没有税费' },
+  'refund.nothing': {
+    en: 'Give how many of the dish or of its extras are returned.',
+    zh: '请选择退菜数量或要退的加料',
+  },
+  'refund.mixedBills': {
+    en: 'The items belong to different bills.',
+    zh: '所选菜品不属于同一订单',
+  },
+  'refund.tooMany': {
+    en: 'Only {remaining} of {nameEn} are left to return.',
+    zh: '{nameCn} 只剩 {remaining} 份可退',
+  },
+  'refund.unknownExtra': {
+    en: 'The line has no extra {specItemId}.',
+    zh: '该菜品没有加料 {specItemId}',
+  },
+  'settle.underpaid': {
+    en: 'The amount received, {received}, is less than the amount due, {payable}.',
+    zh: '实收金额 {received} 小于应收金额 {payable}，请重新输入',
+  },
+  'settle.unknownPayType': { en: 'The payment type does not exist.', zh: '支付方式不存在' },
   'type.integer': { en: 'a whole number', zh: '整数' },
   'type.number': { en: 'a number', zh: '数字' },
   'type.string': { en: 'a text', zh: '文本' },

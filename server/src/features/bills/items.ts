@@ -1,0 +1,97 @@
+import type { Kysely } from 'kysely'
+import type { Database, OrderStatus, SpecKind } from '../../db/schema'
+import type { PricedLine } from './amounts'
+
+/** Orders that count towards a bill: waiting guest orders and cancelled ones do not. */
+const BILLED_STATUSES: OrderStatus[] = [0, 1]
+
+export interface BilledSpec {
+  id: number
+  specItemId: number | null
+  kind: SpecKind
+  nameCn: string
+  nameEn: string
+  /** What is left to charge: for an extra its count less the returned ones. */
+  quantity: number
+  price: number
+}
+
+/** An order line as it stands on its bill, returns taken off. */
+export interface BilledItem extends PricedLine {
+  id: number
+  settlementId: number
+  productId: number | null
+  productNameCn: string
+  productNameEn: string
+  categoryId: number | null
+  categoryNameCn: string
+  categoryNameEn: string
+  /** Pieces left to charge. */
+  quantity: number
+  price: number
+  /** The chosen unit and flavours. */
+  choices: BilledSpec[]
+  /** Every extra ordered, each with what is left of it (0 once returned). */
+  extras: BilledSpec[]
+}
+
+/**
+ * The lines that still charge something on the given bills, in the order they were placed.
+ * A dish returned in full takes its extras with it.
+ */
+export async function loadBilledItems(
+  db: Kysely<Database>,
+  merchantId: number,
+  settlementIds: readonly number[],
+): Promise<BilledItem[]> {
+  if (settlementIds.length === 0) return []
+  const rows = await db
+    .selectFrom('orderItems')
+    .innerJoin('orders', 'orders.id', 'orderItems.orderId')
+    .select([
+      'orderItems.id',
+      'orders.settlementId',
+      'orderItems.productId',
+      'orderItems.productNameCn',
+      'orderItems.productNameEn',
+      'orderItems.categoryId',
+      'orderItems.categoryNameCn',
+      'orderItems.categoryNameEn',
+      'orderItems.quantity',
+      'orderItems.returned',
+      'orderItems.price',
+    ])
+    .where('orders.merchantId', '=', merchantId)
+    .where('orders.settlementId', 'in', settlementIds)
+    .where('orders.status', 'in', BILLED_STATUSES)
+    .whereRef('orderItems.returned', '<', 'orderItems.quantity')
+    .orderBy('orderItems.id')
+    .execute()
+  const items = new Map<number, BilledItem>()
+  for (const { returned, quantity, ...row } of rows) {
+    items.set(row.id, { ...row, quantity: quantity - returned, choices: [], extras: [] })
+  }
+  if (items.size === 0) return []
+  const specs = await db
+    .selectFrom('orderItemSpecs')
+    .select([
+      'id',
+      'itemId',
+      'specItemId',
+      'kind',
+      'nameCn',
+      'nameEn',
+      'quantity',
+      'returned',
+      'price',
+    ])
+    .where('itemId', 'in', [...items.keys()])
+    .orderBy('id')
+    .execute()
+  for (const { itemId, returned, quantity, ...spec } of specs) {
+    const item = items.get(itemId)!
+    if (spec.kind === 'extras') item.extras.push({ ...spec, quantity: quantity - returned })
+    else item.choices.push({ ...spec, quantity })
+  }
+  return [...items.values()]
+}

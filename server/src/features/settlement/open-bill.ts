@@ -1,0 +1,29 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema'
+import { Code } from '../../http/codes'
+import { AppError } from '../../http/errors'
+import { claimOpenBill, findSettlement, type Settlement } from './repository'
+
+/** Why a bill that exists cannot be changed any more. */
+function notOpen(state: Settlement['state']): AppError {
+  return new AppError(Code.CONFLICT, state === 'settled' ? 'bill.settled' : 'bill.closed')
+}
+
+/**
+ * Runs a change of an open bill in one transaction, after claiming the bill: of two changes at
+ * once the second sees what the first did, and a refusal thrown by the change undoes it all.
+ */
+export function changeOpenBill<T>(
+  db: Kysely<Database>,
+  merchantId: number,
+  settleId: number,
+  change: (trx: Kysely<Database>, bill: Settlement) => Promise<T>,
+): Promise<T> {
+  return db.transaction().execute(async (trx) => {
+    const claimed = await claimOpenBill(trx, merchantId, settleId)
+    const bill = await findSettlement(trx, merchantId, settleId)
+    if (!bill) throw new AppError(Code.UNKNOWN_ID, 'error.unknownId')
+    if (!claimed) throw notOpen(bill.state)
+    return change(trx, bill)
+  })
+}

@@ -1,0 +1,122 @@
+import { sql, type Kysely, type Updateable } from 'kysely'
+import type { Database, SettlementsTable } from '../../db/schema'
+
+export function findSettlement(db: Kysely<Database>, merchantId: number, id: number) {
+  return db
+    .selectFrom('settlements')
+    .select([
+      'id',
+      'tableNo',
+      'diningNumber',
+      'state',
+      'taxRate',
+      'serviceRate',
+      'taxFree',
+      'serviceFree',
+      'discountFactor',
+    ])
+    .where('merchantId', '=', merchantId)
+    .where('id', '=', id)
+    .executeTakeFirst()
+}
+
+export type Settlement = NonNullable<Awaited<ReturnType<typeof findSettlement>>>
+
+/**
+ * Claims an open bill for the rest of the transaction; false when it is not open (or not the
+ * merchant's). The write takes the row lock on PostgreSQL and the write lock on SQLite, so a
+ * second change of the bill waits here and then finds the state the first one left.
+ */
+export async function claimOpenBill(
+  trx: Kysely<Database>,
+  merchantId: number,
+  id: number,
+): Promise<boolean> {
+  const result = await trx
+    .updateTable('settlements')
+    .set({ state: 'open' })
+    .where('id', '=', id)
+    .where('merchantId', '=', merchantId)
+    .where('state', '=', 'open')
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}
+
+/** Changes a bill the caller has claimed. */
+export async function updateSettlement(
+  trx: Kysely<Database>,
+  id: number,
+  values: Updateable<SettlementsTable>,
+): Promise<void> {
+  await trx.updateTable('settlements').set(values).where('id', '=', id).execute()
+}
+
+/** Marks the bill's placed orders as settled with it. */
+export async function settleOrders(trx: Kysely<Database>, settlementId: number): Promise<void> {
+  await trx
+    .updateTable('orders')
+    .set({ status: 1 })
+    .where('settlementId', '=', settlementId)
+    .where('status', '=', 0)
+    .execute()
+}
+
+/** The order lines with these ids, with the bill each belongs to. */
+export function findOrderItems(db: Kysely<Database>, merchantId: number, ids: readonly number[]) {
+  return db
+    .selectFrom('orderItems')
+    .innerJoin('orders', 'orders.id', 'orderItems.orderId')
+    .select([
+      'orderItems.id',
+      'orders.settlementId',
+      'orderItems.productNameCn',
+      'orderItems.productNameEn',
+    ])
+    .where('orders.merchantId', '=', merchantId)
+    .where('orderItems.id', 'in', ids)
+    .execute()
+}
+
+export async function addReturnedItems(
+  trx: Kysely<Database>,
+  returns: ReadonlyMap<number, number>,
+): Promise<void> {
+  for (const [id, count] of returns) {
+    await trx
+      .updateTable('orderItems')
+      .set({ returned: sql`returned + ${count}` })
+      .where('id', '=', id)
+      .execute()
+  }
+}
+
+export async function addReturnedSpecs(
+  trx: Kysely<Database>,
+  returns: ReadonlyMap<number, number>,
+): Promise<void> {
+  for (const [id, count] of returns) {
+    await trx
+      .updateTable('orderItemSpecs')
+      .set({ returned: sql`returned + ${count}` })
+      .where('id', '=', id)
+      .execute()
+  }
+}
+
+export function findPaymentType(db: Kysely<Database>, merchantId: number, id: number) {
+  return db
+    .selectFrom('paymentTypes')
+    .select(['id', 'nameCn', 'nameEn'])
+    .where('merchantId', '=', merchantId)
+    .where('id', '=', id)
+    .executeTakeFirst()
+}
+
+export async function userName(db: Kysely<Database>, userId: number): Promise<string | null> {
+  const user = await db
+    .selectFrom('users')
+    .select('name')
+    .where('id', '=', userId)
+    .executeTakeFirst()
+  return user?.name ?? null
+}

@@ -1,0 +1,70 @@
+import { Code } from '../../http/codes'
+import { AppError } from '../../http/errors'
+import { AMOUNT_LIMIT, parseAmountCents } from '../cash-float/values'
+import type { ReturnRequest } from './refund'
+import type { Payment } from './settle'
+
+// Form fields arrive as text: these turn the composite ones into values or refuse them by name.
+
+const invalid = (field: string) => new AppError(Code.INVALID_INPUT, 'validation.invalid', { field })
+
+/** A bill line joins at most this many order lines. */
+const MAX_ITEM_IDS = 1000
+const ID = /^[1-9]\d{0,8}$/
+const MAX_ID = 999_999_999
+const MAX_COUNT = 9999
+
+export function parseItemIds(text: string): number[] {
+  const parts = text.split(',').map((part) => part.trim())
+  if (parts.length > MAX_ITEM_IDS || !parts.every((part) => ID.test(part))) {
+    throw invalid('itemId')
+  }
+  return parts.map(Number)
+}
+
+const isWhole = (value: unknown, max: number): value is number =>
+  Number.isInteger(value) && (value as number) >= 1 && (value as number) <= max
+
+/** `[{ specItemId, number }]` as JSON text. */
+export function parseReturnedExtras(text: string): ReturnRequest['specs'] {
+  let value: unknown
+  try {
+    value = JSON.parse(text)
+  } catch {
+    throw invalid('specs')
+  }
+  if (!Array.isArray(value) || value.length > 100) throw invalid('specs')
+  return value.map((entry: unknown) => {
+    const { specItemId, number } = (entry ?? {}) as Record<string, unknown>
+    if (!isWhole(specItemId, MAX_ID) || !isWhole(number, MAX_COUNT)) throw invalid('specs')
+    return { specItemId, number }
+  })
+}
+
+function amount(text: string, field: string): number {
+  const cents = parseAmountCents(text.trim())
+  if (cents === undefined) {
+    throw new AppError(Code.INVALID_INPUT, 'validation.amount', {
+      field,
+      limit: AMOUNT_LIMIT.toFixed(),
+    })
+  }
+  return cents
+}
+
+export interface PaymentFields {
+  cash: string
+  payTypeId?: string
+  payTypeMoney?: string
+}
+
+/** The keyed payment; an empty pay type means none was chosen. */
+export function parsePayment(fields: PaymentFields): Payment {
+  const payTypeId = fields.payTypeId?.trim() ?? ''
+  if (payTypeId !== '' && !ID.test(payTypeId)) throw invalid('payTypeId')
+  return {
+    cash: amount(fields.cash, 'cash'),
+    ...(payTypeId !== '' && { payTypeId: Number(payTypeId) }),
+    payTypeMoney: amount(fields.payTypeMoney ?? '0', 'payTypeMoney'),
+  }
+}

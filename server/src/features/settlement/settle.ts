@@ -1,0 +1,84 @@
+import Big from 'big.js'
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema'
+import { Code } from '../../http/codes'
+import { AppError } from '../../http/errors'
+import { centsToDecimal } from '../bills/amounts'
+import { loadBill } from './detail'
+import { changeOpenBill } from './open-bill'
+import { findPaymentType, settleOrders, updateSettlement, userName } from './repository'
+
+/** The payment as keyed, in cents. */
+export interface Payment {
+  cash: number
+  /** The other payment type, when one was chosen. */
+  payTypeId?: number
+  payTypeMoney: number
+}
+
+export interface Cashier {
+  merchantId: number
+  userId: number
+}
+
+/** Settles an open bill that has lines; the change is worked out here, not taken from the client. */
+export function settleBill(
+  db: Kysely<Database>,
+  cashier: Cashier,
+  settleId: number,
+  payment: Payment,
+  now: number,
+): Promise<void> {
+  const { merchantId } = cashier
+  return changeOpenBill(db, merchantId, settleId, async (trx, settlement) => {
+    const { items, figures } = await loadBill(trx, merchantId, settleId, settlement)
+    if (items.length === 0) throw new AppError(Code.CONFLICT, 'bill.empty')
+    const payType =
+      payment.payTypeId === undefined
+        ? undefined
+        : await findPaymentType(trx, merchantId, payment.payTypeId)
+    if (payment.payTypeId !== undefined && !payType) {
+      throw new AppError(Code.UNKNOWN_ID, 'settle.unknownPayType')
+    }
+    if (payment.payTypeMoney > 0 && !payType) {
+      throw new AppError(Code.INVALID_INPUT, 'validation.required', { field: 'payTypeId' })
+    }
+    const received = new Big(payment.cash).plus(payment.payTypeMoney)
+    if (received.lt(figures.payableAmount)) {
+      throw new AppError(Code.INVALID_INPUT, 'settle.underpaid', {
+        received: centsToDecimal(received).toFixed(2),
+        payable: centsToDecimal(figures.payableAmount).toFixed(2),
+      })
+    }
+    // A type chosen but not used paid nothing: the bill was paid in cash.
+    const paidBy = payment.payTypeMoney > 0 ? payType : undefined
+    await updateSettlement(trx, settleId, {
+      state: 'settled',
+      endedAt: now,
+      cash: payment.cash,
+      payTypeId: paidBy?.id ?? null,
+      payTypeNameCn: paidBy?.nameCn ?? null,
+      payTypeNameEn: paidBy?.nameEn ?? null,
+      payTypeMoney: payment.payTypeMoney,
+      changeAmount: received.minus(figures.payableAmount).toNumber(),
+      payableAmount: figures.payableAmount.toNumber(),
+      cashierId: cashier.userId,
+      cashierName: await userName(trx, cashier.userId),
+    })
+    await settleOrders(trx, settleId)
+  })
+}
+
+/** Closes an open bill that has nothing left on it: every dish was returned, or none ordered. */
+export function closeBill(
+  db: Kysely<Database>,
+  merchantId: number,
+  settleId: number,
+  now: number,
+): Promise<void> {
+  return changeOpenBill(db, merchantId, settleId, async (trx, settlement) => {
+    const { items } = await loadBill(trx, merchantId, settleId, settlement)
+    if (items.length > 0) throw new AppError(Code.CONFLICT, 'bill.notEmpty')
+    await updateSettlement(trx, settleId, { state: 'closed', endedAt: now })
+  })
+}
