@@ -69,13 +69,13 @@ export type SettleScreen = VueWrapper<InstanceType<typeof Settle>>
 /** What the fake server answers; tests replace `bill` for the next reload. */
 export const served: { bill: SettleInfo } = { bill: bill() }
 
-/** The settlement screen of a shop, rendered for settlement 900. */
-export async function mountSettle({
+/** The shop's session, server and printers as the settlement screen finds them. */
+export function serveShop({
   merchantType = 0,
   detail = bill(),
   payTypes = PAY_TYPES,
   printers = [printer('receptions', '10.0.0.21'), printer('kitchens', '10.0.0.22')],
-}: SettleOptions = {}): Promise<SettleScreen> {
+}: SettleOptions = {}) {
   fakePlatform.setStorage('merchantInfo', { name: 'Shop', type: merchantType })
   fakePlatform.setStorage('userInfo', { name: 'Ann', type: 1, authorites: ['TABLE'] })
   served.bill = detail
@@ -88,10 +88,12 @@ export async function mountSettle({
   const pinia = createPinia()
   setActivePinia(pinia)
   useStore().SET_SYMBOL('$')
-  const wrapper: SettleScreen = mount(Settle, {
-    global: { plugins: [i18n, pinia], stubs: { 'transition-group': false } },
-    attachTo: document.body,
-  })
+  return { global: { plugins: [i18n, pinia], stubs: { 'transition-group': false } } }
+}
+
+/** The settlement screen of a shop, rendered for settlement 900. */
+export async function mountSettle(options: SettleOptions = {}): Promise<SettleScreen> {
+  const wrapper: SettleScreen = mount(Settle, { ...serveShop(options), attachTo: document.body })
   await wrapper.vm.render(900)
   await flushPromises()
   return wrapper

@@ -1,10 +1,11 @@
 import '../ordering/element-widgets'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { fakePlatform, resetPlatform } from '../pages/fake-platform'
 import { post } from '@/common/request'
 import { App } from '@/common/api'
 import { printerOrder } from '@/printing/receipt'
+import OrderSettle from '@/pages/order/components/order-settle.vue'
 import RetreatDialog from '@/pages/repast/components/dialog/retreat-dialog.vue'
 import {
   action,
@@ -16,6 +17,7 @@ import {
   printer,
   sent,
   served,
+  serveShop,
   tap,
   text,
   toasts,
@@ -50,10 +52,8 @@ beforeEach(() => {
   resetPlatform('en')
   vi.useFakeTimers({ toFake: ['Date'], now: NOW })
 })
-afterEach(() => {
-  wrapper.unmount()
-  vi.useRealTimers()
-})
+afterEach(() => vi.useRealTimers())
+enableAutoUnmount(afterEach)
 
 describe('the bill', () => {
   it('shows each line with its options, extras and amounts in the current language', async () => {
@@ -315,6 +315,16 @@ describe('settling', () => {
 })
 
 describe('leaving', () => {
+  it('returns to the bill in the order history that it was opened from', async () => {
+    const holder = mount(OrderSettle, { ...serveShop(), attachTo: body() })
+    await holder.vm.render(904)
+    await flushPromises()
+    expect(sent(App.DINING_ORDER_DETAIL)).toEqual([{ settleId: 904 }])
+    expect(lines()).toHaveLength(1)
+    await tap(body().querySelector('[data-back]'))
+    expect(holder.emitted('check')).toEqual([[904]])
+  })
+
   it.each([
     [0, '1'],
     [1, '2'],
