@@ -1,0 +1,343 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
+import { DEMO_PASSWORD, startStack, type Stack } from './support/stack'
+import { serveTestApp, type TestApp } from './support/test-build'
+
+const FRONT_DESK = '127.0.0.21'
+const KITCHEN = '127.0.0.22'
+
+let stack: Stack
+let app: TestApp
+
+beforeAll(async () => {
+  stack = await startStack({ TAVORIN_VIRTUAL_PRINTERS: `${FRONT_DESK},${KITCHEN}` })
+  app = await serveTestApp(stack.url)
+})
+afterAll(async () => {
+  await app?.close()
+  await stack?.close()
+})
+
+interface Fee {
+  rate: number
+  price: number
+  free: boolean
+}
+interface Line {
+  id: number
+  productNameCn: string
+  productNameEn: string
+  number: number
+  price: number
+  specs: { specItemNameCn: string; number: number; price: number }[]
+}
+interface Detail {
+  orderSettleId: number
+  tableNo: string
+  diningNumber: number
+  productAmount: number
+  serviceFee?: Fee
+  taxFee?: Fee
+  discount: number
+  discountAmount: number
+  payableAmount: number
+  productItems: Line[]
+}
+interface FloorTable {
+  tableNo: string
+  diningStatus: number
+  settleId?: number
+}
+interface MenuProduct {
+  nameEn: string
+  specification?: unknown
+}
+
+/** One signed-in till: its page, and server calls made with the session the page holds. */
+interface Till {
+  context: BrowserContext
+  page: Page
+  call<T>(method: 'GET' | 'POST', path: string, params?: Record<string, string>): Promise<T>
+}
+
+/** The accounts whose shop was given today's cash float already: the server keeps it. */
+const floated = new Set<string>()
+
+async function signIn(account: string): Promise<Till> {
+  const { context, page } = await stack.newPage('en-US')
+  await page.goto(app.url)
+  await page.getByPlaceholder('Input Username').fill(account)
+  await page.getByPlaceholder('Enter Password').fill(DEMO_PASSWORD)
+  await page.getByRole('button', { name: 'Login', exact: true }).click()
+  await page.waitForURL(/#\/pages\/home\/home$/)
+  if (!floated.has(account)) {
+    const prompt = page.locator('[data-cash-float]')
+    await prompt.waitFor()
+    for (const key of ['2', '0', '0']) await prompt.locator(`[data-key="${key}"]`).click()
+    await prompt.getByRole('button', { name: 'Confirm' }).click()
+    await prompt.waitFor({ state: 'detached' })
+    floated.add(account)
+  }
+
+  async function call<T>(method: 'GET' | 'POST', path: string, params = {}): Promise<T> {
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('TOKEN') ?? '""'))
+    const form = new URLSearchParams({ ...params, token: String(token), lang: 'en_SG' })
+    const reply =
+      method === 'GET'
+        ? await fetch(`${stack.url}${path}?${form}`)
+        : await fetch(`${stack.url}${path}`, { method, body: form })
+    const envelope = (await reply.json()) as { code: number; msg: string; data: T }
+    expect(envelope.code, envelope.msg).toBe(10200)
+    return envelope.data
+  }
+  return { context, page, call }
+}
+
+const detailOf = (till: Till, settleId: number) =>
+  till.call<Detail>('POST', '/dining/order/details', { settleId: String(settleId) })
+
+const tablesOf = async (till: Till) =>
+  (
+    await till.call<{ tables: FloorTable[] }>('GET', '/dining/tables', {
+      diningStatus: '',
+      pageNo: '1',
+    })
+  ).tables
+
+/** The text rows of the tickets a virtual printer received, once `count` have arrived. */
+async function ticketsAt(address: string, count: number): Promise<string[][]> {
+  const deadline = Date.now() + 15_000
+  for (;;) {
+    const reply = await fetch(`${stack.url}/virtual-printers/api/tickets?address=${address}`)
+    const { printers } = (await reply.json()) as { printers: { tickets: { text: string }[] }[] }
+    const tickets = printers.flatMap((printer) => printer.tickets)
+    if (tickets.length >= count || Date.now() > deadline) {
+      // Spacing is the encoder's business (double-width rows come spaced out); words are ours.
+      return tickets.map(({ text }) => text.split('\n').map(squeeze).filter(Boolean))
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200))
+  }
+}
+
+const squeeze = (text: string): string => text.replace(/\s+/g, '')
+const money = (value: number): string => value.toFixed(2)
+const escape = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+
+/** The rows a receipt must carry for this bill, in their order. */
+function receiptRows(detail: Detail): string[] {
+  const rows = [squeeze(detail.tableNo), `Order:${detail.orderSettleId}`]
+  rows.push(`Pax人数：${detail.diningNumber}`)
+  for (const line of detail.productItems) {
+    rows.push(squeeze(`${line.number}${line.productNameCn}${money(line.price * line.number)}`))
+    for (const extra of line.specs) {
+      rows.push(
+        squeeze(`${extra.specItemNameCn}*${extra.number}${money(extra.price * extra.number)}`),
+      )
+    }
+  }
+  rows.push(`Sub-Total小计:${money(detail.productAmount)}`)
+  if (detail.discountAmount > 0) {
+    rows.push(`Discount折扣${Math.round(detail.discount * 10)}%-${money(detail.discountAmount)}`)
+  }
+  rows.push(`PAYABLE合计:${money(detail.payableAmount)}`)
+  return rows
+}
+
+/** The rows in `expected` appear in `ticket` in the same order. */
+function expectInOrder(ticket: string[], expected: string[]) {
+  let from = 0
+  for (const row of expected) {
+    const at = ticket.indexOf(row, from)
+    expect(at, `"${row}" after row ${from} of\n${ticket.join('\n')}`).toBeGreaterThanOrEqual(0)
+    from = at + 1
+  }
+}
+
+/** The checkout screen of a till, with what it shows. */
+function checkout(page: Page) {
+  const screen = page.locator('.settle')
+  const words = (locator: Locator) =>
+    locator.evaluateAll((nodes) => nodes.map((node) => (node as HTMLElement).innerText.trim()))
+  return {
+    screen,
+    lines: () => words(screen.locator('[data-bill-line]')),
+    total: (row: string) => screen.locator(`[data-total="${row}"] dd`).innerText(),
+    async key(amount: string) {
+      for (const label of amount) await screen.locator(`[data-key="${label}"]`).click()
+    },
+  }
+}
+
+async function confirmModal(page: Page, text: string): Promise<void> {
+  const box = page.locator('.el-message-box').filter({ hasText: text })
+  await box.waitFor()
+  await box.getByRole('button', { name: 'Confirm' }).click()
+  await box.waitFor({ state: 'hidden' })
+}
+
+/** An amount over the payable that takes a few keys: the next whole ten and some. */
+const overpay = (payable: number) => String(Math.ceil(payable / 10) * 10 + 20)
+
+/** Taps a product without options on the ordering screen and places the order. */
+async function orderOneDish(till: Till): Promise<MenuProduct> {
+  const menu = await till.call<{ products: MenuProduct[] }[]>('POST', '/dining/products')
+  const tabIndex = menu.findIndex((category) => category.products.some((p) => !p.specification))
+  const product = menu[tabIndex]!.products.find((p) => !p.specification)!
+  const { page } = till
+  await page.locator('[data-tab]').nth(tabIndex).click()
+  await page
+    .locator(`[data-page="${tabIndex}"] [data-tile]`)
+    .filter({
+      has: page.locator('.tile__name', { hasText: new RegExp(`^${escape(product.nameEn)}$`) }),
+    })
+    .click()
+  await page.locator('[data-order]').click()
+  await confirmModal(page, 'Are you sure you want to place an order？')
+  return product
+}
+
+beforeEach(async () => {
+  await fetch(`${stack.url}/virtual-printers/api/tickets`, { method: 'DELETE' })
+})
+
+describe('checkout', () => {
+  it('settles a seated table with a return, a discount and a waived fee, and prints the receipt', async () => {
+    const till = await signIn('demo')
+    const { page } = till
+    const seated = (await tablesOf(till)).find((table) => table.diningStatus === 1)!
+    await page
+      .locator('[data-table]')
+      .filter({ has: page.locator('.table-card__no', { hasText: seated.tableNo }) })
+      .click()
+    await page.locator('.el-dialog[data-number-dialog] [data-action="settle"]').click()
+    const view = checkout(page)
+    await view.screen.waitFor()
+
+    const opened = await detailOf(till, seated.settleId!)
+    await expect(view.screen.locator('[data-table-head]').innerText()).resolves.toMatch(
+      new RegExp(`Table ${opened.tableNo}\\s+Pax ${opened.diningNumber}`),
+    )
+    await expect(view.lines()).resolves.toHaveLength(opened.productItems.length)
+
+    // One of a line of several goes back.
+    const index = opened.productItems.findIndex((line) => line.number > 1)
+    const returned = opened.productItems[index]!
+    await view.screen.locator('[data-bill-line]').nth(index).click()
+    await view.screen.locator('[data-action="retreat"]').click()
+    const retreat = page.locator('.el-dialog[data-retreat-dialog]')
+    await retreat.locator('.el-input-number__decrease').first().click()
+    await page.getByText('Operation Success').first().waitFor()
+    await retreat.getByRole('button', { name: 'Cancel' }).click()
+    await view.screen
+      .locator('[data-bill-line]')
+      .nth(index)
+      .locator('[data-num]', { hasText: `x${returned.number - 1}` })
+      .waitFor()
+
+    // 88 % is charged, and the service fee is waived.
+    await view.screen.locator('[data-action="discount"]').click()
+    const discount = page.locator('.el-dialog[data-settle-dialog]')
+    await discount.getByPlaceholder('Please enter the discount ratio (eg: 8.8)').fill('8.8')
+    await discount.getByRole('button', { name: 'Confirm' }).click()
+    await view.screen.locator('[data-total="discount"]').waitFor()
+    if (opened.serviceFee) {
+      await view.screen.getByRole('button', { name: 'Free serviceFee' }).click()
+      await view.screen.getByRole('button', { name: 'Collect serviceFee' }).waitFor()
+    }
+
+    const bill = await detailOf(till, seated.settleId!)
+    expect(bill.productItems[index]!.number).toBe(returned.number - 1)
+    expect(bill.discount).toBe(8.8)
+    if (bill.serviceFee) expect(bill.serviceFee.free).toBe(true)
+    const symbol = await page.evaluate(() => JSON.parse(localStorage.getItem('symbol') ?? '""'))
+    await expect(view.total('total')).resolves.toBe(`${symbol}${money(bill.productAmount)}`)
+    await expect(view.total('discount')).resolves.toBe(`-${symbol}${money(bill.discountAmount)}`)
+    await expect(view.total('payable')).resolves.toBe(`${symbol}${money(bill.payableAmount)}`)
+    await expect(view.screen.locator('[data-receivable]').innerText()).resolves.toBe(
+      money(bill.payableAmount),
+    )
+
+    // Cash over the payable; the change is what the till shows and what the server keeps.
+    await view.screen.locator('[data-field="cash"]').click()
+    const cash = overpay(bill.payableAmount)
+    await view.key(cash)
+    const change = money(Number(cash) - bill.payableAmount)
+    await expect(view.screen.locator('[data-change]').innerText()).resolves.toBe(change)
+    await view.screen.locator('[data-action="sure"]').click()
+    await confirmModal(page, 'Confirm payment?？')
+    await page.getByText('Settlement Successful').waitFor()
+    await page.locator('.floor').waitFor()
+
+    const [receipt] = await ticketsAt(FRONT_DESK, 1)
+    expectInOrder(receipt!, receiptRows(bill))
+    expect(receipt!.some((row) => /^Time时间：\d\d-\d\d-\d{4}\d\d:\d\d:\d\d$/.test(row))).toBe(true)
+    await expect(ticketsAt(KITCHEN, 0)).resolves.toEqual([])
+    const after = (await tablesOf(till)).find((table) => table.tableNo === seated.tableNo)!
+    expect(after.diningStatus).toBe(0)
+    await till.context.close()
+  })
+
+  it('takes a dine-in order from a free table to the receipt', async () => {
+    const till = await signIn('demo')
+    const { page } = till
+    const free = (await tablesOf(till)).find((table) => table.diningStatus === 0)!
+    await page
+      .locator('[data-table]')
+      .filter({ has: page.locator('.table-card__no', { hasText: free.tableNo }) })
+      .click()
+    const dialog = page.locator('.el-dialog[data-number-dialog]')
+    await dialog.getByPlaceholder('Please enter the number of diners').fill('2')
+    await dialog.getByRole('button', { name: 'Open Table' }).click()
+    const product = await orderOneDish(till)
+
+    const view = checkout(page)
+    await view.screen.waitFor()
+    await expect(view.lines()).resolves.toEqual([expect.stringContaining(product.nameEn)])
+    const seated = (await tablesOf(till)).find((table) => table.tableNo === free.tableNo)!
+    const bill = await detailOf(till, seated.settleId!)
+    await expect(view.total('payable')).resolves.toMatch(
+      new RegExp(`${money(bill.payableAmount)}$`),
+    )
+
+    // The pre-settlement bill first, then the receipt of the settled bill.
+    await view.screen.locator('[data-action="pinter"]').click()
+    expectInOrder((await ticketsAt(FRONT_DESK, 1))[0]!, receiptRows(bill))
+    await view.screen.locator('[data-field="cash"]').click()
+    await view.key(money(bill.payableAmount))
+    await expect(view.screen.locator('[data-change]').innerText()).resolves.toBe('0.0')
+    await view.screen.locator('[data-action="sure"]').click()
+    await confirmModal(page, 'Confirm payment?？')
+    await page.locator('.floor').waitFor()
+
+    const receipts = await ticketsAt(FRONT_DESK, 2)
+    expectInOrder(receipts[1]!, receiptRows(bill))
+    expect((await tablesOf(till)).find((table) => table.tableNo === free.tableNo)).toMatchObject({
+      diningStatus: 0,
+    })
+    await till.context.close()
+  })
+
+  it('settles a counter-service order by card and returns to ordering', async () => {
+    const till = await signIn('shop')
+    const { page } = till
+    await orderOneDish(till)
+    const view = checkout(page)
+    await view.screen.waitFor()
+    const head = await view.screen.locator('[data-table-head]').innerText()
+    expect(head).toMatch(/^T\S*$/)
+
+    await view.screen.locator('[data-field="card"]').click()
+    const payable = await view.screen.locator('[data-receivable]').innerText()
+    await view.key(payable)
+    await expect(view.screen.locator('[data-received]').innerText()).resolves.toBe(payable)
+    await view.screen.locator('[data-action="sure"]').click()
+    await confirmModal(page, 'Confirm payment?？')
+    await page.getByText('Settlement Successful').waitFor()
+    await page.locator('.repast').waitFor()
+
+    const [receipt] = await ticketsAt(FRONT_DESK, 1)
+    expect(receipt).toContain(squeeze(head))
+    expect(receipt).toContain(`PAYABLE合计:${payable}`)
+    await till.context.close()
+  })
+})
