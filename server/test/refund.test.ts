@@ -1,0 +1,133 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { Code } from '../src/http/codes'
+import {
+  billState,
+  merchantOf,
+  placeBill,
+  poster,
+  specItemId,
+  type ItemFixture,
+} from './bill-fixture'
+import { createTestApp, targets, type TestApp } from './support'
+
+interface Line {
+  number: number
+  orderItemIds: number[]
+  specs: { specItemId: number; number: number }[]
+}
+
+describe.each(targets)('returns on $name', (target) => {
+  let t: TestApp
+  let waiter: string
+  let bistro: number
+  let egg: number
+  let cheese: number
+  const post = poster(
+    () => t,
+    () => waiter,
+  )
+  const detail = async (settleId: number) =>
+    (await post('/dining/order/details', { settleId })).data
+  const giveBack = (items: number[], number: number, specs: [number, number][] = []) =>
+    post('/dining/refund', {
+      itemId: items.join(','),
+      number,
+      specs: JSON.stringify(specs.map(([id, count]) => ({ specItemId: id, number: count }))),
+    })
+  const counterBill = (...orders: ItemFixture[][]) =>
+    placeBill(t.db, {
+      merchantId: bistro,
+      tableNo: 'T9',
+      counter: true,
+      terms: { taxRate: null, serviceRate: null },
+      orders: orders.map((items) => ({ items })),
+    })
+
+  beforeAll(async () => {
+    t = await createTestApp(target)
+    waiter = await t.logIn('waiter')
+    bistro = await merchantOf(t.db, 'waiter')
+    egg = await specItemId(t.db, bistro, 'Egg')
+    cheese = await specItemId(t.db, bistro, 'Cheese')
+  })
+  afterAll(() => t.close())
+
+  it('steps a dish down one at a time and takes the line off with its extras at 0', async () => {
+    const { settleId, itemIds } = await counterBill([
+      { price: 1000, quantity: 3, extras: [[egg, 300, 1]] },
+      { name: 'Tea', price: 500, quantity: 1 },
+    ])
+    const steps: [number, number, number[]][] = [
+      [1, 28, [2]],
+      [1, 18, [1]],
+      [1, 5, []],
+    ]
+    for (const [number, payable, left] of steps) {
+      expect(await giveBack(itemIds.slice(0, 1), number)).toEqual({
+        code: Code.OK,
+        msg: '',
+        data: null,
+      })
+      const record = await detail(settleId)
+      expect(record.payableAmount).toBe(payable)
+      expect(record.productItems.slice(0, -1).map((line: Line) => line.number)).toEqual(left)
+    }
+    const { items, specs } = await billState(t.db, settleId)
+    expect(items.map(({ quantity, returned }) => [quantity, returned])).toEqual([
+      [3, 3],
+      [1, 0],
+    ])
+    expect(specs.map(({ quantity, returned }) => [quantity, returned])).toEqual([[1, 1]])
+  })
+
+  it('returns extras one by one and keeps the dish', async () => {
+    const { settleId, itemIds } = await counterBill([
+      {
+        price: 1000,
+        quantity: 1,
+        extras: [
+          [egg, 300, 2],
+          [cheese, 500, 1],
+        ],
+      },
+    ])
+    await giveBack(itemIds, 0, [[egg, 1]])
+    expect((await detail(settleId)).productItems[0].specs).toMatchObject([
+      { specItemId: egg, number: 1 },
+      { specItemId: cheese, number: 1 },
+    ])
+    await giveBack(itemIds, 0, [
+      [egg, 1],
+      [cheese, 1],
+    ])
+    expect(await detail(settleId)).toMatchObject({
+      payableAmount: 10,
+      productItems: [{ number: 1, specs: [] }],
+    })
+  })
+
+  it('takes from the latest placement first across a merged line', async () => {
+    const dish: ItemFixture = { price: 1000, quantity: 1, extras: [[egg, 300, 1]] }
+    const { settleId, itemIds } = await counterBill([dish], [{ ...dish, quantity: 2 }])
+    const [line] = (await detail(settleId)).productItems as Line[]
+    expect(line).toMatchObject({ number: 3, orderItemIds: itemIds, specs: [{ number: 2 }] })
+    await giveBack(line!.orderItemIds, 0, [[egg, 1]])
+    // The extra left the second placement, yet the line stays one.
+    expect((await detail(settleId)).productItems).toMatchObject([
+      { number: 3, orderItemIds: itemIds, specs: [{ number: 1 }] },
+    ])
+    await giveBack(line!.orderItemIds, 2)
+    expect((await detail(settleId)).productItems).toMatchObject([
+      { number: 1, orderItemIds: [itemIds[0]], specs: [{ number: 1 }] },
+    ])
+    expect((await giveBack(line!.orderItemIds, 2)).msg).toBe('Only 1 of Dish are left to return.')
+  })
+
+  it('lets an emptied bill close but not settle', async () => {
+    const { settleId, itemIds } = await counterBill([{ price: 1000, quantity: 2 }])
+    await giveBack(itemIds, 2)
+    expect(await detail(settleId)).toMatchObject({ payableAmount: 0, productItems: [] })
+    expect((await post('/dining/settle', { settleId, cash: 0 })).code).toBe(Code.CONFLICT)
+    expect((await post('/dining/close', { settleId })).code).toBe(Code.OK)
+  })
+})
