@@ -1,0 +1,171 @@
+// Bill detail and settlement latency with a 100-line bill, through the app's request handling
+// (inject, no sockets) over a temporary SQLite file. Prints figures; never fails on time.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import { buildApp } from '../src/app'
+import { loadConfig } from '../src/config'
+import { createDatabase } from '../src/db/database'
+import { migrate } from '../src/db/migrate'
+import type { Database } from '../src/db/schema'
+import { seedDemo } from '../src/seed'
+
+const LINES = 100
+const DETAIL_RUNS = 500
+const SETTLE_RUNS = 200
+const TIME_LIMIT_MS = 20_000
+const PASSWORD = 'bench-pass-1'
+
+async function hundredLineBill(db: Kysely<Database>, merchantId: number, tableNo: string) {
+  const products = await db
+    .selectFrom('products')
+    .innerJoin('categories', 'categories.id', 'products.categoryId')
+    .select([
+      'products.id',
+      'products.nameCn',
+      'products.nameEn',
+      'products.price',
+      'products.categoryId',
+      'categories.nameCn as categoryNameCn',
+      'categories.nameEn as categoryNameEn',
+    ])
+    .where('products.merchantId', '=', merchantId)
+    .execute()
+  const { id: settlementId } = await db
+    .insertInto('settlements')
+    .values({
+      merchantId,
+      tableNo,
+      diningNumber: 4,
+      openedAt: Date.now(),
+      taxRate: 900,
+      serviceRate: 1000,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  // Ten placements of ten lines; every third line with an extra.
+  for (let placement = 0; placement < LINES / 10; placement++) {
+    const { id: orderId } = await db
+      .insertInto('orders')
+      .values({ merchantId, settlementId, createdAt: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    for (let line = 0; line < 10; line++) {
+      const product = products[(placement * 10 + line) % products.length]!
+      const { id: itemId } = await db
+        .insertInto('orderItems')
+        .values({
+          orderId,
+          productId: product.id,
+          productNameCn: product.nameCn,
+          productNameEn: product.nameEn,
+          categoryId: product.categoryId,
+          categoryNameCn: product.categoryNameCn,
+          categoryNameEn: product.categoryNameEn,
+          quantity: 1 + (line % 3),
+          price: product.price,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      if (line % 3 === 0) {
+        await db
+          .insertInto('orderItemSpecs')
+          .values({
+            itemId,
+            kind: 'extras',
+            nameCn: '加蛋',
+            nameEn: 'Egg',
+            quantity: 1,
+            price: 300,
+          })
+          .execute()
+      }
+    }
+  }
+  return settlementId
+}
+
+function post(app: FastifyInstance, url: string, fields: Record<string, string | number>) {
+  return app.inject({
+    method: 'POST',
+    url,
+    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  })
+}
+
+async function measure(runs: number, deadline: number, run: (index: number) => Promise<void>) {
+  const times: number[] = []
+  for (let index = 0; index < runs && performance.now() < deadline; index++) {
+    const start = performance.now()
+    await run(index)
+    times.push(performance.now() - start)
+  }
+  return times.sort((a, b) => a - b)
+}
+
+function report(name: string, times: number[]) {
+  const at = (share: number) => times[Math.min(times.length - 1, Math.floor(share * times.length))]!
+  console.log(
+    `${name.padEnd(22)} ${String(times.length).padStart(4)} requests   median ${at(0.5).toFixed(2)} ms   p99 ${at(0.99).toFixed(2)} ms`,
+  )
+}
+
+async function main() {
+  const dir = mkdtempSync(join(tmpdir(), 'tavorin-bench-'))
+  const database = createDatabase({ sqliteFile: join(dir, 'tavorin.sqlite') })
+  try {
+    await migrate(database.db, database.dialect)
+    await seedDemo(database.db, { password: PASSWORD })
+    const app = await buildApp({
+      config: { ...loadConfig({ DATA_DIR: dir }), logLevel: 'silent' },
+      db: database.db,
+      dialect: database.dialect,
+    })
+    const login = await post(app, '/login', { account: 'shop', password: PASSWORD })
+    const token: string = login.json().data.token
+    const merchantId = (
+      await database.db
+        .selectFrom('users')
+        .select('merchantId')
+        .where('account', '=', 'shop')
+        .executeTakeFirstOrThrow()
+    ).merchantId
+
+    const bills: number[] = []
+    for (let index = 0; index < SETTLE_RUNS; index++) {
+      const tableNo = `T${index + 1}`
+      bills.push(
+        await database.db.transaction().execute((trx) => hundredLineBill(trx, merchantId, tableNo)),
+      )
+    }
+    const payable: number = (
+      await post(app, '/dining/order/details', { token, settleId: bills[0]! })
+    ).json().data.payableAmount
+    console.log(`${LINES}-line bill, amount due ${payable.toFixed(2)}`)
+
+    const deadline = performance.now() + TIME_LIMIT_MS
+    const detail = await measure(DETAIL_RUNS, deadline, async () => {
+      const reply = await post(app, '/dining/order/details', { token, settleId: bills[0]! })
+      if (reply.json().code !== 10200) throw new Error(reply.body)
+    })
+    report('bill detail', detail)
+    const settle = await measure(SETTLE_RUNS, deadline, async (index) => {
+      const reply = await post(app, '/dining/settle', {
+        token,
+        settleId: bills[index]!,
+        cash: payable,
+      })
+      if (reply.json().code !== 10200) throw new Error(reply.body)
+    })
+    report('settlement', settle)
+    await app.close()
+  } finally {
+    await database.destroy()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+await main()
