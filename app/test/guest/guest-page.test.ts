@@ -1,0 +1,165 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import GuestPage from '@/guest/guest-page.vue'
+import { GuestApiError, type GuestApi, type GuestMenu } from '@/guest/guest-api'
+import { useGuestLocale } from '@/guest/messages'
+
+const menu: GuestMenu = {
+  merchantName: 'Golden Bistro',
+  tableNo: 'A05',
+  symbol: '$',
+  categories: [
+    {
+      id: 1,
+      nameCn: '面',
+      nameEn: 'Noodles',
+      products: [
+        {
+          id: 11,
+          nameCn: '牛肉面',
+          nameEn: 'Beef noodles',
+          price: 12,
+          categoryId: 1,
+          categoryNameCn: '面',
+          categoryNameEn: 'Noodles',
+          specification: {
+            units: [
+              {
+                id: 1,
+                nameCn: '份量',
+                nameEn: 'Size',
+                multiple: false,
+                items: [{ id: 101, nameCn: '大份', nameEn: 'Large', price: 15 }],
+              },
+            ],
+            flavors: [],
+            extras: [
+              {
+                id: 3,
+                nameCn: '加料',
+                nameEn: 'Extras',
+                multiple: true,
+                items: [{ id: 301, nameCn: '加蛋', nameEn: 'Egg', price: 2 }],
+              },
+            ],
+          },
+        },
+        {
+          id: 12,
+          nameCn: '可乐',
+          nameEn: 'Cola',
+          price: 3.5,
+          categoryId: 1,
+          categoryNameCn: '面',
+          categoryNameEn: 'Noodles',
+        },
+      ],
+    },
+  ],
+}
+
+let api: { [K in keyof GuestApi]: ReturnType<typeof vi.fn> }
+let wrapper: VueWrapper
+
+beforeEach(async () => {
+  vi.useFakeTimers()
+  useGuestLocale().locale.value = 'en'
+  api = {
+    menu: vi.fn(async () => menu),
+    placeOrder: vi.fn(async () => ({ id: 7, status: -1 })),
+    orderState: vi.fn(async () => ({ id: 7, status: -1 })),
+  }
+  wrapper = mount(GuestPage, { props: { api: api as unknown as GuestApi } })
+  await flushPromises()
+})
+
+afterEach(() => {
+  wrapper.unmount()
+  vi.useRealTimers()
+})
+
+const addButtons = () => wrapper.findAll('[data-add]')
+
+async function fillCart() {
+  await addButtons()[1]!.trigger('click')
+  await addButtons()[1]!.trigger('click')
+  await addButtons()[0]!.trigger('click')
+  const chips = wrapper.findAll('[data-spec-sheet] [data-chip]')
+  await chips[0]!.trigger('click')
+  await chips[1]!.trigger('click')
+  await wrapper.find('[data-spec-add]').trigger('click')
+}
+
+describe('the guest ordering page', () => {
+  it('shows the shop, the table and the menu in the chosen language', async () => {
+    expect(wrapper.find('[data-merchant]').text()).toBe('Golden Bistro')
+    expect(wrapper.find('[data-table-no]').text()).toBe('Table A05')
+    expect(wrapper.find('[data-product] h3').text()).toBe('Beef noodles')
+    await wrapper.find('[data-language]').trigger('click')
+    expect(wrapper.find('[data-table-no]').text()).toBe('桌台 A05')
+    expect(wrapper.find('[data-product] h3').text()).toBe('牛肉面')
+  })
+
+  it('builds the cart by the till rules and sends only ids, counts and the remark', async () => {
+    await fillCart()
+    // Cola merged into one line of two; the noodles priced by the large unit, plus the egg.
+    expect(wrapper.find('[data-count]').text()).toBe('3')
+    expect(wrapper.find('.cart-bar__open').text()).toContain('$24.00')
+    await wrapper.find('[data-open-cart]').trigger('click')
+    await wrapper.find('textarea').setValue('  no onion ')
+    await wrapper.find('[data-order]').trigger('click')
+    await flushPromises()
+    expect(api.placeOrder).toHaveBeenCalledWith(
+      [
+        { productId: 12, number: 2, specifications: [] },
+        {
+          productId: 11,
+          number: 1,
+          specifications: [
+            { specItemId: 101, number: 1 },
+            { specItemId: 301, number: 1 },
+          ],
+        },
+      ],
+      'no onion',
+    )
+    expect(wrapper.find('[data-order-status] p').attributes('data-state')).toBe('waiting')
+  })
+
+  it.each([
+    [0, 'accepted'],
+    [2, 'declined'],
+  ])('follows the order until the staff decide (status %i: %s)', async (status, state) => {
+    await fillCart()
+    await wrapper.find('[data-open-cart]').trigger('click')
+    await wrapper.find('[data-order]').trigger('click')
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(api.orderState).toHaveBeenCalledWith(7)
+    api.orderState.mockResolvedValue({ id: 7, status })
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(wrapper.find('[data-order-status] p').attributes('data-state')).toBe(state)
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(api.orderState).toHaveBeenCalledTimes(2)
+    await wrapper.find('[data-order-more]').trigger('click')
+    expect(wrapper.find('[data-count]').text()).toBe('0')
+  })
+
+  it('keeps the cart and shows the refusal when an order is not taken', async () => {
+    api.placeOrder.mockRejectedValue(new GuestApiError(10429, 'Too many orders'))
+    await fillCart()
+    await wrapper.find('[data-open-cart]').trigger('click')
+    await wrapper.find('[data-order]').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[data-notice]').text()).toBe('Too many orders')
+    expect(wrapper.findAll('[data-cart-line]')).toHaveLength(2)
+  })
+
+  it('says why when the table address no longer works', async () => {
+    api.menu.mockRejectedValue(new GuestApiError(10404, 'This QR code is no longer valid.'))
+    const retired = mount(GuestPage, { props: { api: api as unknown as GuestApi } })
+    await flushPromises()
+    expect(retired.find('[data-fatal] p').text()).toBe('This QR code is no longer valid.')
+    retired.unmount()
+  })
+})
