@@ -1,0 +1,279 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
+import { DEMO_PASSWORD, startStack, type Stack } from './support/stack'
+import { serveTestApp, type TestApp } from './support/test-build'
+
+const FRONT_DESK = '127.0.0.21'
+const KITCHEN = '127.0.0.22'
+
+let stack: Stack
+let app: TestApp
+let context: BrowserContext
+let page: Page
+
+beforeAll(async () => {
+  stack = await startStack({ TAVORIN_VIRTUAL_PRINTERS: `${FRONT_DESK},${KITCHEN}` })
+  app = await serveTestApp(stack.url)
+  ;({ context, page } = await stack.newPage('en-US'))
+})
+afterAll(async () => {
+  await context?.close()
+  await app?.close()
+  await stack?.close()
+})
+
+interface Named {
+  id: number
+  nameCn: string
+  nameEn: string
+}
+interface Item extends Named {
+  price?: number
+}
+interface Group extends Named {
+  items: Item[]
+}
+interface MenuProduct extends Named {
+  categoryId: number
+  categoryNameCn: string
+  categoryNameEn: string
+  specification?: { units?: Group[]; flavors?: Group[]; extras?: Group[] } | null
+}
+interface MenuCategory extends Named {
+  products: MenuProduct[]
+}
+interface Printer {
+  address: string
+  printType?: number
+  categoryIds?: number[]
+}
+interface FloorTable {
+  id: number
+  tableNo: string
+  diningStatus: number
+}
+
+/** A server call made with the session the page holds, as the app would make it. */
+async function callServer<T>(path: string, params: Record<string, string> = {}): Promise<T> {
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('TOKEN') ?? '""'))
+  const form = new URLSearchParams({ ...params, token: String(token), lang: 'en_SG' })
+  const method = path === '/dining/tables' ? 'GET' : 'POST'
+  const reply =
+    method === 'GET'
+      ? await fetch(`${stack.url}${path}?${form}`)
+      : await fetch(`${stack.url}${path}`, { method, body: form })
+  const envelope = (await reply.json()) as { code: number; data: T }
+  expect(envelope.code).toBe(10200)
+  return envelope.data
+}
+
+/** The text rows of the tickets a virtual printer received, once `count` have arrived. */
+async function ticketsAt(address: string, count: number): Promise<string[][]> {
+  const deadline = Date.now() + 15_000
+  for (;;) {
+    const reply = await fetch(`${stack.url}/virtual-printers/api/tickets?address=${address}`)
+    const { printers } = (await reply.json()) as { printers: { tickets: { text: string }[] }[] }
+    const tickets = printers.flatMap((printer) => printer.tickets)
+    if (tickets.length >= count || Date.now() > deadline) {
+      // Spacing is the encoder's business (double-width rows come spaced out); words are ours.
+      return tickets.map(({ text }) =>
+        text
+          .split('\n')
+          .map((row) => row.replace(/\s+/g, ''))
+          .filter(Boolean),
+      )
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200))
+  }
+}
+
+const squeeze = (text: string): string => text.replace(/\s+/g, '')
+const escape = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+
+/** A line of the cart as the tickets should print it. */
+interface Ordered {
+  product: MenuProduct
+  num: number
+  guige?: [string, string]
+  extras?: Item[]
+}
+
+/** The rows a ticket prints for these lines, by category in ascending id. */
+function sectionRows(lines: Ordered[]): string[] {
+  const ids = [...new Set(lines.map((line) => line.product.categoryId))].sort((a, b) => a - b)
+  return ids.flatMap((id) => {
+    const section = lines.filter((line) => line.product.categoryId === id)
+    const { categoryNameCn, categoryNameEn } = section[0]!.product
+    return [
+      squeeze(`${categoryNameCn} ${categoryNameEn}`),
+      ...section.flatMap(({ product, num, guige, extras = [] }) => [
+        squeeze(`${num}${product.nameCn}`),
+        squeeze(product.nameEn),
+        ...(guige ? guige.map(squeeze) : []),
+        ...extras.flatMap((extra) => [squeeze(`${extra.nameCn} *1`), squeeze(extra.nameEn)]),
+      ]),
+    ]
+  })
+}
+
+const cartLines = (): Promise<string[]> =>
+  page
+    .locator('.repast [data-line]')
+    .evaluateAll((lines) =>
+      lines.map((line) => (line as HTMLElement).innerText.replace(/\s+/g, ' ').trim()),
+    )
+
+function tileOf(product: MenuProduct, tabIndex: number): Locator {
+  return page.locator(`[data-page="${tabIndex}"] [data-tile]`).filter({
+    has: page.locator('.tile__name', { hasText: new RegExp(`^${escape(product.nameEn)}$`) }),
+  })
+}
+
+async function confirmModal(text: string): Promise<void> {
+  const box = page.locator('.el-message-box').filter({ hasText: text })
+  await box.waitFor()
+  await box.getByRole('button', { name: 'Confirm' }).click()
+  await box.waitFor({ state: 'hidden' })
+}
+
+describe('ordering at a table', () => {
+  it('takes an order with choices, holds it across a reload, places it and prints its tickets', async () => {
+    await page.goto(app.url)
+    await page.getByPlaceholder('Input Username').fill('demo')
+    await page.getByPlaceholder('Enter Password').fill(DEMO_PASSWORD)
+    await page.getByRole('button', { name: 'Login', exact: true }).click()
+    await page.waitForURL(/#\/pages\/home\/home$/)
+    const prompt = page.locator('[data-cash-float]')
+    await prompt.waitFor()
+    for (const key of ['1', '0', '0']) await prompt.locator(`[data-key="${key}"]`).click()
+    await prompt.getByRole('button', { name: 'Confirm' }).click()
+    await prompt.waitFor({ state: 'detached' })
+
+    const menu = await callServer<MenuCategory[]>('/dining/products')
+    const { kitchens } = await callServer<{ kitchens: Printer[] }>('/common/printers')
+    const kitchenIds = new Set(kitchens.flatMap((printer) => printer.categoryIds ?? []))
+    const products = menu.flatMap((category, tabIndex) =>
+      category.products.map((product) => ({ product, tabIndex })),
+    )
+    const choosy = products.find(({ product: { specification: spec } }) =>
+      [spec?.units, spec?.flavors, spec?.extras].every((groups) => groups?.[0]?.items.length),
+    )!
+    const plain = products.find(
+      ({ product }) => !product.specification && kitchenIds.has(product.categoryId),
+    )!
+    const elsewhere = products.find(({ product }) => !kitchenIds.has(product.categoryId))!
+
+    // Open a free table for three.
+    const table = (
+      await callServer<{ tables: FloorTable[] }>('/dining/tables', {
+        diningStatus: '',
+        pageNo: '1',
+      })
+    ).tables.find((entry) => entry.diningStatus === 0)!
+    await page
+      .locator('[data-table]')
+      .filter({
+        has: page.locator('.table-card__no', { hasText: new RegExp(`^${escape(table.tableNo)}$`) }),
+      })
+      .click()
+    const dialog = page.locator('.el-dialog[data-number-dialog]')
+    await dialog.getByPlaceholder('Please enter the number of diners').fill('3')
+    await dialog.getByRole('button', { name: 'Open Table' }).click()
+    await page.locator('[data-table-no]', { hasText: table.tableNo }).waitFor()
+
+    // A product with a unit, a flavour and an extra.
+    await page.locator('[data-tab]').nth(choosy.tabIndex).click()
+    await tileOf(choosy.product, choosy.tabIndex).click()
+    const spec = choosy.product.specification!
+    const unit = [...spec.units![0]!.items].sort((a, b) => Number(b.price) - Number(a.price))[0]!
+    const flavour = spec.flavors![0]!.items.at(-1)!
+    const extra = spec.extras![0]!.items[0]!
+    await page.locator('[data-action="specification"]').click()
+    const panel = page.locator('[data-mask-panel]')
+    for (const item of [unit, flavour, extra]) {
+      await panel
+        .locator('[data-chip]')
+        .filter({ hasText: new RegExp(`^\\s*${escape(item.nameEn)}`) })
+        .first()
+        .click()
+    }
+    await expect(panel.locator('[data-summary]').innerText()).resolves.toContain(
+      `${unit.nameEn}、${flavour.nameEn}、${extra.nameEn}`,
+    )
+    await panel.locator('[data-confirm]').click()
+    await panel.waitFor({ state: 'detached' })
+
+    // A plain kitchen dish twice (one line), and a dish the kitchen does not make.
+    await page.locator('[data-tab]').nth(plain.tabIndex).click()
+    await tileOf(plain.product, plain.tabIndex).click()
+    await tileOf(plain.product, plain.tabIndex).click()
+    await page.locator('[data-tab]').nth(elsewhere.tabIndex).click()
+    await tileOf(elsewhere.product, elsewhere.tabIndex).click()
+
+    await page.locator('[data-action="remark"]').click()
+    await page.locator('textarea[data-remark-input]').fill('less salt')
+    await page.locator('[data-mask-panel] [data-confirm]').click()
+    const before = await cartLines()
+    expect(before).toHaveLength(3)
+    expect(before[0]).toContain(`${unit.nameEn}、${flavour.nameEn}`)
+    expect(before[1]).toContain(`${plain.product.nameEn} x2`)
+
+    // Hold it, start the app again and take it back out.
+    await page.locator('[data-action="hold"]').click()
+    await confirmModal('Whether to order?')
+    await page.getByText('Order successful').waitFor()
+    await page.reload()
+    await page.locator('[data-table]').first().waitFor()
+    await page.locator('[data-takeaway]').click()
+    await page.locator('[data-action="retrieve"]').click()
+    await page.locator('[data-held-order]').first().waitFor()
+    await expect(page.locator('[data-held-table]').innerText()).resolves.toContain(table.tableNo)
+    await page.locator('[data-held-action="out"]').click()
+    await page.locator('[data-table-no]', { hasText: table.tableNo }).waitFor()
+    await expect(cartLines()).resolves.toEqual(before)
+
+    // The remark belongs to the screen, not the held order; give it again and place the order.
+    await page.locator('[data-action="remark"]').click()
+    await page.locator('textarea[data-remark-input]').fill('less salt')
+    await page.locator('[data-mask-panel] [data-confirm]').click()
+    await fetch(`${stack.url}/virtual-printers/api/tickets`, { method: 'DELETE' })
+    await page.locator('[data-order]').click()
+    await confirmModal('Are you sure you want to place an order？')
+    await page.locator('.repast').waitFor({ state: 'hidden' })
+
+    const ordered: Ordered[] = [
+      {
+        product: choosy.product,
+        num: 1,
+        guige: [`${unit.nameCn}、${flavour.nameCn}`, `${unit.nameEn}、${flavour.nameEn}`],
+        extras: [extra],
+      },
+      { product: plain.product, num: 2 },
+      { product: elsewhere.product, num: 1 },
+    ]
+    const rule = '-'.repeat(48)
+    const header = [squeeze(table.tableNo), 'Dine-in', rule]
+    const remark = '备注（remark）：lesssalt'
+    const [frontDesk] = await ticketsAt(FRONT_DESK, 1)
+    expect(frontDesk!.slice(0, 3)).toEqual(header)
+    expect(frontDesk![3]).toMatch(/^Time时间：\d\d-\d\d-\d{4}\d\d:\d\d:\d\d$/)
+    expect(frontDesk!.slice(4)).toEqual([rule, ...sectionRows(ordered), rule, remark])
+
+    const forKitchen = ordered.filter((line) => kitchenIds.has(line.product.categoryId))
+    const perLine = kitchens[0]!.printType === 1
+    const kitchenTickets = await ticketsAt(KITCHEN, perLine ? forKitchen.length : 1)
+    const expected = perLine ? forKitchen.map((line) => [line]) : [forKitchen]
+    expect(kitchenTickets.map((ticket) => ticket.slice(5))).toEqual(
+      expected.map((lines) => [...sectionRows(lines), rule, remark]),
+    )
+
+    // The table now has its bill, and the held order is still held.
+    const after = await callServer<{ tables: FloorTable[] }>('/dining/tables', {
+      diningStatus: '',
+      pageNo: '1',
+    })
+    expect(after.tables.find((entry) => entry.id === table.id)?.diningStatus).toBe(1)
+    const held = await page.evaluate(() => JSON.parse(localStorage.getItem('pendingOrder')!))
+    expect(held).toHaveLength(1)
+  })
+})
