@@ -21,6 +21,7 @@ describe.each(targets)('the database on $name', (target) => {
       '0005_bills',
       '0006_ordering',
       '0007_settlement',
+      '0008_history',
     ])
     expect(await migrate(database.db, database.dialect)).toEqual([])
   })

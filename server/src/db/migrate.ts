@@ -7,6 +7,7 @@ import * as printers from './migrations/0004_printers'
 import * as bills from './migrations/0005_bills'
 import * as ordering from './migrations/0006_ordering'
 import * as settlement from './migrations/0007_settlement'
+import * as history from './migrations/0008_history'
 
 type DialectMigration = { up(db: UntypedDb, dialect: MigrationDialect): Promise<void> }
 
@@ -19,6 +20,7 @@ const migrations: Record<string, DialectMigration> = {
   '0005_bills': bills,
   '0006_ordering': ordering,
   '0007_settlement': settlement,
+  '0008_history': history,
 }
 
 class StaticMigrationProvider implements MigrationProvider {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { cashFloatRoutes } from './cash-float/routes'
+import { historyRoutes } from './history/routes'
 import { paymentTypeRoutes } from './payment-types/routes'
 import { printerRoutes } from './printers/routes'
 import { sessionRoutes } from './session/routes'
@@ -14,4 +15,5 @@ export async function featureRoutes(app: FastifyInstance) {
   await app.register(cashFloatRoutes)
   await app.register(settlementRoutes)
   await app.register(paymentTypeRoutes)
+  await app.register(historyRoutes)
 }

@@ -1,0 +1,130 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema'
+
+export interface BillFilter {
+  /** Creation instants from `from` up to (not including) `until`. */
+  from: number
+  until: number
+  /** Only this bill, when searched by number. */
+  settleId?: number
+}
+
+export interface Page {
+  offset: number
+  limit: number
+}
+
+function billsIn(db: Kysely<Database>, merchantId: number, filter: BillFilter) {
+  let query = db
+    .selectFrom('settlements')
+    .where('merchantId', '=', merchantId)
+    .where('openedAt', '>=', filter.from)
+    .where('openedAt', '<', filter.until)
+  if (filter.settleId !== undefined) query = query.where('id', '=', filter.settleId)
+  return query
+}
+
+/** One page of the bills opened in the period, newest first, and how many there are in all. */
+export async function findBillPage(
+  db: Kysely<Database>,
+  merchantId: number,
+  filter: BillFilter,
+  page: Page,
+) {
+  const [rows, total] = await Promise.all([
+    billsIn(db, merchantId, filter)
+      .select([
+        'id',
+        'tableNo',
+        'diningNumber',
+        'state',
+        'openedAt',
+        'taxRate',
+        'serviceRate',
+        'taxFree',
+        'serviceFree',
+        'discountFactor',
+        'payTypeNameCn',
+        'payTypeNameEn',
+        'cashierName',
+      ])
+      .orderBy('openedAt', 'desc')
+      .orderBy('id', 'desc')
+      .limit(page.limit)
+      .offset(page.offset)
+      .execute(),
+    billsIn(db, merchantId, filter)
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .executeTakeFirstOrThrow(),
+  ])
+  return { rows, count: Number(total.count) }
+}
+
+export type BillRow = Awaited<ReturnType<typeof findBillPage>>['rows'][number]
+
+/** The bill with what the bill module reads and when it ended. */
+export function findHistoryBill(db: Kysely<Database>, merchantId: number, settleId: number) {
+  return db
+    .selectFrom('settlements')
+    .select([
+      'id',
+      'tableNo',
+      'diningNumber',
+      'state',
+      'taxRate',
+      'serviceRate',
+      'taxFree',
+      'serviceFree',
+      'discountFactor',
+      'endedAt',
+    ])
+    .where('merchantId', '=', merchantId)
+    .where('id', '=', settleId)
+    .executeTakeFirst()
+}
+
+/** Every placement on the bill, whatever its status, newest first. */
+export function findBatches(db: Kysely<Database>, merchantId: number, settleId: number) {
+  return db
+    .selectFrom('orders')
+    .select(['id', 'status', 'memo', 'pack', 'createdAt'])
+    .where('merchantId', '=', merchantId)
+    .where('settlementId', '=', settleId)
+    .orderBy('createdAt', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
+}
+
+/** The bill's order lines with their chosen options, one row per option (or one without). */
+export function findBatchLines(db: Kysely<Database>, merchantId: number, settleId: number) {
+  return db
+    .selectFrom('orderItems')
+    .innerJoin('orders', 'orders.id', 'orderItems.orderId')
+    .leftJoin('orderItemSpecs', 'orderItemSpecs.itemId', 'orderItems.id')
+    .select([
+      'orderItems.id',
+      'orderItems.orderId',
+      'orderItems.productNameCn',
+      'orderItems.productNameEn',
+      'orderItems.categoryId',
+      'orderItems.categoryNameCn',
+      'orderItems.categoryNameEn',
+      'orderItems.quantity',
+      'orderItems.returned',
+      'orderItems.price',
+      'orderItemSpecs.specItemId',
+      'orderItemSpecs.kind',
+      'orderItemSpecs.nameCn as specNameCn',
+      'orderItemSpecs.nameEn as specNameEn',
+      'orderItemSpecs.quantity as specQuantity',
+      'orderItemSpecs.returned as specReturned',
+      'orderItemSpecs.price as specPrice',
+    ])
+    .where('orders.merchantId', '=', merchantId)
+    .where('orders.settlementId', '=', settleId)
+    .orderBy('orderItems.id')
+    .orderBy('orderItemSpecs.id')
+    .execute()
+}
+
+export type BatchLineRow = Awaited<ReturnType<typeof findBatchLines>>[number]
