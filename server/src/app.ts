@@ -43,6 +43,22 @@ export async function buildApp({
   // Outside: body parsing and the built client.
   await app.register(formbody)
   await app.register(fastifyStatic, { root: config.appDir, index: 'index.html' })
+  // Product pictures, public since <img> sends no token. Files only: no listing, no index, and
+  // nothing outside the folder. An uploaded file opened on its own may run no script.
+  await app.register(fastifyStatic, {
+    root: config.uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    setHeaders(res) {
+      res.setHeader('x-content-type-options', 'nosniff')
+      res.setHeader(
+        'content-security-policy',
+        "default-src 'none'; style-src 'unsafe-inline'; sandbox",
+      )
+    },
+  })
 
   // Ours: shared context, language, the envelope with the one error handler.
   await app.register(contextPlugin, { config, db, dialect, clock })

@@ -9,6 +9,7 @@ import { createDatabase } from './db/database'
 import { migrate } from './db/migrate'
 import { mountPrinting } from './printing/mount'
 import { demoAccounts, seedDemo } from './seed'
+import { installDemoPictures } from './seed/pictures'
 
 export interface RunningServer {
   app: FastifyInstance
@@ -46,7 +47,9 @@ async function seedOnFirstStart(
 ): Promise<string | undefined> {
   const password = config.demoPassword ?? drawPassword()
   const seeded = await seedDemo(db, { password })
-  if (!seeded || config.demoPassword) return undefined
+  if (!seeded) return undefined
+  await installDemoPictures(config.uploadsDir)
+  if (config.demoPassword) return undefined
   await mkdir(config.dataDir, { recursive: true })
   await writeCredentials(config.credentialsFile, password)
   return config.credentialsFile
@@ -71,6 +74,7 @@ export async function startServer(config: Config): Promise<RunningServer> {
   })
   let app: FastifyInstance | undefined
   try {
+    await mkdir(config.uploadsDir, { recursive: true })
     await migrate(database.db, database.dialect)
     const credentialsWritten = await seedOnFirstStart(config, database.db)
     const built = await buildApp({ config, db: database.db, dialect: database.dialect })

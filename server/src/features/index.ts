@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { cashFloatRoutes } from './cash-float/routes'
+import { diningMenuRoutes } from './dining-menu/routes'
 import { historyRoutes } from './history/routes'
+import { orderingRoutes } from './ordering/routes'
 import { paymentTypeRoutes } from './payment-types/routes'
 import { printerRoutes } from './printers/routes'
 import { sessionRoutes } from './session/routes'
@@ -13,6 +15,8 @@ export async function featureRoutes(app: FastifyInstance) {
   await app.register(printerRoutes)
   await app.register(tableRoutes)
   await app.register(cashFloatRoutes)
+  await app.register(diningMenuRoutes)
+  await app.register(orderingRoutes)
   await app.register(settlementRoutes)
   await app.register(paymentTypeRoutes)
   await app.register(historyRoutes)

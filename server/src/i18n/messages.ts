@@ -106,6 +106,34 @@ export const messages = {
     zh: '实收金额 {received} 小于应收金额 {payable}，请重新输入',
   },
   'settle.unknownPayType': { en: 'The payment type does not exist.', zh: '支付方式不存在' },
+  'order.unknownTable': {
+    en: 'There is no table {tableId}.',
+    zh: '桌台 {tableId} 不存在',
+  },
+  'order.unknownProduct': {
+    en: 'Product {productId} is not on the menu.',
+    zh: '菜单上没有菜品 {productId}',
+  },
+  'order.unavailable': {
+    en: '{nameEn} is not available at the moment.',
+    zh: '{nameCn} 暂不供应',
+  },
+  'order.specNotOffered': {
+    en: '{nameEn} offers no option {specItemId}.',
+    zh: '{nameCn} 没有规格 {specItemId}',
+  },
+  'order.twoUnits': {
+    en: 'Choose at most one size for {nameEn}.',
+    zh: '{nameCn} 只能选择一个规格单位',
+  },
+  'order.extraCount': {
+    en: 'The extra {extraEn} of {nameEn} may be ordered 1 to {limit} times.',
+    zh: '{nameCn} 的加料 {extraCn} 数量须为 1 到 {limit}',
+  },
+  'order.outOfStock': {
+    en: 'Not enough {nameEn} in stock: {stock} left.',
+    zh: '{nameCn} 库存不足，仅剩 {stock} 份',
+  },
   'type.integer': { en: 'a whole number', zh: '整数' },
   'type.number': { en: 'a number', zh: '数字' },
   'type.string': { en: 'a text', zh: '文本' },

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { MenuSeed, ProductSeed, SpecGroupSeed } from './menus/types'
+import { demoPictureUrl } from './pictures'
 
 interface StoredGroup {
   id: number
@@ -88,6 +89,7 @@ export async function seedMenu(
           nameCn: seed.nameCn,
           nameEn: seed.nameEn,
           price: seed.price,
+          image: seed.picture ? demoPictureUrl(seed.picture) : '',
           inventory: seed.stock ?? null,
           description: seed.description,
           sort,

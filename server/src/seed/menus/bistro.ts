@@ -95,6 +95,7 @@ export const bistroMenu: MenuSeed = {
       nameEn: 'Hot Dishes',
       products: [
         product('宫保鸡丁', 'Kung Pao Chicken', 4200, '花生干辣椒 Peanuts, dried chilli', {
+          picture: 'stir-fry.svg',
           tags: ['Signature', 'Spicy'],
           specs: [portion(4200, 5800), spicy, extras],
         }),
@@ -119,6 +120,7 @@ export const bistroMenu: MenuSeed = {
       nameEn: 'Soups',
       products: [
         product('酸辣汤', 'Hot and Sour Soup', 2200, '胡椒香醋 Pepper and vinegar', {
+          picture: 'soup.svg',
           specs: [portion(2200, 3600), spicy],
         }),
         product('番茄蛋花汤', 'Tomato Egg Drop Soup', 1800, '家常口味 Home style', {
@@ -141,6 +143,7 @@ export const bistroMenu: MenuSeed = {
           specs: [portion(2800, 3800), extras],
         }),
         product('担担面', 'Dan Dan Noodles', 2600, '芝麻辣酱 Sesame chilli', {
+          picture: 'noodles.svg',
           tags: ['Spicy'],
           specs: [spicy, extras],
         }),
@@ -150,7 +153,7 @@ export const bistroMenu: MenuSeed = {
         product('葱油饼', 'Scallion Pancake', 1200, '现煎 Pan-fried to order', {
           tags: ['Vegetarian'],
         }),
-        product('白米饭', 'Steamed Rice', 300, '东北大米 Northeast rice'),
+        product('白米饭', 'Steamed Rice', 300, '东北大米 Northeast rice', { picture: 'rice.svg' }),
       ],
     },
     {
@@ -158,6 +161,7 @@ export const bistroMenu: MenuSeed = {
       nameEn: 'Desserts',
       products: [
         product('杨枝甘露', 'Mango Pomelo Sago', 2200, '芒果西柚 Mango and pomelo', {
+          picture: 'mango-sago.svg',
           tags: ['Signature'],
           stock: 30,
         }),
@@ -175,6 +179,7 @@ export const bistroMenu: MenuSeed = {
       nameEn: 'Drinks',
       products: [
         product('柠檬茶', 'Lemon Tea', 1200, '港式冻柠茶 Hong Kong style', {
+          picture: 'lemon-tea.svg',
           specs: [cup(1200, 1600), sweetness],
         }),
         product('酸梅汤', 'Sour Plum Drink', 1000, '自家熬制 Brewed in house', {

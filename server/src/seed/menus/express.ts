@@ -80,6 +80,7 @@ export const expressMenu: MenuSeed = {
           specs: [size(1390, 1690), toppings],
         }),
         product('照烧鸡排饭', 'Teriyaki Chicken Rice', 1190, '照烧酱汁 Teriyaki glaze', {
+          picture: 'rice.svg',
           specs: [toppings],
         }),
         product('素食套餐', 'Vegetarian Set', 1090, '豆腐时蔬 Tofu and greens', {
@@ -102,6 +103,7 @@ export const expressMenu: MenuSeed = {
       nameEn: 'Burgers',
       products: [
         product('经典牛肉堡', 'Classic Beef Burger', 890, '牛肉饼生菜番茄 Beef, lettuce, tomato', {
+          picture: 'burger.svg',
           tags: ['Popular'],
           specs: [toppings],
         }),
@@ -123,6 +125,7 @@ export const expressMenu: MenuSeed = {
       nameEn: 'Noodles',
       products: [
         product('红烧牛肉面', 'Braised Beef Noodles', 990, '慢炖牛腩 Slow-braised brisket', {
+          picture: 'noodles.svg',
           tags: ['Popular'],
           specs: [size(990, 1290), spicy, toppings],
         }),
@@ -146,6 +149,7 @@ export const expressMenu: MenuSeed = {
       nameEn: 'Snacks',
       products: [
         product('薯条', 'French Fries', 390, '现炸 Fried to order', {
+          picture: 'fries.svg',
           tags: ['Vegetarian'],
           specs: [size(390, 550)],
         }),
@@ -165,6 +169,7 @@ export const expressMenu: MenuSeed = {
       products: [
         product('可乐', 'Cola', 250, '冰镇 Chilled', { specs: [cup(250, 350), ice] }),
         product('冰柠檬茶', 'Iced Lemon Tea', 320, '鲜柠檬 Fresh lemon', {
+          picture: 'lemon-tea.svg',
           specs: [cup(320, 420), ice],
         }),
         product('珍珠奶茶', 'Bubble Milk Tea', 450, '黑糖珍珠 Brown sugar pearls', {

@@ -24,6 +24,8 @@ export interface ProductSeed {
   description: string
   /** Stock on hand; absent when the product keeps no stock count. */
   stock?: number
+  /** A file of the demo pictures (`seed/pictures.ts`); absent for a tile without one. */
+  picture?: string
   tags?: string[]
   specs?: SpecChoiceSeed[]
 }

@@ -1,0 +1,116 @@
+import { sql, type Kysely } from 'kysely'
+import type { Database } from '../../db/schema'
+
+const productColumns = [
+  'products.id',
+  'products.nameCn',
+  'products.nameEn',
+  'products.price',
+  'products.image',
+  'products.inventory',
+  'products.status',
+  'products.categoryId',
+  'categories.nameCn as categoryNameCn',
+  'categories.nameEn as categoryNameEn',
+] as const
+
+/** LIKE matches the user's text literally: `%`, `_` and the escape itself lose their meaning. */
+export function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, (char) => `\\${char}`)
+}
+
+function productsOfMerchant(db: Kysely<Database>, merchantId: number) {
+  return db
+    .selectFrom('products')
+    .innerJoin('categories', 'categories.id', 'products.categoryId')
+    .select(productColumns)
+    .where('products.merchantId', '=', merchantId)
+}
+
+/** The available products in menu order, optionally those whose either name contains `name`. */
+export function listAvailableProducts(db: Kysely<Database>, merchantId: number, name?: string) {
+  let query = productsOfMerchant(db, merchantId).where('products.status', '=', 1)
+  if (name !== undefined) {
+    const pattern = `%${escapeLike(name.toLowerCase())}%`
+    query = query.where(({ or }) =>
+      or([
+        sql<boolean>`lower(${sql.ref('products.nameCn')}) like ${pattern} escape ${'\\'}`,
+        sql<boolean>`lower(${sql.ref('products.nameEn')}) like ${pattern} escape ${'\\'}`,
+      ]),
+    )
+  }
+  return query
+    .orderBy('categories.sort')
+    .orderBy('categories.id')
+    .orderBy('products.sort')
+    .orderBy('products.id')
+    .execute()
+}
+
+export type MenuProductRow = Awaited<ReturnType<typeof listAvailableProducts>>[number]
+
+/** The merchant's products with these ids, whatever their status. */
+export function findProducts(db: Kysely<Database>, merchantId: number, ids: readonly number[]) {
+  return productsOfMerchant(db, merchantId).where('products.id', 'in', ids).execute()
+}
+
+/** The specification groups the products offer, each product's in its own order. */
+export function findProductGroups(
+  db: Kysely<Database>,
+  merchantId: number,
+  productIds: readonly number[],
+) {
+  return db
+    .selectFrom('productSpecGroups')
+    .innerJoin('specGroups', 'specGroups.id', 'productSpecGroups.groupId')
+    .select([
+      'productSpecGroups.productId',
+      'specGroups.id',
+      'specGroups.kind',
+      'specGroups.nameCn',
+      'specGroups.nameEn',
+      'productSpecGroups.multiple',
+    ])
+    .where('specGroups.merchantId', '=', merchantId)
+    .where('productSpecGroups.productId', 'in', productIds)
+    .orderBy('productSpecGroups.sort')
+    .orderBy('specGroups.id')
+    .execute()
+}
+
+/**
+ * The specification items the products offer, at each product's own price: only items of a
+ * group the product offers, of the merchant's own groups.
+ */
+export function findProductOffers(
+  db: Kysely<Database>,
+  merchantId: number,
+  productIds: readonly number[],
+) {
+  return db
+    .selectFrom('productSpecItems')
+    .innerJoin('specItems', 'specItems.id', 'productSpecItems.itemId')
+    .innerJoin('specGroups', 'specGroups.id', 'specItems.groupId')
+    .innerJoin('productSpecGroups', (join) =>
+      join
+        .onRef('productSpecGroups.productId', '=', 'productSpecItems.productId')
+        .onRef('productSpecGroups.groupId', '=', 'specGroups.id'),
+    )
+    .select([
+      'productSpecItems.productId',
+      'specGroups.id as groupId',
+      'specGroups.kind',
+      'specItems.id',
+      'specItems.nameCn',
+      'specItems.nameEn',
+      'productSpecItems.price',
+    ])
+    .where('specGroups.merchantId', '=', merchantId)
+    .where('productSpecItems.productId', 'in', productIds)
+    .orderBy('productSpecItems.sort')
+    .orderBy('specItems.sort')
+    .orderBy('specItems.id')
+    .execute()
+}
+
+export type ProductOfferRow = Awaited<ReturnType<typeof findProductOffers>>[number]

@@ -1,0 +1,58 @@
+import type { FastifyInstance } from 'fastify'
+import { endpoints } from '../../http/authorities'
+import { ok } from '../../http/envelope'
+import { fields, text, type JsonSchema } from '../../http/schema'
+import { placeOrder, type OrderRequest } from './place-order'
+
+const MAX_LINES = 200
+const MAX_SPECS_PER_LINE = 50
+const MAX_COUNT = 999
+
+const count: JsonSchema = { type: 'integer', minimum: 1, maximum: MAX_COUNT }
+
+const specification: JsonSchema = {
+  type: 'object',
+  properties: { specItemId: { type: 'integer', minimum: 1 }, number: count },
+  required: ['specItemId', 'number'],
+}
+
+// The names ride along for the till's own use; the menu's names are booked.
+const product: JsonSchema = {
+  type: 'object',
+  properties: {
+    productId: { type: 'integer', minimum: 1 },
+    productNameCn: { type: 'string' },
+    productNameEn: { type: 'string' },
+    number: count,
+    specifications: {
+      type: 'array',
+      maxItems: MAX_SPECS_PER_LINE,
+      items: specification,
+      default: [],
+    },
+  },
+  required: ['productId', 'number'],
+}
+
+// diningNumber may come as text: the till sends what was typed when the table was opened.
+const orderBody = fields(
+  {
+    tableId: { type: 'integer', minimum: 0 },
+    products: { type: 'array', minItems: 1, maxItems: MAX_LINES, items: product },
+    diningNumber: { ...count, default: 1 },
+    memo: { ...text(200), default: '' },
+    pack: { type: 'boolean', default: false },
+  },
+  ['tableId', 'products'],
+)
+
+export async function orderingRoutes(app: FastifyInstance) {
+  app.post<{ Body: OrderRequest }>(
+    endpoints.DINING_TABLE_ORDER_NEW.path,
+    { schema: { body: orderBody } },
+    async (request) => {
+      const { merchantId, userId } = request.auth
+      return ok(await placeOrder(app.db, { merchantId, userId, at: app.clock() }, request.body))
+    },
+  )
+}
