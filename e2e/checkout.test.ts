@@ -193,6 +193,9 @@ async function orderOneDish(till: Till): Promise<MenuProduct> {
     .click()
   await page.locator('[data-order]').click()
   await confirmModal(page, 'Are you sure you want to place an order？')
+  // The order's own front-desk ticket goes first; only receipts are counted after it.
+  await ticketsAt(FRONT_DESK, 1)
+  await fetch(`${stack.url}/virtual-printers/api/tickets`, { method: 'DELETE' })
   return product
 }
 
