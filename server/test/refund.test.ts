@@ -123,6 +123,40 @@ describe.each(targets)('returns on $name', (target) => {
     expect((await giveBack(line!.orderItemIds, 2)).msg).toBe('Only 1 of Dish are left to return.')
   })
 
+  it('puts returned dishes back in stock when their product keeps a count', async () => {
+    const products = t.db
+      .selectFrom('products')
+      .select(['id', 'inventory'])
+      .where('merchantId', '=', bistro)
+      .orderBy('id')
+    const counted = await products.where('inventory', 'is not', null).executeTakeFirstOrThrow()
+    const uncounted = await products.where('inventory', 'is', null).executeTakeFirstOrThrow()
+    const { itemIds } = await counterBill([
+      { productId: counted.id, price: 1000, quantity: 3, extras: [[egg, 300, 1]] },
+      { productId: uncounted.id, price: 1000, quantity: 1 },
+    ])
+    await giveBack(itemIds.slice(0, 1), 0, [[egg, 1]])
+    await giveBack(itemIds.slice(0, 1), 2)
+    await giveBack(itemIds.slice(1), 1)
+    const movements = await t.db
+      .selectFrom('stockMovements')
+      .selectAll()
+      .where('type', '=', 'cus_refund')
+      .execute()
+    expect(movements).toEqual([
+      expect.objectContaining({
+        productId: counted.id,
+        quantity: 2,
+        stockBefore: counted.inventory,
+        stockAfter: counted.inventory! + 2,
+        operatorName: 'Wang Wei 王伟',
+        createdAt: t.clock.now(),
+      }),
+    ])
+    const after = await products.where('id', '=', counted.id).executeTakeFirstOrThrow()
+    expect(after.inventory).toBe(counted.inventory! + 2)
+  })
+
   it('lets an emptied bill close but not settle', async () => {
     const { settleId, itemIds } = await counterBill([{ price: 1000, quantity: 2 }])
     await giveBack(itemIds, 2)

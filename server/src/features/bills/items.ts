@@ -20,6 +20,7 @@ export interface BilledSpec {
 export interface BilledItem extends PricedLine {
   id: number
   settlementId: number
+  orderId: number
   productId: number | null
   productNameCn: string
   productNameEn: string
@@ -51,6 +52,7 @@ export async function loadBilledItems(
     .select([
       'orderItems.id',
       'orders.settlementId',
+      'orderItems.orderId',
       'orderItems.productId',
       'orderItems.productNameCn',
       'orderItems.productNameEn',

@@ -4,6 +4,7 @@ import { Code } from '../../http/codes'
 import { AppError } from '../../http/errors'
 import type { BilledItem, BilledSpec } from '../bills/items'
 import { loadBilledItems } from '../bills/items'
+import { changeStock } from '../inventory/repository'
 import { changeOpenBill } from './open-bill'
 import { addReturnedItems, addReturnedSpecs, findOrderItems } from './repository'
 
@@ -17,7 +18,7 @@ export interface ReturnRequest {
 }
 
 /** What to add to `returned`, by order line id and by extra (spec row) id. */
-export interface ReturnPlan {
+interface ReturnPlan {
   items: Map<number, number>
   specs: Map<number, number>
 }
@@ -27,7 +28,7 @@ interface Names {
   nameEn: string
 }
 
-interface Stock {
+interface Remainder {
   id: number
   /** What is left of it, lowered as the plan takes from it. */
   left: number
@@ -38,24 +39,25 @@ function tooMany(names: Names, remaining: number): AppError {
 }
 
 // The latest placement gives back first, so earlier tickets stay as the kitchen saw them.
-function take(stocks: Stock[], count: number, into: Map<number, number>): void {
+function take(remainders: Remainder[], count: number, into: Map<number, number>): void {
   let wanted = count
-  for (const stock of [...stocks].reverse()) {
-    const taken = Math.min(stock.left, wanted)
+  for (const remainder of [...remainders].reverse()) {
+    const taken = Math.min(remainder.left, wanted)
     if (taken === 0) continue
-    stock.left -= taken
-    into.set(stock.id, (into.get(stock.id) ?? 0) + taken)
+    remainder.left -= taken
+    into.set(remainder.id, (into.get(remainder.id) ?? 0) + taken)
     wanted -= taken
   }
 }
 
-const sum = (stocks: Stock[]) => stocks.reduce((total, stock) => total + stock.left, 0)
+const sum = (remainders: Remainder[]) =>
+  remainders.reduce((total, remainder) => total + remainder.left, 0)
 
 /**
  * Spreads a return over the order lines of a bill line, never taking more than is left. A dish
  * returned in full takes its remaining extras with it: they were served on it.
  */
-export function planReturn(
+function planReturn(
   items: readonly BilledItem[],
   product: Names,
   request: ReturnRequest,
@@ -64,7 +66,7 @@ export function planReturn(
     throw new AppError(Code.INVALID_INPUT, 'refund.nothing')
   }
   const plan: ReturnPlan = { items: new Map(), specs: new Map() }
-  const extras = new Map<BilledSpec, Stock>(
+  const extras = new Map<BilledSpec, Remainder>(
     items.flatMap((item) =>
       item.extras.map((extra) => [extra, { id: extra.id, left: extra.quantity }]),
     ),
@@ -77,12 +79,12 @@ export function planReturn(
         specItemId: wanted.specItemId,
       })
     }
-    const stocks = matching.map(([, stock]) => stock)
-    const remaining = sum(stocks)
+    const remainders = matching.map(([, remainder]) => remainder)
+    const remaining = sum(remainders)
     if (wanted.number > remaining) {
       throw tooMany({ nameCn: first[0].nameCn, nameEn: first[0].nameEn }, remaining)
     }
-    take(stocks, wanted.number, plan.specs)
+    take(remainders, wanted.number, plan.specs)
   }
   const dishes = items.map((item) => ({ id: item.id, left: item.quantity }))
   const remaining = sum(dishes)
@@ -91,20 +93,28 @@ export function planReturn(
   items.forEach((item, index) => {
     if (dishes[index]!.left > 0) return
     for (const extra of item.extras) {
-      const stock = extras.get(extra)!
-      take([stock], stock.left, plan.specs)
+      const remainder = extras.get(extra)!
+      take([remainder], remainder.left, plan.specs)
     }
   })
   return plan
 }
 
+/** Who takes the dishes back, and when. */
+export interface Returner {
+  merchantId: number
+  userId: number
+  at: number
+}
+
 async function returnFromBill(
   trx: Kysely<Database>,
-  merchantId: number,
+  returner: Returner,
   settleId: number,
   product: Names,
   request: ReturnRequest,
 ): Promise<void> {
+  const { merchantId, userId, at } = returner
   const wanted = new Set(request.itemIds)
   const items = (await loadBilledItems(trx, merchantId, [settleId])).filter((item) =>
     wanted.has(item.id),
@@ -112,15 +122,29 @@ async function returnFromBill(
   const plan = planReturn(items, product, request)
   await addReturnedItems(trx, plan.items)
   await addReturnedSpecs(trx, plan.specs)
+  // A product that keeps no count is left alone by the stock change.
+  for (const item of items) {
+    const quantity = plan.items.get(item.id)
+    if (!quantity || item.productId === null) continue
+    await changeStock(trx, {
+      merchantId,
+      productId: item.productId,
+      type: 'cus_refund',
+      quantity,
+      userId,
+      orderId: item.orderId,
+      at,
+    })
+  }
 }
 
 /** Takes dishes or extras back off an open bill. */
 export async function returnItems(
   db: Kysely<Database>,
-  merchantId: number,
+  returner: Returner,
   request: ReturnRequest,
 ): Promise<void> {
-  const found = await findOrderItems(db, merchantId, request.itemIds)
+  const found = await findOrderItems(db, returner.merchantId, request.itemIds)
   if (found.length < new Set(request.itemIds).size) {
     throw new AppError(Code.UNKNOWN_ID, 'error.unknownId')
   }
@@ -128,7 +152,7 @@ export async function returnItems(
   if (settleIds.size > 1) throw new AppError(Code.INVALID_INPUT, 'refund.mixedBills')
   const [first] = found
   const product = { nameCn: first!.productNameCn, nameEn: first!.productNameEn }
-  await changeOpenBill(db, merchantId, first!.settlementId, (trx) =>
-    returnFromBill(trx, merchantId, first!.settlementId, product, request),
+  await changeOpenBill(db, returner.merchantId, first!.settlementId, (trx) =>
+    returnFromBill(trx, returner, first!.settlementId, product, request),
   )
 }

@@ -89,11 +89,16 @@ export async function settlementRoutes(app: FastifyInstance) {
     endpoints.DINING_REFUND.path,
     { schema: { body: refundBody } },
     async (request) => {
-      await returnItems(app.db, request.auth.merchantId, {
-        itemIds: parseItemIds(request.body.itemId),
-        number: request.body.number,
-        specs: parseReturnedExtras(request.body.specs),
-      })
+      const { merchantId, userId } = request.auth
+      await returnItems(
+        app.db,
+        { merchantId, userId, at: app.clock() },
+        {
+          itemIds: parseItemIds(request.body.itemId),
+          number: request.body.number,
+          specs: parseReturnedExtras(request.body.specs),
+        },
+      )
       return ok()
     },
   )
