@@ -22,6 +22,7 @@ describe.each(targets)('the database on $name', (target) => {
       '0006_ordering',
       '0007_settlement',
       '0008_history',
+      '0009_guest_orders',
     ])
     expect(await migrate(database.db, database.dialect)).toEqual([])
   })

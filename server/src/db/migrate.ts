@@ -8,6 +8,7 @@ import * as bills from './migrations/0005_bills'
 import * as ordering from './migrations/0006_ordering'
 import * as settlement from './migrations/0007_settlement'
 import * as history from './migrations/0008_history'
+import * as guestOrders from './migrations/0009_guest_orders'
 
 type DialectMigration = { up(db: UntypedDb, dialect: MigrationDialect): Promise<void> }
 
@@ -21,6 +22,7 @@ const migrations: Record<string, DialectMigration> = {
   '0006_ordering': ordering,
   '0007_settlement': settlement,
   '0008_history': history,
+  '0009_guest_orders': guestOrders,
 }
 
 class StaticMigrationProvider implements MigrationProvider {

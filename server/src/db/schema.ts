@@ -17,6 +17,8 @@ export interface MerchantsTable {
   /** IANA zone; decides where the shop's business day starts. */
   timeZone: string
   createdAt: number
+  /** 1: guests' own orders are accepted without a member of staff asked. */
+  guestAutoAccept: Generated<number>
 }
 
 export interface UsersTable {
@@ -302,6 +304,29 @@ export interface TakeawayNumbersTable {
   lastNumber: number
 }
 
+/** -1 waiting for the staff, 0 accepted, 2 declined. */
+export type GuestOrderStatus = -1 | 0 | 2
+
+/** An order a guest placed by a table's QR code; booked onto the table's bill once accepted. */
+export interface GuestOrdersTable {
+  id: Generated<number>
+  merchantId: number
+  tableId: number
+  tableNo: string
+  status: Generated<GuestOrderStatus>
+  /** 1 once a tablet has taken the accepted order (booked and printed it). */
+  printed: Generated<number>
+  memo: Generated<string>
+  /** The checked request lines, JSON. */
+  products: string
+  /** Cents, as priced when placed. */
+  productPrice: number
+  /** The bill it was booked to. */
+  settlementId: number | null
+  createdAt: number
+  decidedAt: number | null
+}
+
 export interface Database {
   merchants: MerchantsTable
   users: UsersTable
@@ -325,6 +350,7 @@ export interface Database {
   orderItems: OrderItemsTable
   orderItemSpecs: OrderItemSpecsTable
   pettyCash: PettyCashTable
+  guestOrders: GuestOrdersTable
   stockMovements: StockMovementsTable
   takeawayNumbers: TakeawayNumbersTable
 }

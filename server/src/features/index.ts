@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { cashFloatRoutes } from './cash-float/routes'
 import { diningMenuRoutes } from './dining-menu/routes'
+import { guestOrderRoutes } from './guest/routes'
 import { historyRoutes } from './history/routes'
 import { orderingRoutes } from './ordering/routes'
 import { paymentTypeRoutes } from './payment-types/routes'
@@ -20,4 +21,5 @@ export async function featureRoutes(app: FastifyInstance) {
   await app.register(settlementRoutes)
   await app.register(paymentTypeRoutes)
   await app.register(historyRoutes)
+  await app.register(guestOrderRoutes)
 }

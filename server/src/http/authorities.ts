@@ -136,6 +136,17 @@ export const endpoints = {
   REPORT_PAYTYPE: entry('/report/paytype', REPORT),
 } as const satisfies Record<string, Endpoint>
 
+/**
+ * The guests' phones: public routes, each scoped by the table's QR token in its path, so a code
+ * reaches only its own table and merchant. Renewing a table's token retires them for that code.
+ */
+export const guestRoutes = {
+  GUEST_PAGE: '/guest/:qrToken',
+  GUEST_MENU: '/guest/api/:qrToken/menu',
+  GUEST_ORDER_NEW: '/guest/api/:qrToken/orders',
+  GUEST_ORDER_STATE: '/guest/api/:qrToken/orders/:orderId',
+} as const
+
 const keysByPath: ReadonlyMap<string, readonly AuthorityKey[]> = new Map(
   Object.values(endpoints).map((endpoint) => [endpoint.path, endpoint.keys]),
 )

@@ -134,6 +134,26 @@ export const messages = {
     en: 'Not enough {nameEn} in stock: {stock} left.',
     zh: '{nameCn} 库存不足，仅剩 {stock} 份',
   },
+  'guest.unknownTable': {
+    en: 'This QR code is no longer in use. Please ask a member of staff for the new one.',
+    zh: '此二维码已停用，请向服务员索取新的二维码',
+  },
+  'guest.tooManyOrders': {
+    en: 'This table has just sent several orders. Please wait a minute before ordering again.',
+    zh: '本桌刚刚已提交多个订单，请一分钟后再下单',
+  },
+  'guest.alreadyTaken': {
+    en: 'The order of table {tableNo} has already been confirmed.',
+    zh: '桌台 {tableNo} 的订单已被确认',
+  },
+  'guest.alreadyCancelled': {
+    en: 'The order of table {tableNo} has already been cancelled.',
+    zh: '桌台 {tableNo} 的订单已被取消',
+  },
+  'guest.notWaiting': {
+    en: 'The order of table {tableNo} no longer waits for a decision and cannot be cancelled.',
+    zh: '桌台 {tableNo} 的订单已不在待确认状态，无法取消',
+  },
   'type.integer': { en: 'a whole number', zh: '整数' },
   'type.number': { en: 'a number', zh: '数字' },
   'type.string': { en: 'a text', zh: '文本' },

@@ -1,0 +1,177 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema'
+import { Code } from '../../http/codes'
+import { AppError } from '../../http/errors'
+import { centsToDecimal } from '../bills/amounts'
+import { findMerchant } from '../merchants/repository'
+import { placeOrder, type OrderReceipt } from '../ordering/place-order'
+import type { OrderedProduct } from '../ordering/pricing'
+import { linesAmount, priceGuestLines, productItem, type ProductItem } from './pricing'
+import {
+  ACCEPTED,
+  DECLINED,
+  WAITING,
+  claimForBooking,
+  countOrdersSince,
+  declineWaiting,
+  findGuestOrder,
+  findTableByQrToken,
+  insertGuestOrder,
+  listNeedingAttention,
+  recordBill,
+  releaseClaim,
+} from './repository'
+
+/** How often one table may order: a bound on a code passed round or a page gone wild. */
+export const ORDER_LIMIT = { orders: 3, windowMs: 60_000 }
+
+/** Diners of a bill a guest's order opens; the staff correct it when they seat the party. */
+const GUEST_DINERS = 1
+
+export type GuestTable = NonNullable<Awaited<ReturnType<typeof findTableByQrToken>>>
+
+export async function tableOfQrToken(db: Kysely<Database>, qrToken: string): Promise<GuestTable> {
+  const table = await findTableByQrToken(db, qrToken)
+  if (!table) throw new AppError(Code.UNKNOWN_ID, 'guest.unknownTable')
+  return table
+}
+
+export interface GuestOrderRequest {
+  products: OrderedProduct[]
+  memo: string
+}
+
+/**
+ * Checks and prices a guest's order like a till order and keeps it for the staff, or accepted
+ * at once where the shop takes guests' orders without asking.
+ */
+export async function placeGuestOrder(
+  db: Kysely<Database>,
+  table: GuestTable,
+  request: GuestOrderRequest,
+  at: number,
+): Promise<{ id: number; status: number }> {
+  if ((await countOrdersSince(db, table.id, at - ORDER_LIMIT.windowMs)) >= ORDER_LIMIT.orders) {
+    throw new AppError(Code.TOO_MANY_ATTEMPTS, 'guest.tooManyOrders')
+  }
+  const lines = await priceGuestLines(db, table.merchantId, request.products)
+  const products = request.products.map(({ productId, number, specifications }) => ({
+    productId,
+    number,
+    specifications: specifications.map(({ specItemId, number }) => ({ specItemId, number })),
+  }))
+  return insertGuestOrder(db, {
+    merchantId: table.merchantId,
+    tableId: table.id,
+    tableNo: table.tableNo,
+    status: table.guestAutoAccept === 1 ? ACCEPTED : WAITING,
+    memo: request.memo,
+    products: JSON.stringify(products),
+    productPrice: linesAmount(lines),
+    createdAt: at,
+  })
+}
+
+const clockTexts = new Map<string, Intl.DateTimeFormat>()
+
+/** YYYY-MM-DD HH:MM:SS in the shop's own zone. */
+function shopTime(timeZone: string, at: number): string {
+  let format = clockTexts.get(timeZone)
+  if (!format) {
+    // Swedish writes date and time in exactly this order and form.
+    format = new Intl.DateTimeFormat('sv-SE', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    })
+    clockTexts.set(timeZone, format)
+  }
+  return format.format(at)
+}
+
+export const guestOrderNo = (id: number) => `G${String(id).padStart(6, '0')}`
+
+/** The guests' orders a tablet must decide on (-1) or take for printing (0). */
+export async function ordersToBeConfirmed(db: Kysely<Database>, merchantId: number) {
+  const [merchant, orders] = await Promise.all([
+    findMerchant(db, merchantId),
+    listNeedingAttention(db, merchantId),
+  ])
+  const timeZone = merchant?.timeZone ?? 'UTC'
+  return orders.map((order) => ({
+    id: order.id,
+    orderNo: guestOrderNo(order.id),
+    status: order.status,
+    tableNo: order.tableNo,
+    productPrice: centsToDecimal(order.productPrice),
+    orderTime: shopTime(timeZone, order.createdAt),
+  }))
+}
+
+async function refuseTaken(db: Kysely<Database>, merchantId: number, id: number): Promise<never> {
+  const order = await findGuestOrder(db, merchantId, id)
+  if (!order) throw new AppError(Code.UNKNOWN_ID, 'error.unknownId')
+  const key = order.status === DECLINED ? 'guest.alreadyCancelled' : 'guest.alreadyTaken'
+  throw new AppError(Code.ALREADY_HANDLED, key, { tableNo: order.tableNo })
+}
+
+export interface Confirmation extends OrderReceipt {
+  memo: string
+  productItems: ProductItem[]
+}
+
+/**
+ * Books a waiting or accepted guest order onto its table's bill (opening one if need be) and
+ * answers what its tickets print, once: any later confirmation is refused with 10201.
+ */
+export async function confirmGuestOrder(
+  db: Kysely<Database>,
+  staff: { merchantId: number; userId: number },
+  id: number,
+  at: number,
+): Promise<Confirmation> {
+  const { merchantId } = staff
+  const claimed = await claimForBooking(db, merchantId, id, at)
+  if (!claimed) return refuseTaken(db, merchantId, id)
+  const products = JSON.parse(claimed.products) as OrderedProduct[]
+  let receipt: OrderReceipt
+  let items: ProductItem[]
+  try {
+    items = (await priceGuestLines(db, merchantId, products)).map(productItem)
+    receipt = await placeOrder(
+      db,
+      { ...staff, at },
+      {
+        tableId: claimed.tableId,
+        products,
+        diningNumber: GUEST_DINERS,
+        memo: claimed.memo,
+        pack: false,
+      },
+    )
+  } catch (error) {
+    // Sold out since, say: the order is the staff's to decide again, and they see why.
+    await releaseClaim(db, id)
+    throw error
+  }
+  await recordBill(db, id, receipt.orderSettleId)
+  return { ...receipt, memo: claimed.memo, productItems: items }
+}
+
+export async function cancelGuestOrder(
+  db: Kysely<Database>,
+  merchantId: number,
+  id: number,
+  at: number,
+): Promise<void> {
+  if (await declineWaiting(db, merchantId, id, at)) return
+  const order = await findGuestOrder(db, merchantId, id)
+  if (!order) throw new AppError(Code.UNKNOWN_ID, 'error.unknownId')
+  const key = order.status === DECLINED ? 'guest.alreadyCancelled' : 'guest.notWaiting'
+  throw new AppError(Code.CONFLICT, key, { tableNo: order.tableNo })
+}

@@ -1,0 +1,136 @@
+import type { Kysely } from 'kysely'
+import type { Database, GuestOrderStatus } from '../../db/schema'
+
+export const WAITING = -1
+export const ACCEPTED = 0
+export const DECLINED = 2
+
+/** The table a QR token names, with what its phone page shows of the merchant. */
+export function findTableByQrToken(db: Kysely<Database>, qrToken: string) {
+  return db
+    .selectFrom('diningTables')
+    .innerJoin('merchants', 'merchants.id', 'diningTables.merchantId')
+    .select([
+      'diningTables.id',
+      'diningTables.tableNo',
+      'diningTables.merchantId',
+      'merchants.name as merchantName',
+      'merchants.timeZone',
+      'merchants.guestAutoAccept',
+    ])
+    .where('diningTables.qrToken', '=', qrToken)
+    .executeTakeFirst()
+}
+
+export async function countOrdersSince(
+  db: Kysely<Database>,
+  tableId: number,
+  since: number,
+): Promise<number> {
+  const { count } = await db
+    .selectFrom('guestOrders')
+    .select((eb) => eb.fn.countAll<number | string>().as('count'))
+    .where('tableId', '=', tableId)
+    .where('createdAt', '>', since)
+    .executeTakeFirstOrThrow()
+  return Number(count)
+}
+
+export interface NewGuestOrder {
+  merchantId: number
+  tableId: number
+  tableNo: string
+  status: GuestOrderStatus
+  memo: string
+  products: string
+  productPrice: number
+  createdAt: number
+}
+
+export async function insertGuestOrder(db: Kysely<Database>, order: NewGuestOrder) {
+  return db
+    .insertInto('guestOrders')
+    .values(order)
+    .returning(['id', 'status'])
+    .executeTakeFirstOrThrow()
+}
+
+export function findGuestOrderOfTable(db: Kysely<Database>, tableId: number, id: number) {
+  return db
+    .selectFrom('guestOrders')
+    .select(['id', 'status'])
+    .where('tableId', '=', tableId)
+    .where('id', '=', id)
+    .executeTakeFirst()
+}
+
+export function findGuestOrder(db: Kysely<Database>, merchantId: number, id: number) {
+  return db
+    .selectFrom('guestOrders')
+    .select(['id', 'tableNo', 'status', 'printed'])
+    .where('merchantId', '=', merchantId)
+    .where('id', '=', id)
+    .executeTakeFirst()
+}
+
+/** Waiting orders and accepted ones no tablet has taken yet, oldest first. */
+export function listNeedingAttention(db: Kysely<Database>, merchantId: number) {
+  return db
+    .selectFrom('guestOrders')
+    .select(['id', 'status', 'tableNo', 'productPrice', 'createdAt'])
+    .where('merchantId', '=', merchantId)
+    .where('printed', '=', 0)
+    .where('status', 'in', [WAITING, ACCEPTED])
+    .orderBy('id')
+    .execute()
+}
+
+/**
+ * Takes a waiting or accepted order for booking and printing. The guarded update decides on the
+ * row as it stands, so of two tablets confirming one order exactly one gets it back.
+ */
+export function claimForBooking(db: Kysely<Database>, merchantId: number, id: number, at: number) {
+  return db
+    .updateTable('guestOrders')
+    .set({ status: ACCEPTED, printed: 1, decidedAt: at })
+    .where('merchantId', '=', merchantId)
+    .where('id', '=', id)
+    .where('printed', '=', 0)
+    .where('status', 'in', [WAITING, ACCEPTED])
+    .returning(['id', 'tableId', 'tableNo', 'memo', 'products'])
+    .executeTakeFirst()
+}
+
+/** A claimed order that could not be booked goes back to the staff to decide. */
+export async function releaseClaim(db: Kysely<Database>, id: number): Promise<void> {
+  await db
+    .updateTable('guestOrders')
+    .set({ status: WAITING, printed: 0, decidedAt: null })
+    .where('id', '=', id)
+    .execute()
+}
+
+export async function recordBill(
+  db: Kysely<Database>,
+  id: number,
+  settlementId: number,
+): Promise<void> {
+  await db.updateTable('guestOrders').set({ settlementId }).where('id', '=', id).execute()
+}
+
+/** Declines a waiting order; false when it no longer waits. */
+export async function declineWaiting(
+  db: Kysely<Database>,
+  merchantId: number,
+  id: number,
+  at: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('guestOrders')
+    .set({ status: DECLINED, decidedAt: at })
+    .where('merchantId', '=', merchantId)
+    .where('id', '=', id)
+    .where('status', '=', WAITING)
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}

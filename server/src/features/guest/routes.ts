@@ -1,0 +1,147 @@
+import type { FastifyInstance } from 'fastify'
+import { endpoints, guestRoutes } from '../../http/authorities'
+import { Code } from '../../http/codes'
+import { ok } from '../../http/envelope'
+import { AppError } from '../../http/errors'
+import { fields, text, type JsonSchema } from '../../http/schema'
+import {
+  cancelGuestOrder,
+  confirmGuestOrder,
+  ordersToBeConfirmed,
+  placeGuestOrder,
+  tableOfQrToken,
+  type GuestOrderRequest,
+} from './guest-orders'
+import { guestMenu } from './menu'
+import { retiredCodePage } from './page'
+import { findGuestOrderOfTable, findTableByQrToken } from './repository'
+
+const MAX_LINES = 50
+const MAX_SPECS_PER_LINE = 50
+
+const count: JsonSchema = { type: 'integer', minimum: 1, maximum: 999 }
+
+const guestOrderBody = fields(
+  {
+    products: {
+      type: 'array',
+      minItems: 1,
+      maxItems: MAX_LINES,
+      items: {
+        type: 'object',
+        properties: {
+          productId: { type: 'integer', minimum: 1 },
+          number: count,
+          specifications: {
+            type: 'array',
+            maxItems: MAX_SPECS_PER_LINE,
+            default: [],
+            items: {
+              type: 'object',
+              properties: { specItemId: { type: 'integer', minimum: 1 }, number: count },
+              required: ['specItemId', 'number'],
+            },
+          },
+        },
+        required: ['productId', 'number'],
+      },
+    },
+    memo: { ...text(200), default: '' },
+  },
+  ['products'],
+)
+
+const tokenParams = { type: 'object', properties: { qrToken: text(100) }, required: ['qrToken'] }
+
+const orderStateParams = {
+  type: 'object',
+  properties: { qrToken: text(100), orderId: { type: 'integer', minimum: 1 } },
+  required: ['qrToken', 'orderId'],
+}
+
+const orderIdBody = fields({ orderId: { type: 'integer', minimum: 1 } }, ['orderId'])
+
+// `status` is what the tablet last saw; the order's stored state decides.
+const confirmBody = fields(
+  { orderId: { type: 'integer', minimum: 1 }, status: { type: 'integer' } },
+  ['orderId'],
+)
+
+interface TokenParams {
+  qrToken: string
+}
+
+/** The guests' phones: public, each call scoped by the table its QR token names. */
+async function phoneRoutes(app: FastifyInstance) {
+  const guest = { config: { public: true } }
+
+  app.get<{ Params: TokenParams }>(
+    guestRoutes.GUEST_PAGE,
+    { ...guest, schema: { params: tokenParams } },
+    async (request, reply) => {
+      const known = await findTableByQrToken(app.db, request.params.qrToken)
+      reply.header('cache-control', 'no-cache')
+      if (!known) return reply.code(404).type('text/html; charset=utf-8').send(retiredCodePage())
+      return reply.sendFile('guest.html')
+    },
+  )
+
+  app.get<{ Params: TokenParams }>(
+    guestRoutes.GUEST_MENU,
+    { ...guest, schema: { params: tokenParams, querystring: fields({}) } },
+    async (request) =>
+      ok(await guestMenu(app.db, await tableOfQrToken(app.db, request.params.qrToken))),
+  )
+
+  app.post<{ Params: TokenParams; Body: GuestOrderRequest }>(
+    guestRoutes.GUEST_ORDER_NEW,
+    { ...guest, schema: { params: tokenParams, body: guestOrderBody } },
+    async (request) => {
+      const table = await tableOfQrToken(app.db, request.params.qrToken)
+      return ok(await placeGuestOrder(app.db, table, request.body, app.clock()))
+    },
+  )
+
+  app.get<{ Params: TokenParams & { orderId: number } }>(
+    guestRoutes.GUEST_ORDER_STATE,
+    { ...guest, schema: { params: orderStateParams, querystring: fields({}) } },
+    async (request) => {
+      const table = await tableOfQrToken(app.db, request.params.qrToken)
+      const order = await findGuestOrderOfTable(app.db, table.id, request.params.orderId)
+      if (!order) throw new AppError(Code.UNKNOWN_ID, 'error.unknownId')
+      return ok(order)
+    },
+  )
+}
+
+/** The tablets: the poll, and the decision on each order. */
+async function staffRoutes(app: FastifyInstance) {
+  app.post(endpoints.ORDER_TOBECONFIRMED.path, { schema: { body: fields({}) } }, async (request) =>
+    ok(await ordersToBeConfirmed(app.db, request.auth.merchantId)),
+  )
+
+  app.post<{ Body: { orderId: number } }>(
+    endpoints.ORDER_CONFIRM.path,
+    { schema: { body: confirmBody } },
+    async (request) => {
+      const { merchantId, userId } = request.auth
+      return ok(
+        await confirmGuestOrder(app.db, { merchantId, userId }, request.body.orderId, app.clock()),
+      )
+    },
+  )
+
+  app.post<{ Body: { orderId: number } }>(
+    endpoints.ORDER_CANCEL.path,
+    { schema: { body: orderIdBody } },
+    async (request) => {
+      await cancelGuestOrder(app.db, request.auth.merchantId, request.body.orderId, app.clock())
+      return ok()
+    },
+  )
+}
+
+export async function guestOrderRoutes(app: FastifyInstance) {
+  await app.register(phoneRoutes)
+  await app.register(staffRoutes)
+}
