@@ -1,0 +1,98 @@
+import { toTicketLine, type ServerOrderLine } from '@/printing/ticket'
+import type { BillFee } from '@/printing/receipt'
+import type { TicketLine } from '@/printing/types'
+
+type Amount = number | string
+
+/** A bill as the order list shows it. */
+export interface OrderRow {
+  id: number | string
+  createTime: number | string
+  settleNo: string
+  totalPrice: Amount
+  payTypeNameCn: string
+  payTypeNameEn: string
+  /** 0 unsettled, 1 settled, anything else closed. */
+  status: number
+  tableNo: string
+  diningNumber: number | string
+  settler: string
+}
+
+export interface OrderPage {
+  list?: OrderRow[] | null
+  count?: number
+}
+
+export interface BatchExtra {
+  specItemNameCn: string
+  specItemNameEn: string
+  price: Amount
+  number: Amount
+}
+
+export interface BatchLine extends ServerOrderLine {
+  price: Amount
+  specs?: BatchExtra[] | null
+}
+
+/** One order placed on the bill. */
+export interface Batch {
+  /** 0 to be settled, 1 settled, 2 cancelled, -1 to be confirmed. */
+  status: number
+  memo: string
+  pack: boolean
+  productItems: BatchLine[]
+}
+
+/** A batch whose lines also carry the ticket fields, ready to show and to print. */
+export interface ShownBatch extends Omit<Batch, 'productItems'> {
+  productItems: (BatchLine & TicketLine)[]
+}
+
+export interface OrderDetail {
+  tableNo: string
+  status: number
+  settleTime?: number | string | null
+  orderSettleId: number | string
+  diningNumber: number | string
+  productAmount?: Amount
+  serviceFee?: BillFee | null
+  taxFee?: BillFee | null
+  /** Out of 10: 8.5 means 85 % is paid. */
+  discount?: Amount
+  discountAmount?: Amount
+  payableAmount?: Amount
+  orders?: Batch[] | null
+}
+
+export const withTicketLines = (batch: Batch): ShownBatch => ({
+  ...batch,
+  productItems: batch.productItems.map((line) => ({ ...line, ...toTicketLine(line) })),
+})
+
+/** A bill's state as the message key that names it. */
+export function billStatusKey(status: number): string {
+  if (status === 0) return 'orderList.status0'
+  return status === 1 ? 'orderList.status1' : 'orderList.status2'
+}
+
+const BATCH_STATUS_KEYS: Record<number, string> = {
+  0: 'phoneList.status0',
+  1: 'phoneList.status1',
+  2: 'phoneList.status2',
+  [-1]: 'phoneList.status3',
+}
+
+export const batchStatusKey = (status: number): string => BATCH_STATUS_KEYS[status] ?? ''
+
+/** The newest of N batches (listed first) is number N. */
+export function batchHeading(
+  index: number,
+  total: number,
+  chinese: boolean,
+  statusText: string,
+): string {
+  const number = total - index
+  return `${chinese ? `第${number}次下单` : `Order${number}`} (${statusText})`
+}
