@@ -158,8 +158,12 @@ describe('ordering at a table', () => {
     const choosy = products.find(({ product: { specification: spec } }) =>
       [spec?.units, spec?.flavors, spec?.extras].every((groups) => groups?.[0]?.items.length),
     )!
+    // Added first from a later kitchen category: the tickets still list categories by id.
     const plain = products.find(
-      ({ product }) => !product.specification && kitchenIds.has(product.categoryId),
+      ({ product }) =>
+        !product.specification &&
+        kitchenIds.has(product.categoryId) &&
+        product.categoryId > choosy.product.categoryId,
     )!
     const elsewhere = products.find(({ product }) => !kitchenIds.has(product.categoryId))!
 
@@ -179,7 +183,12 @@ describe('ordering at a table', () => {
     const dialog = page.locator('.el-dialog[data-number-dialog]')
     await dialog.getByPlaceholder('Please enter the number of diners').fill('3')
     await dialog.getByRole('button', { name: 'Open Table' }).click()
-    await page.locator('[data-table-no]', { hasText: table.tableNo }).waitFor()
+    await page.locator('.repast [data-table-no]', { hasText: table.tableNo }).waitFor()
+
+    // A plain kitchen dish twice (one line).
+    await page.locator('[data-tab]').nth(plain.tabIndex).click()
+    await tileOf(plain.product, plain.tabIndex).click()
+    await tileOf(plain.product, plain.tabIndex).click()
 
     // A product with a unit, a flavour and an extra.
     await page.locator('[data-tab]').nth(choosy.tabIndex).click()
@@ -203,20 +212,17 @@ describe('ordering at a table', () => {
     await panel.locator('[data-confirm]').click()
     await panel.waitFor({ state: 'detached' })
 
-    // A plain kitchen dish twice (one line), and a dish the kitchen does not make.
-    await page.locator('[data-tab]').nth(plain.tabIndex).click()
-    await tileOf(plain.product, plain.tabIndex).click()
-    await tileOf(plain.product, plain.tabIndex).click()
+    // A dish the kitchen does not make.
     await page.locator('[data-tab]').nth(elsewhere.tabIndex).click()
     await tileOf(elsewhere.product, elsewhere.tabIndex).click()
 
     await page.locator('[data-action="remark"]').click()
-    await page.locator('textarea[data-remark-input]').fill('less salt')
+    await page.locator('textarea[data-remark-input]').fill('少盐')
     await page.locator('[data-mask-panel] [data-confirm]').click()
     const before = await cartLines()
     expect(before).toHaveLength(3)
-    expect(before[0]).toContain(`${unit.nameEn}、${flavour.nameEn}`)
-    expect(before[1]).toContain(`${plain.product.nameEn} x2`)
+    expect(before[0]).toContain(`${plain.product.nameEn} x2`)
+    expect(before[1]).toContain(`${unit.nameEn}、${flavour.nameEn}`)
 
     // Hold it, start the app again and take it back out.
     await page.locator('[data-action="hold"]').click()
@@ -229,12 +235,12 @@ describe('ordering at a table', () => {
     await page.locator('[data-held-order]').first().waitFor()
     await expect(page.locator('[data-held-table]').innerText()).resolves.toContain(table.tableNo)
     await page.locator('[data-held-action="out"]').click()
-    await page.locator('[data-table-no]', { hasText: table.tableNo }).waitFor()
+    await page.locator('.repast [data-table-no]', { hasText: table.tableNo }).waitFor()
     await expect(cartLines()).resolves.toEqual(before)
 
     // The remark belongs to the screen, not the held order; give it again and place the order.
     await page.locator('[data-action="remark"]').click()
-    await page.locator('textarea[data-remark-input]').fill('less salt')
+    await page.locator('textarea[data-remark-input]').fill('少盐')
     await page.locator('[data-mask-panel] [data-confirm]').click()
     await fetch(`${stack.url}/virtual-printers/api/tickets`, { method: 'DELETE' })
     await page.locator('[data-order]').click()
@@ -242,18 +248,18 @@ describe('ordering at a table', () => {
     await page.locator('.repast').waitFor({ state: 'hidden' })
 
     const ordered: Ordered[] = [
+      { product: plain.product, num: 2 },
       {
         product: choosy.product,
         num: 1,
         guige: [`${unit.nameCn}、${flavour.nameCn}`, `${unit.nameEn}、${flavour.nameEn}`],
         extras: [extra],
       },
-      { product: plain.product, num: 2 },
       { product: elsewhere.product, num: 1 },
     ]
     const rule = '-'.repeat(48)
     const header = [squeeze(table.tableNo), 'Dine-in', rule]
-    const remark = '备注（remark）：lesssalt'
+    const remark = '备注（remark）：少盐'
     const [frontDesk] = await ticketsAt(FRONT_DESK, 1)
     expect(frontDesk!.slice(0, 3)).toEqual(header)
     expect(frontDesk![3]).toMatch(/^Time时间：\d\d-\d\d-\d{4}\d\d:\d\d:\d\d$/)
