@@ -15,7 +15,7 @@ const productColumns = [
 ] as const
 
 /** LIKE matches the user's text literally: `%`, `_` and the escape itself lose their meaning. */
-export function escapeLike(text: string): string {
+function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, (char) => `\\${char}`)
 }
 
@@ -112,5 +112,3 @@ export function findProductOffers(
     .orderBy('specItems.id')
     .execute()
 }
-
-export type ProductOfferRow = Awaited<ReturnType<typeof findProductOffers>>[number]

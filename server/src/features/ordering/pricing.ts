@@ -52,7 +52,7 @@ export interface PricedOrderLine extends PricedLine {
   specs: PricedSpec[]
 }
 
-export const MAX_EXTRA_COUNT = 99
+const MAX_EXTRA_COUNT = 99
 
 const names = (named: { nameCn: string; nameEn: string }) => ({
   nameCn: named.nameCn,
