@@ -114,6 +114,8 @@ describe('startServer', () => {
     expect(server.credentialsWritten).toBeUndefined()
     expect(existsSync(config.credentialsFile)).toBe(false)
     expect((await logIn(server.url, 'chosen-pass')).code).toBe(10200)
+    // The demo menu's pictures come with the seed.
+    expect((await fetch(`${server.url}/uploads/demo-menu/noodles.svg`)).status).toBe(200)
     await server.close()
   })
 })
