@@ -28,7 +28,6 @@ export function useCart() {
   const selectOrderItem = computed<CartLine | undefined>(
     () => orderList.value[selectOrderIndex.value],
   )
-  const selectOrderId = computed(() => selectOrderItem.value?.id ?? '')
   const totalPrice = computed(() => cartTotal(orderList.value))
 
   function select(index: number): void {
@@ -95,7 +94,6 @@ export function useCart() {
     orderList,
     selectOrderIndex,
     selectOrderItem,
-    selectOrderId,
     totalPrice,
     select,
     clearSelection,
@@ -111,5 +109,3 @@ export function useCart() {
     removeSelected,
   }
 }
-
-export type Cart = ReturnType<typeof useCart>

@@ -17,7 +17,8 @@ export function useCatalogue(bar: Ref<CategoryBarApi | undefined>) {
   // The menu is only ever replaced whole; no part of it needs to be reactive.
   const tabList = shallowRef<Category[]>([])
   const tabIndex = ref(0)
-  const isLoading = ref(false)
+  /** The arrows' lock: a second tap within it is dropped. */
+  let isLoading = false
   let measureTimer: ReturnType<typeof setTimeout> | undefined
   let lockTimer: ReturnType<typeof setTimeout> | undefined
 
@@ -39,16 +40,16 @@ export function useCatalogue(bar: Ref<CategoryBarApi | undefined>) {
   }
 
   function step(delta: -1 | 1): void {
-    if (isLoading.value) return
-    isLoading.value = true
-    lockTimer = setTimeout(() => (isLoading.value = false), ARROW_LOCK_MS)
+    if (isLoading) return
+    isLoading = true
+    lockTimer = setTimeout(() => (isLoading = false), ARROW_LOCK_MS)
     const next = tabIndex.value + delta
     if (next >= 0 && next < tabList.value.length) tabIndex.value = next
   }
 
   function releaseArrows(): void {
     clearTimeout(lockTimer)
-    isLoading.value = false
+    isLoading = false
   }
 
   onBeforeUnmount(() => {
@@ -56,5 +57,5 @@ export function useCatalogue(bar: Ref<CategoryBarApi | undefined>) {
     clearTimeout(lockTimer)
   })
 
-  return { tabList, tabIndex, isLoading, loadCatalogue, step, releaseArrows }
+  return { tabList, tabIndex, loadCatalogue, step, releaseArrows }
 }

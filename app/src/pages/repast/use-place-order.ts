@@ -113,5 +113,5 @@ export function usePlaceOrder(deps: PlaceOrderDeps) {
     if (jobs) void printerOrder(jobs, data)
   }
 
-  return { handleOrder, handlePackOrder, setOrder }
+  return { handleOrder, handlePackOrder }
 }
