@@ -148,8 +148,8 @@ async function main() {
     console.log(`${BILLS} bills inserted in ${((performance.now() - filled) / 1000).toFixed(1)} s`)
 
     const day = (msAgo: number) => businessDay('UTC', now - msAgo)
-    const list = (query: Record<string, string | number>) =>
-      expectOk(app.inject({ url: '/order/list', query: { token, pageSize: 6, ...query } }))
+    const list = (query: Record<string, string>) =>
+      expectOk(app.inject({ url: '/order/list', query: { token, pageSize: '6', ...query } }))
     const detail = (settleId: number) =>
       expectOk(
         app.inject({
@@ -170,12 +170,12 @@ async function main() {
     report('list: the year, page 1', await measure(RUNS, deadline, () => list(year)))
     report(
       'list: the year, last page',
-      await measure(RUNS, deadline, () => list({ ...year, pageNo: lastPage })),
+      await measure(RUNS, deadline, () => list({ ...year, pageNo: String(lastPage) })),
     )
     report(
       'list: a bill number in the year',
       await measure(RUNS, deadline, (index) =>
-        list({ ...year, settleNo: ids[(index * 499) % BILLS]! }),
+        list({ ...year, settleNo: String(ids[(index * 499) % BILLS]!) }),
       ),
     )
     report('detail', await measure(RUNS, deadline, (index) => detail(ids[(index * 499) % BILLS]!)))

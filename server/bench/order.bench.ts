@@ -192,7 +192,9 @@ async function runServer() {
       url: server.url,
       token,
       // Uncounted products only, so that stock never runs out during the run.
-      products: menu.flatMap((category) => category.products).filter((p) => p.inventory === undefined),
+      products: menu
+        .flatMap((category) => category.products)
+        .filter((p) => p.inventory === undefined),
       tableIds: [...floor.tables.map((table) => table.id), 0],
     }
     // The clients load this file through the same TypeScript loader.
