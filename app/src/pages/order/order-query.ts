@@ -20,7 +20,6 @@ export interface OrderQuery {
   /** Part of the query, never set on this screen. */
   categoryId: string
   count: number
-  [field: string]: string | number
 }
 
 export const PAGE_SIZE = 6
