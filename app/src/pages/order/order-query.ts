@@ -1,13 +1,12 @@
 import { getDate, getMonday, getMonth } from '@/common/utils'
 
-/** The period tabs: 1 today, 2 this week, 3 this month, 4 this year. */
-export type Period = 1 | 2 | 3 | 4
+/** The period tabs: 1 today, 2 this week, 3 this month. */
+export type Period = 1 | 2 | 3
 
 export const PERIODS: readonly { id: Period; label: string }[] = [
   { id: 1, label: 'orderList.today' },
   { id: 2, label: 'orderList.week' },
   { id: 3, label: 'orderList.month' },
-  { id: 4, label: 'orderList.year' },
 ]
 
 /** The list's query, sent whole with every list request. */
@@ -48,9 +47,5 @@ export function periodRange(period: Period): { startDate: string; endDate: strin
     }
     case 3:
       return { startDate: getMonth('s', 0), endDate: getMonth('e', 0) }
-    case 4: {
-      const month = new Date().getMonth()
-      return { startDate: getMonth('s', -month), endDate: getMonth('e', 11 - month) }
-    }
   }
 }
