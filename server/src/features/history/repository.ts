@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
+import { SETTLEMENT_COLUMNS } from '../settlement/repository'
 
 export interface BillFilter {
   /** Creation instants from `from` up to (not including) `until`. */
@@ -66,18 +67,7 @@ export type BillRow = Awaited<ReturnType<typeof findBillPage>>['rows'][number]
 export function findHistoryBill(db: Kysely<Database>, merchantId: number, settleId: number) {
   return db
     .selectFrom('settlements')
-    .select([
-      'id',
-      'tableNo',
-      'diningNumber',
-      'state',
-      'taxRate',
-      'serviceRate',
-      'taxFree',
-      'serviceFree',
-      'discountFactor',
-      'endedAt',
-    ])
+    .select([...SETTLEMENT_COLUMNS, 'endedAt'])
     .where('merchantId', '=', merchantId)
     .where('id', '=', settleId)
     .executeTakeFirst()

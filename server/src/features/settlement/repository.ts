@@ -1,20 +1,23 @@
 import { sql, type Kysely, type Updateable } from 'kysely'
 import type { Database, SettlementsTable } from '../../db/schema'
 
+/** What a bill's detail and changes read of the bill itself: its table, state and terms. */
+export const SETTLEMENT_COLUMNS = [
+  'id',
+  'tableNo',
+  'diningNumber',
+  'state',
+  'taxRate',
+  'serviceRate',
+  'taxFree',
+  'serviceFree',
+  'discountFactor',
+] as const
+
 export function findSettlement(db: Kysely<Database>, merchantId: number, id: number) {
   return db
     .selectFrom('settlements')
-    .select([
-      'id',
-      'tableNo',
-      'diningNumber',
-      'state',
-      'taxRate',
-      'serviceRate',
-      'taxFree',
-      'serviceFree',
-      'discountFactor',
-    ])
+    .select(SETTLEMENT_COLUMNS)
     .where('merchantId', '=', merchantId)
     .where('id', '=', id)
     .executeTakeFirst()
