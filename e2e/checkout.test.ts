@@ -1,17 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
-import { DEMO_PASSWORD, startStack, type Stack } from './support/stack'
-import { serveTestApp, type TestApp } from './support/test-build'
-
-const FRONT_DESK = '127.0.0.21'
-const KITCHEN = '127.0.0.22'
+import { FRONT_DESK, KITCHEN, enterCashFloat, signInToHome, startAppStack } from './support/journey'
+import type { Stack } from './support/stack'
+import type { TestApp } from './support/test-build'
 
 let stack: Stack
 let app: TestApp
 
 beforeAll(async () => {
-  stack = await startStack({ TAVORIN_VIRTUAL_PRINTERS: `${FRONT_DESK},${KITCHEN}` })
-  app = await serveTestApp(stack.url)
+  ;({ stack, app } = await startAppStack())
 })
 afterAll(async () => {
   await app?.close()
@@ -65,17 +62,9 @@ const floated = new Set<string>()
 
 async function signIn(account: string): Promise<Till> {
   const { context, page } = await stack.newPage('en-US')
-  await page.goto(app.url)
-  await page.getByPlaceholder('Input Username').fill(account)
-  await page.getByPlaceholder('Enter Password').fill(DEMO_PASSWORD)
-  await page.getByRole('button', { name: 'Login', exact: true }).click()
-  await page.waitForURL(/#\/pages\/home\/home$/)
+  await signInToHome(page, app.url, account)
   if (!floated.has(account)) {
-    const prompt = page.locator('[data-cash-float]')
-    await prompt.waitFor()
-    for (const key of ['2', '0', '0']) await prompt.locator(`[data-key="${key}"]`).click()
-    await prompt.getByRole('button', { name: 'Confirm' }).click()
-    await prompt.waitFor({ state: 'detached' })
+    await enterCashFloat(page, ['2', '0', '0'])
     floated.add(account)
   }
 

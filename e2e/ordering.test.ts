@@ -1,10 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
-import { DEMO_PASSWORD, startStack, type Stack } from './support/stack'
-import { serveTestApp, type TestApp } from './support/test-build'
-
-const FRONT_DESK = '127.0.0.21'
-const KITCHEN = '127.0.0.22'
+import { FRONT_DESK, KITCHEN, enterCashFloat, signInToHome, startAppStack } from './support/journey'
+import type { Stack } from './support/stack'
+import type { TestApp } from './support/test-build'
 
 let stack: Stack
 let app: TestApp
@@ -12,8 +10,7 @@ let context: BrowserContext
 let page: Page
 
 beforeAll(async () => {
-  stack = await startStack({ TAVORIN_VIRTUAL_PRINTERS: `${FRONT_DESK},${KITCHEN}` })
-  app = await serveTestApp(stack.url)
+  ;({ stack, app } = await startAppStack())
   ;({ context, page } = await stack.newPage('en-US'))
 })
 afterAll(async () => {
@@ -138,16 +135,8 @@ async function confirmModal(text: string): Promise<void> {
 
 describe('ordering at a table', () => {
   it('takes an order with choices, holds it across a reload, places it and prints its tickets', async () => {
-    await page.goto(app.url)
-    await page.getByPlaceholder('Input Username').fill('demo')
-    await page.getByPlaceholder('Enter Password').fill(DEMO_PASSWORD)
-    await page.getByRole('button', { name: 'Login', exact: true }).click()
-    await page.waitForURL(/#\/pages\/home\/home$/)
-    const prompt = page.locator('[data-cash-float]')
-    await prompt.waitFor()
-    for (const key of ['1', '0', '0']) await prompt.locator(`[data-key="${key}"]`).click()
-    await prompt.getByRole('button', { name: 'Confirm' }).click()
-    await prompt.waitFor({ state: 'detached' })
+    await signInToHome(page, app.url)
+    await enterCashFloat(page, ['1', '0', '0'])
 
     const menu = await callServer<MenuCategory[]>('/dining/products')
     const { kitchens } = await callServer<{ kitchens: Printer[] }>('/common/printers')

@@ -1,17 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DEMO_PASSWORD, startStack, type Stack } from './support/stack'
-import { serveTestApp, type TestApp } from './support/test-build'
-
-// The demo seed's printers: a front desk and a kitchen serving some categories, not all.
-const FRONT_DESK = '127.0.0.21'
-const KITCHEN = '127.0.0.22'
+import { FRONT_DESK, KITCHEN, signInToHome, startAppStack } from './support/journey'
+import type { Stack } from './support/stack'
+import type { TestApp } from './support/test-build'
 
 let stack: Stack
 let app: TestApp
 beforeAll(async () => {
-  stack = await startStack({ TAVORIN_VIRTUAL_PRINTERS: `${FRONT_DESK},${KITCHEN}` })
-  app = await serveTestApp(stack.url)
+  ;({ stack, app } = await startAppStack())
 })
 afterAll(async () => {
   await app?.close()
@@ -26,11 +22,7 @@ interface Entry {
 
 async function signedIn(): Promise<{ page: Page; close(): Promise<void> }> {
   const { context, page } = await stack.newPage('en-US')
-  await page.goto(app.url)
-  await page.getByPlaceholder('Input Username').fill('demo')
-  await page.getByPlaceholder('Enter Password').fill(DEMO_PASSWORD)
-  await page.getByRole('button', { name: 'Login', exact: true }).click()
-  await page.waitForURL(/#\/pages\/home\/home$/)
+  await signInToHome(page, app.url)
   await page.waitForFunction(() => '__tavorinPrinting' in window)
   return { page, close: () => context.close() }
 }
