@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { FRONT_DESK, KITCHEN, signInToHome, startAppStack } from './support/journey'
 import type { Stack } from './support/stack'
+import { waitForTickets } from './support/printers'
 import type { TestApp } from './support/test-build'
 
 let stack: Stack
@@ -66,18 +67,13 @@ async function cardColours(): Promise<Record<string, 'blue' | 'grey'>> {
     )
 }
 
-/** The text rows of the tickets a virtual printer received, once `count` have arrived. */
-async function ticketsAt(address: string, count: number) {
-  const deadline = Date.now() + 15_000
-  for (;;) {
-    const reply = await fetch(`${stack.url}/virtual-printers/api/tickets?address=${address}`)
-    const { printers } = (await reply.json()) as {
-      printers: { tickets: { text: string; images: { width: number; height: number }[] }[] }[]
-    }
-    const tickets = printers.flatMap((printer) => printer.tickets)
-    if (tickets.length >= count || Date.now() > deadline) return tickets
-    await new Promise((resolve) => setTimeout(resolve, 200))
-  }
+/** The tickets a virtual printer received, once `count` have arrived. */
+function ticketsAt(address: string, count: number) {
+  return waitForTickets<{ text: string; images: { width: number; height: number }[] }>(
+    stack.url,
+    address,
+    count,
+  )
 }
 
 const dialog = () => page.locator('.el-dialog[data-number-dialog]')

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { FRONT_DESK, KITCHEN, enterCashFloat, signInToHome, startAppStack } from './support/journey'
 import type { Stack } from './support/stack'
+import { squeeze, ticketRows } from './support/printers'
 import type { TestApp } from './support/test-build'
 
 let stack: Stack
@@ -66,25 +67,9 @@ async function callServer<T>(path: string, params: Record<string, string> = {}):
 
 /** The text rows of the tickets a virtual printer received, once `count` have arrived. */
 async function ticketsAt(address: string, count: number): Promise<string[][]> {
-  const deadline = Date.now() + 15_000
-  for (;;) {
-    const reply = await fetch(`${stack.url}/virtual-printers/api/tickets?address=${address}`)
-    const { printers } = (await reply.json()) as { printers: { tickets: { text: string }[] }[] }
-    const tickets = printers.flatMap((printer) => printer.tickets)
-    if (tickets.length >= count || Date.now() > deadline) {
-      // Spacing is the encoder's business (double-width rows come spaced out); words are ours.
-      return tickets.map(({ text }) =>
-        text
-          .split('\n')
-          .map((row) => row.replace(/\s+/g, ''))
-          .filter(Boolean),
-      )
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200))
-  }
+  return ticketRows(stack.url, address, count)
 }
 
-const squeeze = (text: string): string => text.replace(/\s+/g, '')
 const escape = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 
 /** A line of the cart as the tickets should print it. */

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { FRONT_DESK, KITCHEN, signInToHome, startAppStack } from './support/journey'
 import type { Stack } from './support/stack'
+import { waitForTickets } from './support/printers'
 import type { TestApp } from './support/test-build'
 
 let stack: Stack
@@ -33,16 +34,8 @@ interface PrintedLine {
 
 /** The tickets a virtual printer received, once `count` have arrived, as their printed lines. */
 async function ticketsAt(address: string, count: number): Promise<PrintedLine[][]> {
-  const deadline = Date.now() + 15_000
-  for (;;) {
-    const reply = await fetch(`${stack.url}/virtual-printers/api/tickets?address=${address}`)
-    const { printers } = (await reply.json()) as {
-      printers: { tickets: { lines: PrintedLine[] }[] }[]
-    }
-    const tickets = printers.flatMap((printer) => printer.tickets)
-    if (tickets.length >= count || Date.now() > deadline) return tickets.map(({ lines }) => lines)
-    await new Promise((resolve) => setTimeout(resolve, 200))
-  }
+  const tickets = await waitForTickets<{ lines: PrintedLine[] }>(stack.url, address, count)
+  return tickets.map(({ lines }) => lines)
 }
 
 /** Each printed line as its texts; where they sit on the line is the encoder's business. */
