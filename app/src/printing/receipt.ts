@@ -17,7 +17,7 @@ export interface BillExtra {
   [field: string]: unknown
 }
 
-/** A line of the bill, with the spec texts the settlement screen adds. */
+/** A line of the bill, with the option texts (units, flavours) the settlement screen adds. */
 export interface BillLine {
   number: Amount
   price: Amount

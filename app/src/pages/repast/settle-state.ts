@@ -12,7 +12,7 @@ export interface SettleExtra extends BillExtra {
   specItemId: number | string
 }
 
-/** A bill line as the server sends it, before the spec texts are added. */
+/** A bill line as the server sends it, before the option texts (units, flavours) are added. */
 export interface ServerBillLine extends Pick<
   BillLine,
   'number' | 'price' | 'productNameCn' | 'productNameEn' | 'categoryNameCn' | 'categoryNameEn'
