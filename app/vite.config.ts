@@ -4,6 +4,18 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
+import { App } from './src/common/api'
+
+// What the dev server forwards to the local server: the first segment of every endpoint path,
+// the print bridge's WebSocket, and the pages and files the server itself serves.
+const serverUrl = `http://localhost:${process.env.PORT ?? 8080}`
+const serverPrefixes = new Set(Object.values(App).map((path) => `/${path.split('/')[1]}`))
+for (const prefix of ['/uploads', '/qrcode', '/guest', '/virtual-printers'])
+  serverPrefixes.add(prefix)
+const proxy = {
+  ...Object.fromEntries([...serverPrefixes].map((prefix) => [prefix, serverUrl])),
+  '/printer': { target: serverUrl, ws: true },
+}
 
 // Element Plus components and their styles are imported where they are used, so screens that
 // load lazily bring their own widgets and the first load stays small.
@@ -19,10 +31,7 @@ export default defineConfig({
       },
     },
   },
-  server: {
-    // The dev server forwards every server call to the local server.
-    proxy: {},
-  },
+  server: { proxy },
   test: {
     name: 'app',
     environment: 'happy-dom',
