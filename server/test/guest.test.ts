@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Database } from '../src/db/schema'
 import { Code } from '../src/http/codes'
@@ -38,6 +38,20 @@ describe.each(targets)('guest orders on $name', (target) => {
       .select('merchantId')
       .where('account', '=', 'waiter')
       .executeTakeFirstOrThrow())
+    // More free tables than the demo has, one for every test below.
+    await t.db
+      .insertInto('diningTables')
+      .values(
+        Array.from({ length: 6 }, (_, n) => ({
+          merchantId: bistro,
+          name: 'Terrace',
+          tableNo: `W${n + 1}`,
+          number: 2,
+          qrToken: `guest-test-w${n + 1}`,
+          createdAt: 0,
+        })),
+      )
+      .execute()
     dish = await productWithOffers(t.db, bistro)
     plain = await t.db
       .selectFrom('products')
@@ -302,7 +316,139 @@ describe.each(targets)('guest orders on $name', (target) => {
       await t.db.updateTable('products').set({ status: 1 }).where('id', '=', plain.id).execute()
     }
   })
+
+  it.each([
+    ['a waiting order', 0, -1],
+    ['an order accepted without asking', 1, 0],
+  ])(
+    'leaves %s whose booking is refused waiting, and all else as it was',
+    async (_case, autoAccept, placedStatus) => {
+      await t.db
+        .updateTable('merchants')
+        .set({ guestAutoAccept: autoAccept })
+        .where('id', '=', bistro)
+        .execute()
+      const setStock = (inventory: number | null) =>
+        t.db.updateTable('products').set({ inventory }).where('id', '=', plain.id).execute()
+      await setStock(5)
+      try {
+        const id = await placed()
+        // Sold at the till meanwhile: the booking fails only once the bill and the order are in.
+        await setStock(0)
+        const before = await snapshot(t.db, id)
+        expect(before.guestOrder).toMatchObject({
+          status: placedStatus,
+          printed: 0,
+          decidedAt: null,
+          settlementId: null,
+        })
+        const refused = (await confirm(id)).json()
+        expect(refused).toMatchObject({
+          code: Code.CONFLICT,
+          msg: expect.stringContaining('in stock: 0 left'),
+        })
+        expect(await snapshot(t.db, id)).toEqual({
+          ...before,
+          guestOrder: { ...before.guestOrder, status: -1 },
+        })
+        expect((await listed()).find((order) => order.id === id)?.status).toBe(-1)
+        expect(await openBill()).toBeUndefined()
+
+        // Restocked, the same order books as any other.
+        await setStock(5)
+        const booked = (await confirm(id)).json()
+        expect(booked.code).toBe(Code.OK)
+        expect(booked.data.orderSettleId).toBe((await openBill())!.id)
+        expect((await snapshot(t.db, id)).guestOrder).toMatchObject({
+          status: 0,
+          printed: 1,
+          settlementId: booked.data.orderSettleId,
+        })
+        expect(
+          (
+            await t.db
+              .selectFrom('products')
+              .select('inventory')
+              .where('id', '=', plain.id)
+              .executeTakeFirstOrThrow()
+          ).inventory,
+        ).toBe(4)
+      } finally {
+        await setStock(null)
+      }
+    },
+  )
+
+  it('takes back the claim and the booking together when the last step fails', async () => {
+    const setStock = (inventory: number | null) =>
+      t.db.updateTable('products').set({ inventory }).where('id', '=', plain.id).execute()
+    await setStock(5)
+    const id = await placed()
+    const before = await snapshot(t.db, id)
+    // Recording the bill on the guest order comes after the bill, the order and the stock.
+    await refuseBillRecord(t.db, target.databaseUrl !== undefined, true)
+    try {
+      const failed = await confirm(id)
+      expect(failed.json().code).not.toBe(Code.OK)
+      expect(await snapshot(t.db, id)).toEqual(before)
+      expect(await openBill()).toBeUndefined()
+    } finally {
+      await refuseBillRecord(t.db, target.databaseUrl !== undefined, false)
+      await setStock(null)
+    }
+    expect((await confirm(id)).json().code).toBe(Code.OK)
+  })
 })
+
+/** Makes every write of a guest order's bill fail, or lets it through again. */
+async function refuseBillRecord(db: Kysely<Database>, postgres: boolean, on: boolean) {
+  const statements = postgres
+    ? on
+      ? [
+          `create function refuse_bill_record() returns trigger language plpgsql
+             as $$ begin raise exception 'bill not recorded'; end $$`,
+          `create trigger refuse_bill_record before update of settlement_id on guest_orders
+             for each row execute function refuse_bill_record()`,
+        ]
+      : ['drop trigger refuse_bill_record on guest_orders', 'drop function refuse_bill_record()']
+    : on
+      ? [
+          `create trigger refuse_bill_record before update of settlement_id on guest_orders
+             begin select raise(abort, 'bill not recorded'); end`,
+        ]
+      : ['drop trigger refuse_bill_record']
+  for (const statement of statements) await sql.raw(statement).execute(db)
+}
+
+/** The guest order's row, the stock counts and how many rows the booking tables hold. */
+async function snapshot(db: Kysely<Database>, guestOrderId: number) {
+  const count = async (table: keyof Database) =>
+    Number(
+      (
+        await db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number | string>().as('count'))
+          .executeTakeFirstOrThrow()
+      ).count,
+    )
+  const tables = [
+    'settlements',
+    'orders',
+    'orderItems',
+    'orderItemSpecs',
+    'stockMovements',
+    'takeawayNumbers',
+  ] as const
+  return {
+    guestOrder: await db
+      .selectFrom('guestOrders')
+      .selectAll()
+      .where('id', '=', guestOrderId)
+      .executeTakeFirstOrThrow(),
+    stock: await db.selectFrom('products').select(['id', 'inventory']).orderBy('id').execute(),
+    rows: Object.fromEntries(await Promise.all(tables.map(async (n) => [n, await count(n)]))),
+  }
+}
 
 /** The first product offering a unit priced above 0 and an extra. */
 async function productWithOffers(db: Kysely<Database>, merchantId: number) {

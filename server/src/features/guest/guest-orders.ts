@@ -1,10 +1,10 @@
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../../db/schema'
 import { Code } from '../../http/codes'
 import { AppError } from '../../http/errors'
 import { centsToDecimal } from '../bills/amounts'
 import { findMerchant } from '../merchants/repository'
-import { placeOrder, type OrderReceipt } from '../ordering/place-order'
+import { bookOrder, inBookingTransaction, type OrderReceipt } from '../ordering/place-order'
 import type { OrderedProduct } from '../ordering/pricing'
 import { linesAmount, priceGuestLines, productItem, type ProductItem } from './pricing'
 import {
@@ -16,10 +16,10 @@ import {
   declineWaiting,
   findGuestOrder,
   findTableByQrToken,
+  handBackAccepted,
   insertGuestOrder,
   listNeedingAttention,
   recordBill,
-  releaseClaim,
 } from './repository'
 
 /** How often one table may order: a bound on a code passed round or a page gone wild. */
@@ -127,7 +127,9 @@ export interface Confirmation extends OrderReceipt {
 
 /**
  * Books a waiting or accepted guest order onto its table's bill (opening one if need be) and
- * answers what its tickets print, once: any later confirmation is refused with 10201.
+ * answers what its tickets print, once: any later confirmation is refused with 10201. Claim and
+ * booking share one transaction, so an order that cannot be booked (sold out since, say) stays
+ * the staff's to decide, and they see why.
  */
 export async function confirmGuestOrder(
   db: Kysely<Database>,
@@ -136,30 +138,40 @@ export async function confirmGuestOrder(
   at: number,
 ): Promise<Confirmation> {
   const { merchantId } = staff
-  const claimed = await claimForBooking(db, merchantId, id, at)
-  if (!claimed) return refuseTaken(db, merchantId, id)
-  const products = JSON.parse(claimed.products) as OrderedProduct[]
-  let receipt: OrderReceipt
-  let items: ProductItem[]
+  const book = (trx: Transaction<Database>) => bookGuestOrder(trx, staff, id, at)
   try {
-    items = (await priceGuestLines(db, merchantId, products)).map(productItem)
-    receipt = await placeOrder(
-      db,
-      { ...staff, at },
-      {
-        tableId: claimed.tableId,
-        products,
-        diningNumber: GUEST_DINERS,
-        memo: claimed.memo,
-        pack: false,
-      },
-    )
+    return await inBookingTransaction(db, book)
   } catch (error) {
-    // Sold out since, say: the order is the staff's to decide again, and they see why.
-    await releaseClaim(db, id)
+    // The claim went with the booking; one accepted without asking is the staff's now.
+    await handBackAccepted(db, merchantId, id)
     throw error
   }
-  await recordBill(db, id, receipt.orderSettleId)
+}
+
+/** Claims the order and books it, both on the one transaction given. */
+async function bookGuestOrder(
+  trx: Transaction<Database>,
+  staff: { merchantId: number; userId: number },
+  id: number,
+  at: number,
+): Promise<Confirmation> {
+  const { merchantId } = staff
+  const claimed = await claimForBooking(trx, merchantId, id, at)
+  if (!claimed) return refuseTaken(trx, merchantId, id)
+  const products = JSON.parse(claimed.products) as OrderedProduct[]
+  const items = (await priceGuestLines(trx, merchantId, products)).map(productItem)
+  const receipt = await bookOrder(
+    trx,
+    { ...staff, at },
+    {
+      tableId: claimed.tableId,
+      products,
+      diningNumber: GUEST_DINERS,
+      memo: claimed.memo,
+      pack: false,
+    },
+  )
+  await recordBill(trx, id, receipt.orderSettleId)
   return { ...receipt, memo: claimed.memo, productItems: items }
 }
 

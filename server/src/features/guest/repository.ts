@@ -101,12 +101,23 @@ export function claimForBooking(db: Kysely<Database>, merchantId: number, id: nu
     .executeTakeFirst()
 }
 
-/** A claimed order that could not be booked goes back to the staff to decide. */
-export async function releaseClaim(db: Kysely<Database>, id: number): Promise<void> {
+/**
+ * An order accepted without asking that could not be booked goes to the staff to decide, as a
+ * waiting one stays: the tablets would otherwise retry it on every poll, and only a waiting order
+ * can be declined. Leaves alone one that another tablet has booked meanwhile.
+ */
+export async function handBackAccepted(
+  db: Kysely<Database>,
+  merchantId: number,
+  id: number,
+): Promise<void> {
   await db
     .updateTable('guestOrders')
-    .set({ status: WAITING, printed: 0, decidedAt: null })
+    .set({ status: WAITING })
+    .where('merchantId', '=', merchantId)
     .where('id', '=', id)
+    .where('printed', '=', 0)
+    .where('status', '=', ACCEPTED)
     .execute()
 }
 

@@ -1,5 +1,5 @@
 import Big from 'big.js'
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import { isUniqueViolation } from '../../db/errors'
 import type { Database } from '../../db/schema'
 import { Code } from '../../http/codes'
@@ -90,8 +90,13 @@ async function takeStock(
   }
 }
 
-async function book(
-  trx: Kysely<Database>,
+/**
+ * Checks, prices and books an order on the caller's transaction, so that whatever else the
+ * caller changes in it stands or falls with the booking. A refusal throws; the caller's rollback
+ * then leaves the bill, the table, the stock and the day's counter numbers as they were.
+ */
+export async function bookOrder(
+  trx: Transaction<Database>,
   orderer: Orderer,
   order: OrderRequest,
 ): Promise<OrderReceipt> {
@@ -130,20 +135,29 @@ async function book(
 }
 
 /**
- * Checks, prices and books an order in one transaction: a refusal leaves the bill, the table,
- * the stock and the day's counter numbers as they were.
+ * Runs `work` in one transaction, and once more from the start when another order opened the
+ * table's bill since this one looked (the one-open-bill index refused the second bill): the
+ * second run finds that bill and books onto it. `work` must do all its reads and writes on the
+ * transaction it is given.
  */
-export async function placeOrder(
+export async function inBookingTransaction<T>(
+  db: Kysely<Database>,
+  work: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T> {
+  const attempt = () => db.transaction().execute(work)
+  try {
+    return await attempt()
+  } catch (error) {
+    if (isUniqueViolation(error)) return attempt()
+    throw error
+  }
+}
+
+/** Books an order in a transaction of its own: a refusal changes nothing. */
+export function placeOrder(
   db: Kysely<Database>,
   orderer: Orderer,
   order: OrderRequest,
 ): Promise<OrderReceipt> {
-  const attempt = () => db.transaction().execute((trx) => book(trx, orderer, order))
-  try {
-    return await attempt()
-  } catch (error) {
-    // Another order opened the table's bill since this one looked: book onto that bill.
-    if (isUniqueViolation(error)) return attempt()
-    throw error
-  }
+  return inBookingTransaction(db, (trx) => bookOrder(trx, orderer, order))
 }
