@@ -1,7 +1,8 @@
 import { joinSpecNames, type SpecOption } from '@/printing/ticket'
 import type { BillExtra, BillFee, BillLine, SettlementDetail } from '@/printing/receipt'
 import type { SelectOption } from '@/common/utils'
-import { getLangName } from '@/common/utils'
+import { getLangName, getNumber } from '@/common/utils'
+import { t } from '@/locale'
 
 /** A service fee or tax; `free` is true while it is waived. */
 export interface SettleFee extends BillFee {
@@ -68,4 +69,56 @@ export function isCounterOrder(tableNo: SettlementDetail['tableNo'] | undefined)
 export function discountPercent(discount: SettlementDetail['discount']): number {
   // 8.8 * 10 is 88.00000000000001 in binary floating point.
   return Math.round(Number(discount) * 10)
+}
+
+/** One row of a bill's totals: a label and its amount with the currency symbol. */
+export interface TotalRow {
+  key: 'total' | 'service' | 'tax' | 'discount' | 'payable'
+  label: string
+  amount: string
+}
+
+type BillTotals = Pick<
+  SettlementDetail,
+  'productAmount' | 'serviceFee' | 'taxFee' | 'discount' | 'discountAmount' | 'payableAmount'
+>
+
+const present = (value: unknown): boolean => value !== undefined && value !== null && value !== ''
+const nonZero = (value: unknown): boolean => present(value) && Number(value) !== 0
+
+/**
+ * The totals rows of a bill. The settlement screen shows every amount the bill carries and each
+ * fee it has; the order history (`hideZero`) leaves out amounts and fees that come to zero.
+ */
+export function totalRows(
+  info: Partial<BillTotals>,
+  symbol: string,
+  hideZero: boolean,
+): TotalRow[] {
+  const { productAmount, serviceFee, taxFee, discount, discountAmount, payableAmount } = info
+  const shown = hideZero ? nonZero : present
+  const money = (value: unknown): string => `${symbol}${getNumber(value as number)}`
+  const rows: TotalRow[] = []
+  if (shown(productAmount)) {
+    rows.push({ key: 'total', label: t('settle.totalAmount'), amount: money(productAmount) })
+  }
+  for (const [key, fee, name] of [
+    ['service', serviceFee, 'settle.serviceFee'],
+    ['tax', taxFee, 'settle.taxFee'],
+  ] as const) {
+    if (fee && (!hideZero || nonZero(fee.price))) {
+      rows.push({ key, label: `${t(name)} ${fee.rate}%`, amount: money(fee.price) })
+    }
+  }
+  if (Number(discountAmount) > 0) {
+    rows.push({
+      key: 'discount',
+      label: `${t('settle.discount')} ${discountPercent(discount ?? 10)}%`,
+      amount: `-${money(discountAmount)}`,
+    })
+  }
+  if (shown(payableAmount)) {
+    rows.push({ key: 'payable', label: t('settle.payableAmount'), amount: money(payableAmount) })
+  }
+  return rows
 }
