@@ -60,6 +60,9 @@ export const body = (): HTMLElement => document.body
 
 export async function tap(target: Element | null | undefined): Promise<void> {
   if (!target) throw new Error('nothing to tap')
+  // Vue ignores an event stamped in the very millisecond its listener was attached, and a tab
+  // tap mounts the next page's tiles just before the test taps one; no finger is that fast.
+  if (!vi.isFakeTimers()) await new Promise((resolve) => setTimeout(resolve, 1))
   ;(target as HTMLElement).click()
   await flushPromises()
 }
