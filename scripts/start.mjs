@@ -1,16 +1,10 @@
 // `npm start`: everything a fresh clone needs, then the server on the embedded SQLite default.
 // Installs the packages when they are missing, builds the client when its sources are newer
 // than the last build, and runs the server, which migrates and seeds an empty database.
-import { spawnSync, spawn } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-
-const root = new URL('..', import.meta.url).pathname
-
-function runOrExit(command, args) {
-  const { status } = spawnSync(command, args, { cwd: root, stdio: 'inherit' })
-  if (status !== 0) process.exit(status ?? 1)
-}
+import { ensurePackages, root, runOrExit } from './setup.mjs'
 
 function newestMtime(path) {
   const stat = statSync(path)
@@ -21,9 +15,7 @@ function newestMtime(path) {
   )
 }
 
-if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) {
-  runOrExit('npm', ['ci'])
-}
+ensurePackages()
 
 const appDir = join(root, 'app')
 const built = join(appDir, 'dist', 'index.html')

@@ -3,6 +3,11 @@
 // the last line gives the totals, with each check step counted as one test.
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { ensureChromium, ensurePackages } from './setup.mjs'
+
+ensurePackages()
+// Found once here, so the end-to-end tests use the same one.
+process.env.CHROMIUM_PATH = ensureChromium()
 
 const resultFile = '.test-results/vitest.json'
 const checks = [
