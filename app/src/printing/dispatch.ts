@@ -3,6 +3,7 @@ import { t } from '@/locale'
 import { getName } from '@/common/utils'
 import { PRINTER_PLUGIN, requirePlugin } from './plugin'
 import { connectFailed, connectPrinter, connected, printed } from './connect'
+import { queuePrint } from './print-queue'
 import type { PrinterEntry, PrintLine } from './types'
 
 /** What makes one dispatcher differ from another. */
@@ -28,34 +29,43 @@ function showConnectFailure(entry: PrinterEntry): void {
 
 /**
  * Serves the entries one printer at a time: connect, print, disconnect, next. A printer that
- * cannot be connected is reported and skipped; any unlisted answer ends the job silently.
- * Resolves when the job ends.
+ * cannot be connected is reported and skipped; any unlisted answer ends the job silently. The
+ * job waits for the page's earlier print jobs; resolves when it ends.
  */
 export function dispatch<E extends PrinterEntry>(
   entries: E[],
   plan: DispatchPlan<E>,
 ): Promise<void> {
   const component = requirePlugin(PRINTER_PLUGIN)
-  return new Promise((done) => {
-    const serve = (remaining: E[]): void => {
-      const [entry] = remaining
-      if (!entry) return done()
-      const lines = plan.linesFor(entry)
-      // The next connect waits for the disconnect: the component drives one printer at a time.
-      const next = (): void => {
-        const rest = plan.drop(remaining, entry)
-        component.disconnect({}, () => serve(rest))
-      }
-      const started = connectPrinter(entry.type, entry.address, (answer) => {
-        if (connectFailed(answer)) {
-          showConnectFailure(entry)
-          return next()
+  const queued = [...entries]
+  const job = () =>
+    new Promise<void>((done, fail) => {
+      const serve = (remaining: E[]): void => {
+        const [entry] = remaining
+        if (!entry) return done()
+        let lines: PrintLine[]
+        try {
+          lines = plan.linesFor(entry)
+        } catch (error) {
+          // Ends the job: one that never settled would hold up every later print of the page.
+          return fail(error)
         }
-        if (!connected(answer, entry.type === 'usb')) return done()
-        component.printer({ ESC: lines }, (answer) => (printed(answer) ? next() : done()))
-      })
-      if (!started) done()
-    }
-    serve([...entries])
-  })
+        // The next connect waits for the disconnect: the component drives one printer at a time.
+        const next = (): void => {
+          const rest = plan.drop(remaining, entry)
+          component.disconnect({}, () => serve(rest))
+        }
+        const started = connectPrinter(entry.type, entry.address, (answer) => {
+          if (connectFailed(answer)) {
+            showConnectFailure(entry)
+            return next()
+          }
+          if (!connected(answer, entry.type === 'usb')) return done()
+          component.printer({ ESC: lines }, (answer) => (printed(answer) ? next() : done()))
+        })
+        if (!started) done()
+      }
+      serve(queued)
+    })
+  return queuePrint(job)
 }

@@ -4,6 +4,7 @@ import { PRINTER_PLUGIN, requirePlugin } from './plugin'
 import type { PrinterAnswer } from './plugin'
 import { connectFailed, connectPrinter, connected, printed } from './connect'
 import { dispatch, dropSameAddress } from './dispatch'
+import { queuePrint } from './print-queue'
 import type { PrinterEntry, PrintLine } from './types'
 
 /** A USB connect that never answers must not leave the screen locked. */
@@ -17,30 +18,46 @@ export function printerOrder(entries: PrinterEntry[], linesJsonText: string): Pr
   return dispatch(entries, { linesFor: () => lines, drop: dropSameAddress })
 }
 
-/** Prints the lines on one printer; hides the loading indicator its caller showed. */
-export function printerText(address: string, lines: PrintLine[], type: string): void {
+/**
+ * Prints the lines on one printer; hides the loading indicator its caller showed. The print
+ * waits for the page's earlier print jobs; resolves when it ends.
+ */
+export function printerText(address: string, lines: PrintLine[], type: string): Promise<void> {
   const component = requirePlugin(PRINTER_PLUGIN)
-
-  const result = (answer: PrinterAnswer): void => {
-    if (connectFailed(answer)) {
-      showToast({ title: t('common.printFail'), duration: 2500 })
-      hideLoading()
-    } else if (connected(answer, true)) {
-      component.printer({ ESC: lines }, (answer) => {
-        if (printed(answer)) component.disconnect({}, () => {})
-      })
-      hideLoading()
-    }
-  }
-
-  connectPrinter(type, address, (answer) => {
-    if (type === 'Bluetooth' && connectFailed(answer)) {
-      component.BluetoothPort({ setBackgroundColor: BLUETOOTH_PORT_COLOUR }, () => result(answer))
-    } else if (type === 'usb' && !connected(answer, true)) {
-      hideLoading()
-    } else {
-      result(answer)
-    }
-  })
+  // Counted from the call, whether or not the print had to wait for another job.
   if (type === 'usb') setTimeout(hideLoading, USB_LOADING_LIMIT_MS)
+
+  const job = () =>
+    new Promise<void>((done) => {
+      const result = (answer: PrinterAnswer): void => {
+        if (connectFailed(answer)) {
+          showToast({ title: t('common.printFail'), duration: 2500 })
+          hideLoading()
+          done()
+        } else if (connected(answer, true)) {
+          component.printer({ ESC: lines }, (answer) => {
+            if (printed(answer)) component.disconnect({}, () => done())
+            else done()
+          })
+          hideLoading()
+        } else {
+          done()
+        }
+      }
+
+      const started = connectPrinter(type, address, (answer) => {
+        if (type === 'Bluetooth' && connectFailed(answer)) {
+          component.BluetoothPort({ setBackgroundColor: BLUETOOTH_PORT_COLOUR }, () =>
+            result(answer),
+          )
+        } else if (type === 'usb' && !connected(answer, true)) {
+          hideLoading()
+          done()
+        } else {
+          result(answer)
+        }
+      })
+      if (!started) done()
+    })
+  return queuePrint(job)
 }

@@ -6,8 +6,8 @@ import type {
   PrinterPlugin,
 } from '@/printing/plugin'
 
-/** What an operation answers to its arguments; undefined: it never answers. */
-type Script = (args: Record<string, unknown>) => PrinterAnswer | undefined
+/** What an operation answers to its arguments: at once, once the promise settles, or never. */
+type Script = (args: Record<string, unknown>) => PrinterAnswer | Promise<PrinterAnswer> | undefined
 
 const DEFAULTS: Record<PrinterOperation, Script> = {
   connectIP: () => ({ code: 3 }),
@@ -24,17 +24,40 @@ export interface Call {
   args: Record<string, unknown>
 }
 
-/** A scripted printer component that answers at once and logs every call. */
+const CONNECTS: PrinterOperation[] = ['connectIP', 'connectDevices', 'connectUSB']
+const targetOf = (args: Record<string, unknown>) =>
+  String(args.ip ?? args.address ?? args.deviceName)
+
+/**
+ * A scripted printer component that logs every call. Like the real one it holds one printer
+ * connection: a connect gives up the previous one, and a print lands on whichever printer is
+ * connected when it is sent.
+ */
 function createFakePrinter() {
   const calls: Call[] = []
   let scripts = { ...DEFAULTS }
+  let delayMs = 0
+  let connection: string | undefined
+  const received = new Map<string, unknown[][]>()
 
   const operation =
     (op: PrinterOperation) =>
     (args: Record<string, unknown>, callback: AnswerCallback): void => {
       calls.push({ op, args })
+      if (CONNECTS.includes(op) || op === 'disconnect') connection = undefined
+      if (op === 'printer' && connection !== undefined) {
+        received.set(connection, [...(received.get(connection) ?? []), args.ESC as unknown[]])
+      }
+      const reply = (answer: PrinterAnswer) => {
+        if (CONNECTS.includes(op) && (answer.code === 3 || answer.code === '3')) {
+          connection = targetOf(args)
+        }
+        if (delayMs) setTimeout(() => callback(answer), delayMs)
+        else callback(answer)
+      }
       const answer = scripts[op](args)
-      if (answer) callback(answer)
+      if (answer instanceof Promise) void answer.then(reply)
+      else if (answer) reply(answer)
     }
 
   const component = Object.fromEntries(
@@ -46,7 +69,7 @@ function createFakePrinter() {
     calls,
     answer<Op extends PrinterOperation>(
       op: Op,
-      script: (args: PrinterOperations[Op]) => PrinterAnswer | undefined,
+      script: (args: PrinterOperations[Op]) => ReturnType<Script>,
     ): void {
       scripts[op] = script as Script
     },
@@ -57,6 +80,14 @@ function createFakePrinter() {
         return target === undefined ? op : `${op} ${String(target)}`
       })
     },
+    /** Answers every call `ms` later, as a component across the network does; 0: at once. */
+    answerAfter(ms: number): void {
+      delayMs = ms
+    },
+    /** The print lines each printer received, in order. */
+    receivedBy(target: string): unknown[][] {
+      return received.get(target) ?? []
+    },
     /** The print lines of every `printer` call, in order. */
     printed(): unknown[][] {
       return calls.filter((call) => call.op === 'printer').map((call) => call.args.ESC as unknown[])
@@ -64,6 +95,9 @@ function createFakePrinter() {
     reset(): void {
       calls.length = 0
       scripts = { ...DEFAULTS }
+      delayMs = 0
+      connection = undefined
+      received.clear()
     },
   }
 }

@@ -7,6 +7,7 @@ vi.mock('@/platform', async () => (await import('../pages/fake-platform')).fakeP
 vi.mock('@/printing/plugin', async () => (await import('./fake-printer')).fakePluginModule)
 
 import { printerOrder, printerText } from '@/printing/line'
+import type { PrinterAnswer } from '@/printing/plugin'
 
 const LINES = [{ text: 'T1', center: 'center' as const }]
 
@@ -99,16 +100,16 @@ describe('printerText', () => {
     vi.useRealTimers()
   })
 
-  it('prints, hides the loading indicator at once and disconnects once printed', () => {
-    printerText('10.0.0.9', LINES, 'Wifi')
+  it('prints, hides the loading indicator at once and disconnects once printed', async () => {
+    await printerText('10.0.0.9', LINES, 'Wifi')
     expect(fakePrinter.log()).toEqual(['connectIP 10.0.0.9', 'printer', 'disconnect'])
     expect(fakePrinter.printed()).toEqual([LINES])
     expect(fakePlatform.hideLoading).toHaveBeenCalled()
   })
 
-  it('opens the Bluetooth port screen after a failed Bluetooth connect, then reports', () => {
+  it('opens the Bluetooth port screen after a failed Bluetooth connect, then reports', async () => {
     fakePrinter.answer('connectDevices', () => ({ code: '4' }))
-    printerText('AA:BB', LINES, 'Bluetooth')
+    await printerText('AA:BB', LINES, 'Bluetooth')
     expect(fakePrinter.calls).toEqual([
       { op: 'connectDevices', args: { address: 'AA:BB' } },
       { op: 'BluetoothPort', args: { setBackgroundColor: '#2088d2' } },
@@ -120,19 +121,23 @@ describe('printerText', () => {
     expect(fakePlatform.hideLoading).toHaveBeenCalledTimes(1)
   })
 
-  it('hides the loading indicator 2000 ms after a USB connect that never answers', () => {
+  it('hides the loading indicator 2000 ms after a USB connect that has not answered', async () => {
     vi.useFakeTimers()
-    fakePrinter.answer('connectUSB', () => undefined)
-    printerText('lp0', LINES, 'usb')
-    vi.advanceTimersByTime(1999)
+    // The bridge client's own fallback answer comes only after several seconds.
+    const late = new Promise<PrinterAnswer>((answer) => setTimeout(answer, 8000, { code: '4' }))
+    fakePrinter.answer('connectUSB', () => late)
+    const printing = printerText('lp0', LINES, 'usb')
+    await vi.advanceTimersByTimeAsync(1999)
     expect(fakePlatform.hideLoading).not.toHaveBeenCalled()
-    vi.advanceTimersByTime(1)
+    await vi.advanceTimersByTimeAsync(1)
     expect(fakePlatform.hideLoading).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(6000)
+    await printing
   })
 
-  it('only hides the loading indicator when a USB connect fails', () => {
+  it('only hides the loading indicator when a USB connect fails', async () => {
     fakePrinter.answer('connectUSB', () => ({ code: '4' }))
-    printerText('lp0', LINES, 'usb')
+    await printerText('lp0', LINES, 'usb')
     expect(fakePlatform.hideLoading).toHaveBeenCalledTimes(1)
     expect(fakePlatform.showToast).not.toHaveBeenCalled()
   })
