@@ -119,6 +119,33 @@ describe('text', () => {
   })
 })
 
+describe('closing punctuation stays on the line before', () => {
+  const hao = (count: number) => '好'.repeat(count)
+  it.each<[string, PrintLine, string[]]>([
+    ['a full-width comma', { text: `${hao(24)}，再见` }, [hao(23), '好，再见']],
+    ['a question mark and a closing quote', { text: `${hao(23)}吗？」好` }, [hao(23), '吗？」好']],
+    ['an ASCII comma after Chinese', { text: `${hao(24)}, ok` }, [hao(23), '好, ok']],
+    ['an ASCII word wider than the line', { text: `${'a'.repeat(48)}.` }, ['a'.repeat(47), 'a.']],
+    ['a full stop at double width', { text: `${hao(12)}。`, zoom: '2' }, [hao(11), '好。']],
+    [
+      'a column of a title row',
+      { title: ['', `${hao(22)}，xxx`], left: [0, 10] },
+      [hao(21), '好，xxx'],
+    ],
+    ['nothing before it to stay with', { text: `，${hao(2)}` }, [`，${hao(2)}`]],
+    [
+      'a line may still break after it',
+      { text: `${'a'.repeat(44)}，bbbb` },
+      [`${'a'.repeat(44)}，`, 'bbbb'],
+    ],
+  ])('%s', async (_, line, printed) => {
+    const lines = printedLines(await print([line]))
+    expect(lines.map(lineText)).toEqual(printed)
+    for (const { runs } of lines)
+      expect(runs.at(-1)!.x + runs.at(-1)!.width).toBeLessThanOrEqual(PAPER)
+  })
+})
+
 describe('columns', () => {
   it.each<[string, PrintLine]>([
     ['a two-digit quantity at 3×', { title: ['12', '宫保鸡丁'], left: [0, 10], zoom: '3' }],

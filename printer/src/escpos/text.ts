@@ -56,7 +56,14 @@ export function glyphsBytes(glyphs: Glyph[]): Buffer {
 
 const isSpace = (glyph: Glyph) => glyph.char === ' '
 
-/** Words for wrapping: runs of one-byte characters; every two-byte character stands alone. */
+// Closing punctuation never starts a printed line: it stays with the character before it.
+const CLOSING = new Set([...'，。、；：？！…‥）］｝〕〉》」』】〗〙〛’”％．', ...',.;:?!)]}%'])
+const closes = (glyph: Glyph) => CLOSING.has(glyph.char)
+
+/**
+ * Words for wrapping: runs of one-byte characters; every two-byte character stands alone.
+ * Closing punctuation joins the word before it, unless a space comes between.
+ */
 function words(glyphs: Glyph[]): Glyph[][] {
   const result: Glyph[][] = []
   let current: Glyph[] = []
@@ -65,15 +72,31 @@ function words(glyphs: Glyph[]): Glyph[][] {
     current = []
   }
   for (const glyph of glyphs) {
-    if (isSpace(glyph)) {
-      flush()
-      result.push([glyph])
-    } else if (glyph.bytes.length === 2) {
+    const before = current.length ? current : result.at(-1)
+    if (closes(glyph) && before && !isSpace(before[0])) {
+      before.push(glyph)
+      // A line may break after full-width punctuation, as after any two-byte character.
+      if (before === current && glyph.bytes.length === 2) flush()
+    } else if (isSpace(glyph) || glyph.bytes.length === 2) {
       flush()
       result.push([glyph])
     } else current.push(glyph)
   }
   flush()
+  return result
+}
+
+/**
+ * Pieces a word wider than a line may be broken into: each character with the closing
+ * punctuation that follows it.
+ */
+function clusters(word: Glyph[]): Glyph[][] {
+  const result: Glyph[][] = []
+  for (const glyph of word) {
+    const last = result.at(-1)
+    if (last && closes(glyph) && !closes(last[0])) last.push(glyph)
+    else result.push([glyph])
+  }
   return result
 }
 
@@ -112,10 +135,14 @@ export function wrapGlyphs(glyphs: Glyph[], maxColumns: number): Glyph[][] {
       continue
     }
     if (width > 0) breakLine()
-    for (const glyph of word) {
-      if (width + glyph.bytes.length > limit) breakLine()
-      line.push(glyph)
-      width += glyph.bytes.length
+    for (const cluster of clusters(word)) {
+      // A cluster wider than the line itself (a row of commas) still breaks between characters.
+      for (const piece of glyphsWidth(cluster) > limit ? cluster.map((g) => [g]) : [cluster]) {
+        const pieceWidth = glyphsWidth(piece)
+        if (width > 0 && width + pieceWidth > limit) breakLine()
+        line.push(...piece)
+        width += pieceWidth
+      }
     }
   }
   if (line.length) breakLine()
