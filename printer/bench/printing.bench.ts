@@ -4,6 +4,7 @@ import { once } from 'node:events'
 import { performance } from 'node:perf_hooks'
 import {
   encodeJob,
+  NO_NETWORK_ACCESS,
   sampleBill,
   sampleKitchenTicket,
   startStandaloneBridge,
@@ -56,6 +57,7 @@ async function timeBridgeTrip() {
   const bridge = await startStandaloneBridge('127.0.0.1', 0, {
     allowedOrigins: [ORIGIN],
     listAttachedUsb: async () => [],
+    access: () => ({ ...NO_NETWORK_ACCESS, mayConnect: async () => true }),
   })
   const client = await connectClient(bridge.url)
   const toPrinter: number[] = []

@@ -1,4 +1,5 @@
 export { encodeJob, IMAGE_PLACEHOLDER, type EncodeOptions } from './escpos/encode'
+export { fetchPicture, type PictureLoader } from './escpos/image'
 export type { Alignment, Face, PrintLine } from './escpos/types'
 export { decodeEscPos, EscPosDecoder } from './virtual/decoder'
 export { renderTicketText } from './virtual/render-text'
@@ -20,8 +21,19 @@ export {
   type BridgeOptions,
 } from './bridge/bridge'
 export type { BridgeTimeouts } from './bridge/session'
-export { bridgePlugin } from './bridge/plugin'
-export { startStandaloneBridge, type StandaloneBridge } from './bridge/standalone'
+export {
+  addressMatches,
+  NO_NETWORK_ACCESS,
+  PRINTER_PORT,
+  type PrinterAccess,
+} from './bridge/access'
+export { shopServerAccess } from './bridge/shop-server-access'
+export { bridgePlugin, type BridgePluginOptions } from './bridge/plugin'
+export {
+  startStandaloneBridge,
+  type StandaloneBridge,
+  type StandaloneBridgeOptions,
+} from './bridge/standalone'
 export * from './bridge/protocol'
 export type { PrinterConnection, Target, TransportTimeouts } from './transport/connection'
 export { openTarget } from './transport/open'

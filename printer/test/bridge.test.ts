@@ -1,16 +1,27 @@
-import type { AddressInfo } from 'node:net'
+import http from 'node:http'
+import net, { type AddressInfo } from 'node:net'
 import websocket from '@fastify/websocket'
 import Fastify from 'fastify'
 import WebSocket from 'ws'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { NO_NETWORK_ACCESS, type PrinterAccess } from '../src/bridge/access'
 import { bridgePlugin } from '../src/bridge/plugin'
+import { shopServerAccess } from '../src/bridge/shop-server-access'
 import { startStandaloneBridge, type StandaloneBridge } from '../src/bridge/standalone'
+import { IMAGE_PLACEHOLDER } from '../src/escpos/encode'
 import { decodeEscPos } from '../src/virtual/decoder'
 import { startVirtualPrinter, type VirtualPrinter } from '../src/virtual/printer'
 import { connectClient, ORIGIN, type TestClient } from './client'
+import { pngDataUrl } from './fixtures'
 import { closedPort, startFixturePrinter, type Behaviour } from './printers'
 
 const timeouts = { connectMs: 1000, writeMs: 1500, closeMs: 300, turnMs: 800, holdMs: 5000 }
+/** The tests' printers all listen on 127.0.0.1; other loopback addresses stand for elsewhere. */
+const access: PrinterAccess = {
+  ...NO_NETWORK_ACCESS,
+  mayConnect: async (host) => host === '127.0.0.1',
+}
+const logged: string[] = []
 const ticketLines = (text: string) => [{ text, center: 'center' as const, font: 'bold' as const }]
 
 let good: VirtualPrinter
@@ -30,7 +41,8 @@ beforeAll(async () => {
     virtualUsb: `Desk=127.0.0.1:${good.port}`,
     bluetooth: `AA:BB:CC:DD:EE:01=127.0.0.1:${good.port}`,
     listAttachedUsb: async () => [],
-    log: () => {},
+    log: (message) => logged.push(message),
+    access: () => access,
   })
 })
 afterAll(async () => {
@@ -104,6 +116,124 @@ describe('operations', () => {
       ])
     } finally {
       await other.close()
+    }
+  })
+})
+
+/** A TCP listener elsewhere than the tests' printers, counting who comes. */
+async function listenOn(host: string, port = 0) {
+  const server = net.createServer((socket) => socket.destroy())
+  await new Promise<void>((resolve) => server.listen(port, host, resolve))
+  let connections = 0
+  server.on('connection', () => connections++)
+  return {
+    port: (server.address() as AddressInfo).port,
+    connections: () => connections,
+    close: () => new Promise((resolve) => server.close(resolve)),
+  }
+}
+
+describe('reach', () => {
+  it('answers "4" to a network printer the client may not reach, logs it and opens nothing', async () => {
+    const elsewhere = await listenOn('127.0.0.2')
+    try {
+      const c = await client()
+      expect(await c.call('connectIP', { ip: '127.0.0.2', port: elsewhere.port })).toEqual({
+        code: '4',
+      })
+      expect(logged).toContainEqual(expect.stringContaining(`tcp://127.0.0.2:${elsewhere.port}`))
+      expect(elsewhere.connections()).toBe(0)
+      expect(await printOn(c, good.port, 'after')).toEqual([{ code: 3 }, { code: 2 }, { code: 0 }])
+    } finally {
+      await elsewhere.close()
+    }
+  })
+
+  it('takes the port from a printer address that names one', async () => {
+    const c = await client()
+    const connected = await c.call('connectIP', { ip: `127.0.0.1:${good.port}`, port: '9100' })
+    expect(connected).toEqual({ code: 3 })
+  })
+})
+
+describe('the standalone bridge of a shop whose server runs elsewhere', () => {
+  const png = Buffer.from(pngDataUrl(16, 16, () => true).split(',')[1], 'base64')
+  let listed: { type: string; address: string }[] = []
+  const asked: string[] = []
+  const shop = http.createServer((request, response) => {
+    asked.push(`${request.method} ${request.url}`)
+    if (request.url === '/uploads/qr.png') return response.end(png)
+    let body = ''
+    request.on('data', (chunk) => (body += chunk))
+    request.on('end', () => {
+      const token = new URLSearchParams(body).get('token')
+      const reply =
+        token === 'shop-token'
+          ? { code: 10200, msg: '', data: { receptions: listed, kitchens: [] } }
+          : { code: 10602, msg: 'session over', data: null }
+      response.setHeader('content-type', 'application/json').end(JSON.stringify(reply))
+    })
+  })
+  let remote: StandaloneBridge
+  beforeAll(async () => {
+    await new Promise<void>((resolve) => shop.listen(0, '127.0.0.1', resolve))
+    const shopUrl = `http://127.0.0.1:${(shop.address() as AddressInfo).port}`
+    remote = await startStandaloneBridge('127.0.0.1', 0, {
+      allowedOrigins: [ORIGIN],
+      timeouts,
+      listAttachedUsb: async () => [],
+      log: () => {},
+      access: shopServerAccess(shopUrl),
+    })
+  })
+  afterAll(async () => {
+    await remote.close()
+    await new Promise((resolve) => shop.close(resolve))
+  })
+  const remoteClient = async (token: string) => {
+    const connected = await connectClient(`${remote.url}?token=${token}`)
+    clients.push(connected)
+    return connected
+  }
+
+  it('reaches the printers the server lists for the session, as soon as it lists them', async () => {
+    listed = [{ type: 'Wifi', address: '127.0.0.1' }]
+    const c = await remoteClient('shop-token')
+    expect(await c.call('connectIP', { ip: '127.0.0.1', port: good.port })).toEqual({ code: '4' })
+    listed = [{ type: 'Wifi', address: `127.0.0.1:${good.port}` }]
+    expect(await c.call('connectIP', { ip: '127.0.0.1', port: good.port })).toEqual({ code: 3 })
+    const stranger = await remoteClient('other-token')
+    expect(await stranger.call('connectIP', { ip: '127.0.0.1', port: good.port })).toEqual({
+      code: '4',
+    })
+  })
+
+  it('prints pictures of that server only', async () => {
+    let foreignAsked = 0
+    const elsewhere = http.createServer((_request, response) => {
+      foreignAsked++
+      response.end(png)
+    })
+    await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.2', resolve))
+    try {
+      listed = [{ type: 'Wifi', address: `127.0.0.1:${good.port}` }]
+      asked.length = 0
+      const c = await remoteClient('shop-token')
+      const foreign = `http://127.0.0.2:${(elsewhere.address() as AddressInfo).port}/qr.png`
+      expect(await c.call('connectIP', { ip: '127.0.0.1', port: good.port })).toEqual({ code: 3 })
+      const ticket = [
+        { image: '/uploads/qr.png', width: 16 },
+        { image: foreign, width: 16 },
+      ]
+      expect(await c.call('printer', { ESC: ticket })).toEqual({ code: 2 })
+      await c.call('disconnect')
+      await expect.poll(() => good.tickets.length).toBe(1)
+      expect(good.tickets[0].images).toHaveLength(1)
+      expect(good.tickets[0].text).toContain(IMAGE_PLACEHOLDER)
+      expect(asked).toContain('GET /uploads/qr.png')
+      expect(foreignAsked).toBe(0)
+    } finally {
+      await new Promise((resolve) => elsewhere.close(resolve))
     }
   })
 })
@@ -212,7 +342,11 @@ describe('origins', () => {
   const app = Fastify()
   beforeAll(async () => {
     await app.register(websocket)
-    await app.register(bridgePlugin, { allowedOrigins: [ORIGIN], log: () => {} })
+    await app.register(bridgePlugin, {
+      allowedOrigins: [ORIGIN],
+      log: () => {},
+      access: () => access,
+    })
     await app.listen({ port: 0, host: '127.0.0.1' })
     pluginUrl = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/printer`
   })

@@ -1,6 +1,12 @@
 import net from 'node:net'
 import { describe, expect, it } from 'vitest'
-import { encodeJob, IMAGE_PLACEHOLDER, type PrintLine } from '../src/index'
+import {
+  encodeJob,
+  fetchPicture,
+  IMAGE_PLACEHOLDER,
+  type EncodeOptions,
+  type PrintLine,
+} from '../src/index'
 import { sampleBill, sampleKitchenTicket } from '../src/samples'
 import { decodeEscPos } from '../src/virtual/decoder'
 import { renderTicketText } from '../src/virtual/render-text'
@@ -220,13 +226,27 @@ describe('images', () => {
     expect(rasterHeights).toEqual([255, 255, 90])
   })
 
-  it.each([
-    ['a refused connection', async () => `http://127.0.0.1:${await closedPort()}/qr.png`],
-    ['a server that never answers', async () => `http://127.0.0.1:${await silentPort()}/qr.png`],
-    ['a picture that is not a PNG', async () => 'data:image/png;base64,bm90IGEgcG5n'],
-  ])('prints a visible placeholder for %s', async (_, source) => {
+  const fetching = {
+    loadPicture: (source: string, signal: AbortSignal) => fetchPicture(new URL(source), signal),
+  }
+  it.each<[string, () => Promise<string>, EncodeOptions]>([
+    ['a refused connection', async () => `http://127.0.0.1:${await closedPort()}/qr.png`, fetching],
+    [
+      'a server that never answers',
+      async () => `http://127.0.0.1:${await silentPort()}/qr.png`,
+      fetching,
+    ],
+    [
+      'a loader that never answers',
+      async () => '/uploads/qr.png',
+      { loadPicture: () => new Promise(() => {}) },
+    ],
+    ['an address where none may be loaded', async () => '/uploads/qr.png', {}],
+    ['a picture that is not a PNG', async () => 'data:image/png;base64,bm90IGEgcG5n', {}],
+  ])('prints a visible placeholder for %s', async (_, source, options) => {
     const ticket = await print([{ image: await source(), center: 'center' }, { text: 'after' }], {
       timeoutMs: 300,
+      ...options,
     })
     expect(printedLines(ticket).map(lineText)).toEqual([IMAGE_PLACEHOLDER, 'after'])
   })

@@ -1,12 +1,14 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import http from 'node:http'
 import net from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { encodeJob } from '@tavorin/printer'
+import { encodeJob, IMAGE_PLACEHOLDER } from '@tavorin/printer'
 import type { FastifyBaseLogger } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { loadConfig } from '../src/config'
 import { hashPassword } from '../src/features/session/password'
+import { drawQrPng } from '../src/features/tables/qrcode'
 import { startVirtualPrinters } from '../src/printing/virtual-printers'
 import { startServer, type RunningServer } from '../src/start'
 
@@ -105,11 +107,27 @@ describe('startVirtualPrinters', () => {
   })
 })
 
+/** A TCP listener that counts who comes. */
+async function listenOn(host: string) {
+  const listener = net.createServer((socket) => socket.destroy())
+  await new Promise<void>((resolve) => listener.listen(0, host, resolve))
+  let connections = 0
+  listener.on('connection', () => connections++)
+  return {
+    port: (listener.address() as net.AddressInfo).port,
+    connections: () => connections,
+    close: () => new Promise((resolve) => listener.close(resolve)),
+  }
+}
+
 describe('the print bridge of a started server', () => {
   let dataDir: string
   let server: RunningServer
   let token: string
   let chefToken: string
+  let merchantId: number
+  let otherMerchantId: number
+  let listeners: Awaited<ReturnType<typeof listenOn>>[]
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'tavorin-bridge-'))
@@ -127,11 +145,20 @@ describe('the print bridge of a started server', () => {
     const logIn = async (account: string, password: string) =>
       (await postJson(`${server.url}/login`, { account, password })).data.token as string
     token = await logIn('waiter', 'pw')
-    const { merchantId } = await server.app.db
-      .selectFrom('users')
-      .select('merchantId')
-      .where('account', '=', 'waiter')
-      .executeTakeFirstOrThrow()
+    const merchantOf = async (account: string) =>
+      (
+        await server.app.db
+          .selectFrom('users')
+          .select('merchantId')
+          .where('account', '=', account)
+          .executeTakeFirstOrThrow()
+      ).merchantId
+    merchantId = await merchantOf('waiter')
+    otherMerchantId = await merchantOf('shop')
+    // Each shop's printer records: the waiter's shop prints on the virtual printer.
+    listeners = await Promise.all(['127.0.0.1', '127.0.0.2', '127.0.0.3'].map(listenOn))
+    await addPrinter(merchantId, `127.0.0.1:${server.virtualPrinters[0]!.port}`)
+    await addPrinter(otherMerchantId, `127.0.0.3:${listeners[2]!.port}`)
     await server.app.db
       .insertInto('users')
       .values({
@@ -148,28 +175,149 @@ describe('the print bridge of a started server', () => {
   })
   afterAll(async () => {
     await server.close()
+    await Promise.all(listeners.map((listener) => listener.close()))
     rmSync(dataDir, { recursive: true, force: true })
   })
 
+  const addPrinter = (owner: number, address: string) =>
+    server.app.db
+      .insertInto('printers')
+      .values({
+        merchantId: owner,
+        nameCn: '测试',
+        nameEn: 'Test',
+        type: 'Wifi',
+        address,
+        usage: 0,
+        createdAt: 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+
   const host = () => new URL(server.url).host
 
-  it('prints from a page of the server to a virtual printer', async () => {
+  /** A signed-in page of the server on the bridge, asking one operation at a time. */
+  async function page() {
     const ws = await server.app.injectWS(`/printer?token=${token}`, {
       headers: { origin: `http://${host()}`, host: host() },
     })
-    const printer = server.virtualPrinters[0]!
-    const ask = (id: number, op: string, args: object) =>
+    let id = 0
+    const ask = (op: string, args: object) =>
       new Promise<unknown>((resolve) => {
         ws.once('message', (data) => resolve(JSON.parse(data.toString()).result))
-        ws.send(JSON.stringify({ id, op, args }))
+        ws.send(JSON.stringify({ id: ++id, op, args }))
       })
-    expect(await ask(1, 'connectIP', { ip: '127.0.0.1', port: String(printer.port) })).toEqual({
+    return { ask, close: () => ws.terminate() }
+  }
+
+  it('prints from a page of the server to a printer of its shop', async () => {
+    const { ask, close } = await page()
+    const printer = server.virtualPrinters[0]!
+    // The record names the port; the page connects by the record's address, as the app does.
+    expect(await ask('connectIP', { ip: `127.0.0.1:${printer.port}`, port: '9100' })).toEqual({
       code: 3,
     })
-    expect(await ask(2, 'printer', { ESC: [{ text: 'A02 堂食 Dine-in' }] })).toEqual({ code: 2 })
-    expect(await ask(3, 'disconnect', {})).toEqual({ code: 0 })
+    expect(await ask('printer', { ESC: [{ text: 'A02 堂食 Dine-in' }] })).toEqual({ code: 2 })
+    expect(await ask('disconnect', {})).toEqual({ code: 0 })
     await vi.waitFor(() => expect(printer.tickets.at(-1)?.text).toContain('A02 堂食 Dine-in'))
-    ws.terminate()
+    close()
+  })
+
+  it.each([
+    ['another host', () => ({ ip: '127.0.0.2', port: String(listeners[1]!.port) })],
+    [
+      'another port of its printer’s host',
+      () => ({ ip: '127.0.0.1', port: String(listeners[0]!.port) }),
+    ],
+    ['the server itself', () => ({ ip: '127.0.0.1', port: new URL(server.url).port })],
+    ['another shop’s printer', () => ({ ip: '127.0.0.3', port: String(listeners[2]!.port) })],
+  ])('answers "4" to a connect to %s and opens nothing', async (_case, target) => {
+    const { ask, close } = await page()
+    expect(await ask('connectIP', target())).toEqual({ code: '4' })
+    expect(listeners.map((listener) => listener.connections())).toEqual([0, 0, 0])
+    close()
+  })
+
+  it('follows the shop’s printer records from one connect to the next', async () => {
+    const { ask, close } = await page()
+    const target = { ip: '127.0.0.1', port: String(listeners[0]!.port) }
+    expect(await ask('connectIP', target)).toEqual({ code: '4' })
+    const { id } = await addPrinter(merchantId, `127.0.0.1:${listeners[0]!.port}`)
+    expect(await ask('connectIP', target)).toEqual({ code: 3 })
+    await ask('disconnect', {})
+    await server.app.db.deleteFrom('printers').where('id', '=', id).execute()
+    expect(await ask('connectIP', target)).toEqual({ code: '4' })
+    expect(listeners[0]!.connections()).toBe(1)
+    close()
+  })
+
+  describe('pictures', () => {
+    let foreignRequests = 0
+    let foreign: http.Server
+    let ownTable: string
+    let otherTable: string
+    beforeAll(async () => {
+      foreign = http.createServer((_request, response) => {
+        foreignRequests++
+        response.end(readFileSync(join(dataDir, 'uploads', 'dot.png')))
+      })
+      await new Promise<void>((resolve) => foreign.listen(0, '127.0.0.1', resolve))
+      mkdirSync(join(dataDir, 'uploads'), { recursive: true })
+      writeFileSync(join(dataDir, 'uploads', 'dot.png'), await drawQrPng('dot'))
+      writeFileSync(join(dataDir, 'secret.png'), await drawQrPng('secret'))
+      ownTable = (
+        await server.app.db
+          .selectFrom('diningTables')
+          .select('qrToken')
+          .where('merchantId', '=', merchantId)
+          .executeTakeFirstOrThrow()
+      ).qrToken
+      otherTable = 'other-shop-table'
+      await server.app.db
+        .insertInto('diningTables')
+        .values({
+          merchantId: otherMerchantId,
+          name: 'T1',
+          tableNo: 'T1',
+          number: 2,
+          qrToken: otherTable,
+          createdAt: 0,
+        })
+        .execute()
+    })
+    afterAll(() => new Promise((resolve) => foreign.close(resolve)))
+
+    it.each([
+      [
+        'its table’s QR code, as the floor names it',
+        () => `http://${host()}/qrcode/table/${ownTable}.png`,
+        1,
+      ],
+      ['an upload, by a relative address', () => '/uploads/dot.png', 1],
+      [
+        'a picture of another server',
+        () => `http://127.0.0.1:${(foreign.address() as net.AddressInfo).port}/dot.png`,
+        0,
+      ],
+      ['another shop’s table QR code', () => `/qrcode/table/${otherTable}.png`, 0],
+      ['a file outside the public folders', () => '/uploads/..%2Fsecret.png', 0],
+    ])(
+      'prints a picture given as %s only when it is the shop’s own',
+      async (_case, source, images) => {
+        const { ask, close } = await page()
+        const printer = server.virtualPrinters[0]!
+        const before = printer.tickets.length
+        await ask('connectIP', { ip: `127.0.0.1:${printer.port}` })
+        expect(await ask('printer', { ESC: [{ image: source(), width: 96 }] })).toEqual({ code: 2 })
+        await ask('disconnect', {})
+        await vi.waitFor(() => expect(printer.tickets.length).toBe(before + 1))
+        const ticket = printer.tickets.at(-1)!
+        expect(ticket.images).toHaveLength(images)
+        if (!images) expect(ticket.text).toContain(IMAGE_PLACEHOLDER)
+        expect(foreignRequests).toBe(0)
+        close()
+      },
+    )
   })
 
   const connect = (origin: string | undefined, query: string) =>

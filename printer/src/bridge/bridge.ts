@@ -3,6 +3,7 @@ import type { WebSocket } from 'ws'
 import { DEFAULT_TRANSPORT_TIMEOUTS } from '../transport/connection'
 import { bluetoothKey, parseTargetSetting } from '../transport/settings'
 import { listAttachedUsbPrinters, virtualUsbPrinters, type UsbPrinter } from '../transport/usb'
+import type { PrinterAccess } from './access'
 import { AddressQueue } from './address-queue'
 import { ClientSession, type BridgeTimeouts } from './session'
 
@@ -20,8 +21,15 @@ export interface BridgeOptions {
 }
 
 export interface Bridge {
-  /** Serves one WebSocket client; a client from another origin is closed at once. */
-  handleConnection(socket: WebSocket, request: { headers: IncomingHttpHeaders }): void
+  /**
+   * Serves one WebSocket client, reaching what `access` allows it; a client from another origin
+   * is closed at once.
+   */
+  handleConnection(
+    socket: WebSocket,
+    request: { headers: IncomingHttpHeaders },
+    access: PrinterAccess,
+  ): void
   isOriginAllowed(origin: string | undefined): boolean
   /** Ends every client session and gives their printers back. */
   close(): Promise<void>
@@ -75,7 +83,7 @@ export function createBridge(options: BridgeOptions): Bridge {
 
   return {
     isOriginAllowed,
-    handleConnection(socket, request) {
+    handleConnection(socket, request, access) {
       const origin = request.headers.origin
       if (!isOriginAllowed(origin)) {
         log(`refused a client from origin ${origin ?? '(none)'}`)
@@ -86,7 +94,7 @@ export function createBridge(options: BridgeOptions): Bridge {
         queue,
         timeouts,
         log,
-        imageBaseUrl: origin,
+        access,
         bluetoothTarget: (address) => bluetooth.get(bluetoothKey(address)),
         listUsb: async () => [...(await listAttached().catch(() => [])), ...virtualUsb],
       })

@@ -1,13 +1,20 @@
 import type {} from '@fastify/websocket'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { PrinterAccess } from './access'
 import { createBridge, type BridgeOptions } from './bridge'
 import { BRIDGE_PATH } from './protocol'
+
+export interface BridgePluginOptions extends BridgeOptions {
+  /** What the client of this upgrade request may reach. */
+  access(request: FastifyRequest): PrinterAccess
+}
 
 /**
  * Mounts the print bridge at "/printer". Needs @fastify/websocket registered on the parent
  * instance. Clients from other origins are refused before the upgrade.
  */
-export const bridgePlugin: FastifyPluginAsync<BridgeOptions> = async (app, options) => {
+
+export const bridgePlugin: FastifyPluginAsync<BridgePluginOptions> = async (app, options) => {
   if (!app.hasDecorator('websocketServer')) {
     throw new Error('bridgePlugin needs @fastify/websocket registered first')
   }
@@ -23,6 +30,6 @@ export const bridgePlugin: FastifyPluginAsync<BridgeOptions> = async (app, optio
         }
       },
     },
-    (socket, request) => bridge.handleConnection(socket, request),
+    (socket, request) => bridge.handleConnection(socket, request, options.access(request)),
   )
 }

@@ -7,7 +7,9 @@ import {
   type TransportTimeouts,
 } from '../transport/connection'
 import { openTarget } from '../transport/open'
+import { parseTarget } from '../transport/settings'
 import type { UsbPrinter } from '../transport/usb'
+import { PRINTER_PORT, type PrinterAccess } from './access'
 import type { AddressQueue, Release } from './address-queue'
 import {
   CONNECTED,
@@ -38,8 +40,8 @@ export interface SessionContext {
   bluetoothTarget(address: string): Target | undefined
   listUsb(): Promise<UsbPrinter[]>
   log(message: string): void
-  /** Resolves picture addresses given relative to the app's origin. */
-  imageBaseUrl?: string
+  /** The network printers and pictures this client may reach. */
+  access: PrinterAccess
 }
 
 interface Held {
@@ -107,8 +109,11 @@ export class ClientSession {
 
   private async run(op: Operation, args: Args): Promise<OperationResults[Operation]> {
     switch (op) {
-      case 'connectIP':
-        return this.connect(ipTarget(args))
+      case 'connectIP': {
+        const target = ipTarget(args)
+        const { access } = this.context
+        return this.connect(target, () => !!target && access.mayConnect(target.host, target.port))
+      }
       case 'connectDevices':
         return this.connect(this.context.bluetoothTarget(String(args.address ?? '')))
       case 'connectUSB': {
@@ -135,10 +140,26 @@ export class ClientSession {
     }
   }
 
-  private async connect(target: Target | undefined): Promise<ConnectResult> {
+  /** `permitted` asks whether a target the page named is one it may reach. */
+  private async connect(
+    target: Target | undefined,
+    permitted?: () => boolean | Promise<boolean>,
+  ): Promise<ConnectResult> {
     await this.releaseHeld()
     if (!target || this.ended.signal.aborted) return { code: FAILED }
     const key = targetKey(target)
+    if (permitted) {
+      const allowed = await Promise.resolve()
+        .then(permitted)
+        .catch((error: unknown) => {
+          this.context.log(`connect ${key}: could not tell whether allowed: ${String(error)}`)
+          return false
+        })
+      if (!allowed) {
+        this.context.log(`connect ${key}: refused, not a printer of this client`)
+        return { code: FAILED }
+      }
+    }
     let release: Release
     try {
       release = await this.context.queue.acquire(
@@ -169,7 +190,7 @@ export class ClientSession {
     try {
       const valid = lines.filter((line): line is PrintLine => !!line && typeof line === 'object')
       const job = await encodeJob(valid, {
-        baseUrl: this.context.imageBaseUrl,
+        loadPicture: (source, signal) => this.loadPicture(source, signal),
         timeoutMs: this.context.timeouts.imageMs,
       })
       await held.connection.write(job)
@@ -179,6 +200,16 @@ export class ClientSession {
       this.context.log(`print to ${held.key}: ${(error as Error).message}`)
       await this.releaseHeld()
       return { code: FAILED }
+    }
+  }
+
+  private async loadPicture(source: string, signal: AbortSignal): Promise<Buffer> {
+    try {
+      return await this.context.access.loadPicture(source, signal)
+    } catch (error) {
+      // The ticket prints a placeholder instead; the log says which picture and why.
+      this.context.log(`picture ${source.slice(0, 200)}: ${(error as Error).message}`)
+      throw error
     }
   }
 
@@ -204,10 +235,12 @@ export class ClientSession {
   }
 }
 
-function ipTarget(args: Args): Target | undefined {
-  const host = typeof args.ip === 'string' ? args.ip.trim() : ''
-  const port = Number(args.port ?? 9100)
-  if (!host || host.length > 253 || /[\s/]/.test(host)) return undefined
+/** A network printer named by `ip`, which may carry its own port ("host:9101"), and `port`. */
+function ipTarget(args: Args): Extract<Target, { kind: 'tcp' }> | undefined {
+  const ip = typeof args.ip === 'string' ? args.ip.trim() : ''
+  const port = Number(args.port ?? PRINTER_PORT)
+  if (!ip || ip.length > 253 || /[\s/]/.test(ip)) return undefined
   if (!Number.isInteger(port) || port < 1 || port > 65535) return undefined
-  return { kind: 'tcp', host, port }
+  const target = parseTarget(ip, port)
+  return target?.kind === 'tcp' ? target : undefined
 }

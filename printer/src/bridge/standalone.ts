@@ -1,8 +1,14 @@
-import http from 'node:http'
+import http, { type IncomingMessage } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { WebSocketServer } from 'ws'
+import type { PrinterAccess } from './access'
 import { createBridge, type BridgeOptions } from './bridge'
 import { BRIDGE_PATH } from './protocol'
+
+export interface StandaloneBridgeOptions extends BridgeOptions {
+  /** What the client of this upgrade request may reach. */
+  access(request: IncomingMessage): PrinterAccess
+}
 
 export interface StandaloneBridge {
   url: string
@@ -13,7 +19,7 @@ export interface StandaloneBridge {
 export async function startStandaloneBridge(
   host: string,
   port: number,
-  options: BridgeOptions,
+  options: StandaloneBridgeOptions,
 ): Promise<StandaloneBridge> {
   const bridge = createBridge(options)
   const sockets = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 })
@@ -26,7 +32,9 @@ export async function startStandaloneBridge(
       socket.end(`HTTP/1.1 ${path === BRIDGE_PATH ? '403 Forbidden' : '404 Not Found'}\r\n\r\n`)
       return
     }
-    sockets.handleUpgrade(request, socket, head, (ws) => bridge.handleConnection(ws, request))
+    sockets.handleUpgrade(request, socket, head, (ws) =>
+      bridge.handleConnection(ws, request, options.access(request)),
+    )
   })
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject)

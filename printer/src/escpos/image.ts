@@ -1,11 +1,17 @@
 import { PNG } from 'pngjs'
 import { PAPER_DOTS } from './types'
 
+/**
+ * Gives the PNG bytes of a picture that a print line names by address, or rejects one that may
+ * not be printed. It should stop at `signal`.
+ */
+export type PictureLoader = (source: string, signal: AbortSignal) => Promise<Buffer>
+
 export interface ImageOptions {
-  /** Bound on fetching one picture. */
+  /** Bound on loading one picture. */
   timeoutMs?: number
-  /** Resolves picture addresses given relative to the server ("/uploads/…"). */
-  baseUrl?: string
+  /** Where pictures given by address come from; without it only data URLs print. */
+  loadPicture?: PictureLoader
 }
 
 /** A 1-bit picture, rows of `bytesPerRow` bytes, most significant bit leftmost, 1 = black. */
@@ -25,8 +31,15 @@ function fromDataUrl(source: string): Buffer {
   return Buffer.from(match[1], 'base64')
 }
 
-async function fetchBytes(url: URL, timeoutMs: number): Promise<Buffer> {
-  const response = await fetch(url, { signal: AbortSignal.timeout(timeoutMs) })
+/**
+ * Fetches a picture from an http(s) address, bounded in size. Redirects are refused: a loader
+ * that checked the address must not be led elsewhere.
+ */
+export async function fetchPicture(url: URL, signal: AbortSignal): Promise<Buffer> {
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`unsupported picture address ${url.protocol}`)
+  }
+  const response = await fetch(url, { signal, redirect: 'error' })
   if (!response.ok) throw new Error(`picture answered ${response.status}`)
   const length = Number(response.headers.get('content-length') ?? 0)
   if (length > MAX_IMAGE_BYTES) throw new Error('picture too large')
@@ -35,14 +48,16 @@ async function fetchBytes(url: URL, timeoutMs: number): Promise<Buffer> {
   return bytes
 }
 
-/** The PNG bytes of a picture given as a data URL or an http(s) address. */
+/** The PNG bytes of a picture given as a data URL, or by address through `loadPicture`. */
 export async function loadImage(source: string, options: ImageOptions = {}): Promise<Buffer> {
   if (source.trim().startsWith('data:')) return fromDataUrl(source)
-  const url = new URL(source.trim(), options.baseUrl)
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new Error(`unsupported picture address ${url.protocol}`)
-  }
-  return fetchBytes(url, options.timeoutMs ?? DEFAULT_TIMEOUT_MS)
+  if (!options.loadPicture) throw new Error('pictures by address are not printed here')
+  const signal = AbortSignal.timeout(options.timeoutMs ?? DEFAULT_TIMEOUT_MS)
+  const aborted = new Promise<never>((_, reject) =>
+    signal.addEventListener('abort', () => reject(new Error('picture timed out')), { once: true }),
+  )
+  // Bounded even for a loader that does not watch the signal.
+  return Promise.race([options.loadPicture(source.trim(), signal), aborted])
 }
 
 /** Printed width in dots: 300 by default, at most the paper width, whole bytes. */

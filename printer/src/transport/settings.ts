@@ -1,9 +1,12 @@
 import type { Target } from './connection'
 
-/** "host:port" (IPv6 in brackets) or a device path. */
+/** "host:port" (IPv6 in brackets, or bare without a port) or a device path. */
 export function parseTarget(text: string, defaultPort = 9100): Target | undefined {
   const value = text.trim()
   if (value.startsWith('/dev/')) return { kind: 'device', path: value }
+  if (/^[\da-f]*:[\da-f]*:[\da-f:.]*$/i.test(value)) {
+    return { kind: 'tcp', host: value, port: defaultPort }
+  }
   const match = /^(\[[^\]]+\]|[^:\s]+)(?::(\d{1,5}))?$/.exec(value)
   if (!match) return undefined
   const port = match[2] ? Number(match[2]) : defaultPort

@@ -6,6 +6,7 @@ import { hashToken } from '../features/session/token'
 import { admits, endpoints } from '../http/authorities'
 import { Code } from '../http/codes'
 import { translate, type MessageKey } from '../i18n/messages'
+import { merchantPrinterAccess } from './access'
 
 export interface BridgeRouteOptions {
   /** Origins besides the server's own whose pages may print (the dev server). */
@@ -41,6 +42,8 @@ function refuse(
  */
 export async function mountBridge(app: FastifyInstance, options: BridgeRouteOptions) {
   const extraOrigins = options.extraOrigins.map(normalise)
+  // The merchant of each admitted upgrade, for the connection that follows it.
+  const merchants = new WeakMap<FastifyRequest, number>()
   let bridge: Bridge | undefined
   const openBridge = () =>
     (bridge ??= createBridge({
@@ -65,6 +68,7 @@ export async function mountBridge(app: FastifyInstance, options: BridgeRouteOpti
     if (!admits(endpoints.PRINTER_BRIDGE.keys, session)) {
       return refuse(request, reply, 403, Code.NOT_PERMITTED, 'error.notPermitted')
     }
+    merchants.set(request, session.merchantId)
   }
 
   await app.register(websocket)
@@ -73,11 +77,26 @@ export async function mountBridge(app: FastifyInstance, options: BridgeRouteOpti
     BRIDGE_PATH,
     { websocket: true, preValidation: admit },
     (socket, request) => {
-      // The bridge resolves a page's relative picture addresses against its origin; for this
-      // server's own pages that is the server itself, reached by the address it listens on.
       const origin = normalise(request.headers.origin!)
+      // The bridge checks origins against its list; this server's own pages, reached by whatever
+      // name the tablet used, count as the address it listens on.
       const pageOrigin = extraOrigins.includes(origin) ? origin : options.ownUrl()
-      openBridge().handleConnection(socket, { headers: { ...request.headers, origin: pageOrigin } })
+      // Tickets name pictures by the address the page reached the server by, or relative to it.
+      const pictureOrigins = [
+        ...new Set([
+          origin,
+          `http://${request.host}`,
+          `https://${request.host}`,
+          options.ownUrl(),
+          ...(app.config.publicUrl ? [new URL(app.config.publicUrl).origin] : []),
+        ]),
+      ]
+      const access = merchantPrinterAccess(app, merchants.get(request)!, pictureOrigins)
+      openBridge().handleConnection(
+        socket,
+        { headers: { ...request.headers, origin: pageOrigin } },
+        access,
+      )
     },
   )
 }

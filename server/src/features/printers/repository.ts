@@ -67,3 +67,20 @@ export async function listAvailablePrinters(
     })),
   }
 }
+
+/**
+ * The addresses of the merchant's network printers, enabled or not: a printer being set up is
+ * test-printed before it is enabled.
+ */
+export async function listNetworkPrinterAddresses(
+  db: Kysely<Database>,
+  merchantId: number,
+): Promise<string[]> {
+  const rows = await db
+    .selectFrom('printers')
+    .select('address')
+    .where('merchantId', '=', merchantId)
+    .where('type', '=', 'Wifi')
+    .execute()
+  return rows.map((row) => row.address)
+}
