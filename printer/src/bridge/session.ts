@@ -112,7 +112,7 @@ export class ClientSession {
       case 'connectIP': {
         const target = ipTarget(args)
         const { access } = this.context
-        return this.connect(target, () => !!target && access.mayConnect(target.host, target.port))
+        return this.connect(target, target && (() => access.mayConnect(target.host, target.port)))
       }
       case 'connectDevices':
         return this.connect(this.context.bluetoothTarget(String(args.address ?? '')))
@@ -143,7 +143,7 @@ export class ClientSession {
   /** `permitted` asks whether a target the page named is one it may reach. */
   private async connect(
     target: Target | undefined,
-    permitted?: () => boolean | Promise<boolean>,
+    permitted?: () => Promise<boolean>,
   ): Promise<ConnectResult> {
     await this.releaseHeld()
     if (!target || this.ended.signal.aborted) return { code: FAILED }
