@@ -23,6 +23,7 @@ describe.each(targets)('the database on $name', (target) => {
       '0007_settlement',
       '0008_history',
       '0009_guest_orders',
+      '0010_sign_in_attempts',
     ])
     expect(await migrate(database.db, database.dialect)).toEqual([])
   })
