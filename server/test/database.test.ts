@@ -1,19 +1,17 @@
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { DatabaseHandle } from '../src/db/database'
-import { migrate } from '../src/db/migrate'
 import { seedDemo } from '../src/seed'
-import { openDatabase, targets } from './support'
+import { openDatabase, targets, type TestDatabase } from './support'
 
 describe.each(targets)('the database on $name', (target) => {
-  let database: DatabaseHandle
+  let database: TestDatabase
   beforeEach(async () => {
     database = await openDatabase(target)
   })
   afterEach(() => database.destroy())
 
   it('migrates once; a second run changes nothing', async () => {
-    expect(await migrate(database.db, database.dialect)).toEqual([
+    expect(await database.migrate()).toEqual([
       '0001_accounts',
       '0002_menu',
       '0003_settings',
@@ -23,17 +21,18 @@ describe.each(targets)('the database on $name', (target) => {
       '0007_settlement',
       '0008_history',
       '0009_guest_orders',
+      '0010_sign_in_attempts',
     ])
-    expect(await migrate(database.db, database.dialect)).toEqual([])
+    expect(await database.migrate()).toEqual([])
   })
 
   it('throws when a migration fails', async () => {
     await sql`create table merchants (id integer)`.execute(database.db)
-    await expect(migrate(database.db, database.dialect)).rejects.toThrow(/0001_accounts failed/)
+    await expect(database.migrate()).rejects.toThrow(/0001_accounts failed/)
   })
 
   it('keeps foreign keys', async () => {
-    await migrate(database.db, database.dialect)
+    await database.migrate()
     const orphan = database.db
       .insertInto('categories')
       .values({ merchantId: 999, nameCn: '无', nameEn: 'None' })
@@ -43,7 +42,7 @@ describe.each(targets)('the database on $name', (target) => {
 
   describe('the demo seed', () => {
     beforeEach(async () => {
-      await migrate(database.db, database.dialect)
+      await database.migrate()
       expect(await seedDemo(database.db, { password: 'pw' })).toBe(true)
     })
 

@@ -213,6 +213,21 @@ describe.each(targets)('guest orders on $name', (target) => {
     await placed()
   })
 
+  it('takes three of twenty orders sent at once by one table', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () => guestOrder({ products: orderLines(), lang: 'en_SG' })),
+    )
+    const codes = replies.map((reply) => reply.json().code)
+    expect(codes.filter((code) => code === Code.OK)).toHaveLength(3)
+    expect(codes.filter((code) => code === Code.TOO_MANY_ATTEMPTS)).toHaveLength(17)
+    const kept = await t.db
+      .selectFrom('guestOrders')
+      .select('id')
+      .where('tableId', '=', table.id)
+      .execute()
+    expect(kept).toHaveLength(3)
+  })
+
   it('books a confirmed order onto a new bill and answers what its tickets print', async () => {
     const id = await placed()
     const reply = (await confirm(id, { status: -1 })).json()

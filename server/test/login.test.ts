@@ -1,11 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { verifyPassword } from '../src/features/session/password'
 import { Code } from '../src/http/codes'
 import { DEMO_PASSWORD, createTestApp, postForm, targets, type TestApp } from './support'
+
+// Counts the password checks that run; they check as before.
+vi.mock('../src/features/session/password', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../src/features/session/password')>()
+  return { ...actual, verifyPassword: vi.fn(actual.verifyPassword) }
+})
 
 describe.each(targets)('login on $name', (target) => {
   let t: TestApp
   beforeEach(async () => {
     t = await createTestApp(target)
+    vi.mocked(verifyPassword).mockClear()
   })
   afterEach(() => t.close())
 
@@ -84,35 +92,97 @@ describe.each(targets)('login on $name', (target) => {
   })
 
   describe('repeated failures', () => {
+    const till = '10.0.0.2'
     const fail = (account: string, remoteAddress = '10.0.0.5') =>
       logIn({ account, password: 'wrong' }, remoteAddress)
+    const rightPassword = (account: string, remoteAddress: string, lang = 'en_SG') =>
+      logIn({ account, password: DEMO_PASSWORD, lang }, remoteAddress)
+    const codes = (replies: { code: number }[]) =>
+      replies.reduce<Record<number, number>>(
+        (count, { code }) => ({ ...count, [code]: (count[code] ?? 0) + 1 }),
+        {},
+      )
 
-    it('refuses an account after five failures, even the right password, until the window passes', async () => {
-      for (let i = 0; i < 5; i++) expect((await fail('demo')).code).toBe(Code.WRONG_CREDENTIALS)
-      const refused = await logIn({ account: 'demo', password: DEMO_PASSWORD, lang: 'en_SG' })
-      expect(refused.code).toBe(Code.TOO_MANY_ATTEMPTS)
-      expect(refused.msg).toBe('Too many failed logins. Please try again in 15 min.')
-      // Another account from elsewhere is not held up by it.
-      expect((await logIn({ account: 'waiter', password: DEMO_PASSWORD })).code).toBe(Code.OK)
+    it.each([
+      ['en_SG', 'Too many failed logins. Please try again in 15 min.'],
+      ['zh_CN', '登录失败次数过多，请 15 分钟后再试'],
+    ])(
+      'refuses an account from one address after five failures, even the right password (%s)',
+      async (lang, msg) => {
+        for (let i = 0; i < 5; i++) expect((await fail('demo')).code).toBe(Code.WRONG_CREDENTIALS)
+        expect(await rightPassword('demo', '10.0.0.5', lang)).toEqual({
+          code: Code.TOO_MANY_ATTEMPTS,
+          msg,
+          data: null,
+        })
+        // Typed otherwise, it is the same account.
+        expect((await rightPassword(' DEMO ', '10.0.0.5')).code).toBe(Code.TOO_MANY_ATTEMPTS)
+        expect((await rightPassword('demo', '10.0.0.6')).code).toBe(Code.OK)
 
-      t.clock.advance(15 * 60 * 1000)
-      expect((await logIn({ account: 'demo', password: DEMO_PASSWORD })).code).toBe(Code.OK)
-    })
+        t.clock.advance(15 * 60 * 1000)
+        expect((await rightPassword('demo', '10.0.0.5')).code).toBe(Code.OK)
+      },
+    )
 
     it('counts failures in a sliding window and forgets them after a success', async () => {
       for (let i = 0; i < 4; i++) await fail('demo')
-      expect((await logIn({ account: 'demo', password: DEMO_PASSWORD })).code).toBe(Code.OK)
+      expect((await rightPassword('demo', '10.0.0.5')).code).toBe(Code.OK)
       for (let i = 0; i < 4; i++) await fail('demo')
+      t.clock.advance(10 * 60 * 1000)
       expect((await fail('demo')).code).toBe(Code.WRONG_CREDENTIALS)
-      expect((await fail('demo')).code).toBe(Code.TOO_MANY_ATTEMPTS)
+      const refused = await fail('demo')
+      expect(refused).toMatchObject({
+        code: Code.TOO_MANY_ATTEMPTS,
+        msg: expect.stringContaining('5 min'),
+      })
+      t.clock.advance(5 * 60 * 1000)
+      expect((await fail('demo')).code).toBe(Code.WRONG_CREDENTIALS)
     })
 
-    it('refuses an address that tries many accounts', async () => {
-      for (let i = 0; i < 20; i++) await fail(`guess${i}`, '10.0.0.9')
-      const refused = await logIn({ account: 'demo', password: DEMO_PASSWORD }, '10.0.0.9')
-      expect(refused.code).toBe(Code.TOO_MANY_ATTEMPTS)
-      const elsewhere = await logIn({ account: 'demo', password: DEMO_PASSWORD }, '10.0.0.10')
-      expect(elsewhere.code).toBe(Code.OK)
+    it('lets only the allowed number of attempts sent at once reach the password check', async () => {
+      const burst = await Promise.all(Array.from({ length: 40 }, () => fail('demo')))
+      expect(codes(burst)).toEqual({ [Code.WRONG_CREDENTIALS]: 5, [Code.TOO_MANY_ATTEMPTS]: 35 })
+      expect(vi.mocked(verifyPassword)).toHaveBeenCalledTimes(5)
+    })
+
+    it('lets the user in where they signed in before, whatever is guessed from elsewhere', async () => {
+      expect((await rightPassword('demo', till)).code).toBe(Code.OK)
+      const elsewhere = Array.from({ length: 6 }, (_, n) => `10.0.1.${n + 1}`)
+      const burst = await Promise.all(
+        elsewhere.flatMap((address) => Array.from({ length: 6 }, () => fail('demo', address))),
+      )
+      // Five a pair, twenty over all addresses the account never signed in from.
+      expect(codes(burst)[Code.WRONG_CREDENTIALS]).toBe(20)
+
+      expect((await rightPassword('demo', till)).code).toBe(Code.OK)
+      expect((await rightPassword('demo', '10.0.2.1')).code).toBe(Code.TOO_MANY_ATTEMPTS)
+    })
+
+    it('refuses an address that tries many accounts, except those signed in there', async () => {
+      expect((await rightPassword('waiter', till)).code).toBe(Code.OK)
+      for (let i = 0; i < 20; i++) await fail(`guess${i}`, till)
+      expect((await fail('guess20', till)).code).toBe(Code.TOO_MANY_ATTEMPTS)
+      expect((await rightPassword('demo', till)).code).toBe(Code.TOO_MANY_ATTEMPTS)
+      expect((await rightPassword('waiter', till)).code).toBe(Code.OK)
+      expect((await rightPassword('demo', '10.0.0.10')).code).toBe(Code.OK)
+    })
+
+    it('keeps failures for the window and successes for a month', async () => {
+      await rightPassword('demo', till)
+      for (let i = 0; i < 3; i++) await fail('waiter')
+      const kept = () =>
+        t.db.selectFrom('signInAttempts').select(['account', 'succeeded']).orderBy('id').execute()
+      expect(await kept()).toHaveLength(4)
+
+      t.clock.advance(15 * 60 * 1000)
+      await fail('shop')
+      expect(await kept()).toEqual([
+        { account: 'demo', succeeded: 1 },
+        { account: 'shop', succeeded: 0 },
+      ])
+      t.clock.advance(30 * 24 * 60 * 60 * 1000)
+      await fail('shop')
+      expect(await kept()).toEqual([{ account: 'shop', succeeded: 0 }])
     })
   })
 })

@@ -19,8 +19,17 @@ export const targets: { name: string; databaseUrl?: string }[] = [
 
 export type Target = (typeof targets)[number]
 
+/** A test database, migrated by its own `migrate`. */
+export interface TestDatabase extends DatabaseHandle {
+  migrate(): Promise<string[]>
+}
+
+// The migrator reads the tables of every schema and fails on one dropped meanwhile, so test
+// files migrate under this lock shared and drop their schema under it alone.
+const SCHEMA_LOCK = 7300
+
 // Each PostgreSQL test database is a schema of its own, so test files may run side by side.
-async function openPostgres(databaseUrl: string): Promise<DatabaseHandle> {
+async function openPostgres(databaseUrl: string): Promise<TestDatabase> {
   const schema = `tavorin_test_${randomBytes(6).toString('hex')}`
   const admin = new pg.Client({ connectionString: databaseUrl })
   await admin.connect()
@@ -30,18 +39,27 @@ async function openPostgres(databaseUrl: string): Promise<DatabaseHandle> {
   const handle = createDatabase({ databaseUrl: url.toString(), sqliteFile: '' })
   return {
     ...handle,
+    async migrate() {
+      await admin.query('select pg_advisory_lock_shared($1)', [SCHEMA_LOCK])
+      try {
+        return await migrate(handle.db, handle.dialect)
+      } finally {
+        await admin.query('select pg_advisory_unlock_shared($1)', [SCHEMA_LOCK])
+      }
+    },
     async destroy() {
       await handle.destroy()
+      await admin.query('select pg_advisory_lock($1)', [SCHEMA_LOCK])
       await admin.query(`drop schema ${schema} cascade`)
       await admin.end()
     },
   }
 }
 
-export function openDatabase(target: Target, sqliteFile = ':memory:'): Promise<DatabaseHandle> {
-  return target.databaseUrl
-    ? openPostgres(target.databaseUrl)
-    : Promise.resolve(createDatabase({ sqliteFile }))
+export async function openDatabase(target: Target, sqliteFile = ':memory:'): Promise<TestDatabase> {
+  if (target.databaseUrl) return openPostgres(target.databaseUrl)
+  const handle = createDatabase({ sqliteFile })
+  return { ...handle, migrate: () => migrate(handle.db, handle.dialect) }
 }
 
 /** A clock the test moves by hand. */
@@ -67,7 +85,7 @@ export interface TestAppOptions {
 /** The app over a migrated, seeded database of the target, on a fake clock. */
 export async function createTestApp(target: Target, options: TestAppOptions = {}) {
   const database = await openDatabase(target, options.sqliteFile)
-  await migrate(database.db, database.dialect)
+  await database.migrate()
   await seedDemo(database.db, { password: DEMO_PASSWORD, timeZone: 'Asia/Shanghai' })
   const clock = fakeClock()
   const app = await buildApp({

@@ -9,6 +9,7 @@ import * as ordering from './migrations/0006_ordering'
 import * as settlement from './migrations/0007_settlement'
 import * as history from './migrations/0008_history'
 import * as guestOrders from './migrations/0009_guest_orders'
+import * as signInAttempts from './migrations/0010_sign_in_attempts'
 
 type DialectMigration = { up(db: UntypedDb, dialect: MigrationDialect): Promise<void> }
 
@@ -23,6 +24,7 @@ const migrations: Record<string, DialectMigration> = {
   '0007_settlement': settlement,
   '0008_history': history,
   '0009_guest_orders': guestOrders,
+  '0010_sign_in_attempts': signInAttempts,
 }
 
 class StaticMigrationProvider implements MigrationProvider {

@@ -44,6 +44,17 @@ export interface SessionsTable {
   expiresAt: number
 }
 
+/** One sign-in attempt; see `features/session/throttle.ts`. */
+export interface SignInAttemptsTable {
+  id: Generated<number>
+  /** Trimmed and lower-cased, as typed: unknown accounts are throttled too. */
+  account: string
+  address: string
+  /** 0 failed, or not yet checked; 1 the latest success of the account from the address. */
+  succeeded: Generated<number>
+  at: number
+}
+
 export interface CurrenciesTable {
   id: Generated<number>
   merchantId: number
@@ -331,6 +342,7 @@ export interface Database {
   merchants: MerchantsTable
   users: UsersTable
   sessions: SessionsTable
+  signInAttempts: SignInAttemptsTable
   currencies: CurrenciesTable
   categories: CategoriesTable
   tags: TagsTable

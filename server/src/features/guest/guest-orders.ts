@@ -12,6 +12,7 @@ import {
   DECLINED,
   WAITING,
   claimForBooking,
+  claimTableForOrdering,
   countOrdersSince,
   declineWaiting,
   findGuestOrder,
@@ -51,24 +52,28 @@ export async function placeGuestOrder(
   request: GuestOrderRequest,
   at: number,
 ): Promise<{ id: number; status: number }> {
-  if ((await countOrdersSince(db, table.id, at - ORDER_LIMIT.windowMs)) >= ORDER_LIMIT.orders) {
-    throw new AppError(Code.TOO_MANY_ATTEMPTS, 'guest.tooManyOrders')
-  }
-  const lines = await priceGuestLines(db, table.merchantId, request.products)
-  const products = request.products.map(({ productId, number, specifications }) => ({
-    productId,
-    number,
-    specifications: specifications.map(({ specItemId, number }) => ({ specItemId, number })),
-  }))
-  return insertGuestOrder(db, {
-    merchantId: table.merchantId,
-    tableId: table.id,
-    tableNo: table.tableNo,
-    status: table.guestAutoAccept === 1 ? ACCEPTED : WAITING,
-    memo: request.memo,
-    products: JSON.stringify(products),
-    productPrice: linesAmount(lines),
-    createdAt: at,
+  return db.transaction().execute(async (trx) => {
+    // Orders of one table sent at once are counted one after another.
+    await claimTableForOrdering(trx, table.id)
+    if ((await countOrdersSince(trx, table.id, at - ORDER_LIMIT.windowMs)) >= ORDER_LIMIT.orders) {
+      throw new AppError(Code.TOO_MANY_ATTEMPTS, 'guest.tooManyOrders')
+    }
+    const lines = await priceGuestLines(trx, table.merchantId, request.products)
+    const products = request.products.map(({ productId, number, specifications }) => ({
+      productId,
+      number,
+      specifications: specifications.map(({ specItemId, number }) => ({ specItemId, number })),
+    }))
+    return insertGuestOrder(trx, {
+      merchantId: table.merchantId,
+      tableId: table.id,
+      tableNo: table.tableNo,
+      status: table.guestAutoAccept === 1 ? ACCEPTED : WAITING,
+      memo: request.memo,
+      products: JSON.stringify(products),
+      productPrice: linesAmount(lines),
+      createdAt: at,
+    })
   })
 }
 

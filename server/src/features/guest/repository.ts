@@ -22,6 +22,19 @@ export function findTableByQrToken(db: Kysely<Database>, qrToken: string) {
     .executeTakeFirst()
 }
 
+/**
+ * Makes the table's new orders wait for each other until the transaction ends: the write takes
+ * the row lock on PostgreSQL (the write lock on SQLite), so that each counts the orders before
+ * it. Bills and guest orders still refer to the row meanwhile; only its key is left unlocked.
+ */
+export async function claimTableForOrdering(db: Kysely<Database>, tableId: number): Promise<void> {
+  await db
+    .updateTable('diningTables')
+    .set((eb) => ({ tableNo: eb.ref('tableNo') }))
+    .where('id', '=', tableId)
+    .execute()
+}
+
 export async function countOrdersSince(
   db: Kysely<Database>,
   tableId: number,

@@ -1,18 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import { Code } from '../../http/codes'
 import { ok } from '../../http/envelope'
-import { AppError } from '../../http/errors'
 import { fields, requiredText } from '../../http/schema'
 import { logIn, type Credentials } from './login'
-import { AttemptLimiter } from './throttle'
-
-const WINDOW_MS = 15 * 60 * 1000
+import { recordSuccess } from './sign-in-attempts'
+import { admitSignIn, signInKey } from './throttle'
 
 export async function sessionRoutes(app: FastifyInstance) {
-  // An address is allowed more failures than an account: several staff may share a tablet.
-  const byAccount = new AttemptLimiter({ failures: 5, windowMs: WINDOW_MS }, app.clock)
-  const byAddress = new AttemptLimiter({ failures: 20, windowMs: WINDOW_MS }, app.clock)
-
   app.post<{ Body: Credentials }>(
     '/login',
     {
@@ -25,24 +18,12 @@ export async function sessionRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const accountKey = request.body.account.trim().toLowerCase()
-      const wait = Math.max(byAccount.retryAfter(accountKey), byAddress.retryAfter(request.ip))
-      if (wait > 0) {
-        throw new AppError(Code.TOO_MANY_ATTEMPTS, 'login.tooManyAttempts', {
-          minutes: Math.ceil(wait / 60_000),
-        })
-      }
-      try {
-        const reply = await logIn(app.db, request.body, app.clock(), request.language)
-        byAccount.clear(accountKey)
-        return ok(reply)
-      } catch (error) {
-        if (error instanceof AppError && error.code === Code.WRONG_CREDENTIALS) {
-          byAccount.recordFailure(accountKey)
-          byAddress.recordFailure(request.ip)
-        }
-        throw error
-      }
+      const key = signInKey(request.body.account, request.ip)
+      // Counted as a failure until the password proves right.
+      const attempt = await admitSignIn(app.db, app.dialect, key, app.clock())
+      const reply = await logIn(app.db, request.body, app.clock(), request.language)
+      await recordSuccess(app.db, key, attempt)
+      return ok(reply)
     },
   )
 }

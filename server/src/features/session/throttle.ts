@@ -1,47 +1,83 @@
-import type { Clock } from '../../http/context'
+import type { Kysely } from 'kysely'
+import type { DatabaseDialect } from '../../db/database'
+import type { Database } from '../../db/schema'
+import { Code } from '../../http/codes'
+import { AppError } from '../../http/errors'
+import {
+  deleteStaleAttempts,
+  failuresSince,
+  hasSucceededSince,
+  insertAttempt,
+  lockAttemptsOf,
+  type Failure,
+  type SignInKey,
+} from './sign-in-attempts'
 
-export interface AttemptLimit {
-  /** Failures allowed within the window; the next attempt is refused. */
-  failures: number
-  windowMs: number
+/**
+ * Failed sign-ins allowed within the window; the next attempt is refused until the oldest of
+ * them leaves it. One account from one address gets few guesses. The wider limits stop guessing
+ * one account from many addresses, and many accounts from one, but spare an address the account
+ * has signed in from lately: guessing elsewhere never locks staff out of their own till.
+ */
+export const SIGN_IN_LIMITS = {
+  windowMs: 15 * 60 * 1000,
+  perAccountAndAddress: 5,
+  perAccount: 20,
+  perAddress: 20,
+  /** How long a success spares its address the wider limits. */
+  knownForMs: 30 * 24 * 60 * 60 * 1000,
 }
 
-// Keys seen this often are swept of expired entries, bounding the memory an attacker can fill.
-const SWEEP_AT = 10_000
+/** Milliseconds until fewer than `limit` of these failures lie within the window. */
+function untilBelow(failures: Failure[], limit: number, now: number): number {
+  if (failures.length < limit) return 0
+  const newestFirst = failures.map((failure) => failure.at).sort((a, b) => b - a)
+  return newestFirst[limit - 1]! + SIGN_IN_LIMITS.windowMs - now
+}
 
-/** Failed attempts per key (an account, an address) within a sliding window, in memory. */
-export class AttemptLimiter {
-  private readonly failures = new Map<string, number[]>()
+function waitBefore(key: SignInKey, failures: Failure[], known: boolean, now: number): number {
+  const { perAccountAndAddress, perAccount, perAddress } = SIGN_IN_LIMITS
+  const ofAccount = failures.filter((failure) => failure.account === key.account)
+  const ofPair = ofAccount.filter((failure) => failure.address === key.address)
+  const pairWait = untilBelow(ofPair, perAccountAndAddress, now)
+  if (known) return pairWait
+  const ofAddress = failures.filter((failure) => failure.address === key.address)
+  return Math.max(
+    pairWait,
+    untilBelow(ofAccount, perAccount, now),
+    untilBelow(ofAddress, perAddress, now),
+  )
+}
 
-  constructor(
-    private readonly limit: AttemptLimit,
-    private readonly clock: Clock,
-  ) {}
+export const signInKey = (account: string, address: string): SignInKey => ({
+  account: account.trim().toLowerCase(),
+  address,
+})
 
-  /** Milliseconds until the key may try again; 0 when it may now. */
-  retryAfter(key: string): number {
-    const recent = this.recent(key)
-    if (recent.length < this.limit.failures) return 0
-    return recent[recent.length - this.limit.failures]! + this.limit.windowMs - this.clock()
-  }
-
-  recordFailure(key: string): void {
-    if (this.failures.size >= SWEEP_AT) this.sweep()
-    this.failures.set(key, [...this.recent(key), this.clock()])
-  }
-
-  clear(key: string): void {
-    this.failures.delete(key)
-  }
-
-  private recent(key: string): number[] {
-    const since = this.clock() - this.limit.windowMs
-    return (this.failures.get(key) ?? []).filter((time) => time > since)
-  }
-
-  private sweep(): void {
-    for (const key of this.failures.keys()) {
-      if (this.recent(key).length === 0) this.failures.delete(key)
+/**
+ * Counts the attempt as a failure before its password is checked, so attempts sent at once
+ * are held to the limits as if sent one after another. Throws TOO_MANY_ATTEMPTS, counting
+ * nothing, when a limit is reached; answers the attempt's id, for `recordSuccess`.
+ */
+export async function admitSignIn(
+  db: Kysely<Database>,
+  dialect: DatabaseDialect,
+  key: SignInKey,
+  now: number,
+): Promise<number> {
+  const id = await db.transaction().execute(async (trx) => {
+    if (dialect === 'postgres') await lockAttemptsOf(trx, key)
+    const attemptId = await insertAttempt(trx, { ...key, at: now })
+    const failures = await failuresSince(trx, key, now - SIGN_IN_LIMITS.windowMs, attemptId)
+    const known = await hasSucceededSince(trx, key, now - SIGN_IN_LIMITS.knownForMs)
+    const wait = waitBefore(key, failures, known, now)
+    if (wait > 0) {
+      throw new AppError(Code.TOO_MANY_ATTEMPTS, 'login.tooManyAttempts', {
+        minutes: Math.ceil(wait / 60_000),
+      })
     }
-  }
+    return attemptId
+  })
+  await deleteStaleAttempts(db, now - SIGN_IN_LIMITS.windowMs, now - SIGN_IN_LIMITS.knownForMs)
+  return id
 }
