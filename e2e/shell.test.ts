@@ -56,7 +56,7 @@ function smallTargets(page: Page): Promise<string[]> {
     const controls = document.querySelectorAll<HTMLElement>(
       'button, a[href], [role="button"], .el-input__wrapper, .el-select__wrapper, .el-select-dropdown__item',
     )
-    return [...controls].flatMap((control) => {
+    return Array.from(controls).flatMap((control) => {
       const { width, height } = control.getBoundingClientRect()
       const hidden =
         width === 0 || height === 0 || getComputedStyle(control).visibility === 'hidden'
