@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { loadConfig, startServer } from '@tavorin/server'
+import { loadConfig, startServer, type RunningServer } from '@tavorin/server'
 import { launchChromium } from './chromium'
 
 export const DEMO_PASSWORD = 'e2e-demo-pass'
@@ -10,6 +10,8 @@ export const DEMO_PASSWORD = 'e2e-demo-pass'
 export interface Stack {
   url: string
   dataDir: string
+  /** The server's own database, for arranging what no screen sets up. */
+  db: RunningServer['app']['db']
   browser: Browser
   /** A fresh browser profile: its own local storage, in the given browser language. */
   newPage(locale: 'zh-CN' | 'en-US'): Promise<{ context: BrowserContext; page: Page }>
@@ -34,6 +36,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
   return {
     url: server.url,
     dataDir,
+    db: server.app.db,
     browser,
     async newPage(locale) {
       const context = await browser.newContext({

@@ -2,6 +2,10 @@
 export const App = {
   // Session and files
   LOGIN: '/login',
+  /** Ends the session on the server: the token is refused from then on. */
+  LOGOUT: '/logout',
+  /** Answers `permitted`, the names of the entries here that the signed-in user may call. */
+  SESSION_CHECK: '/session/check',
   FILE_UPLOAD: '/file/upload',
   COMMON_CATEGORIES: '/common/categories',
   COMMON_TAGS: '/common/tags',

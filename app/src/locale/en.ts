@@ -40,6 +40,8 @@ const en = {
     good: 'Product',
     kucun: 'Inventory',
     set: 'Settings',
+    noDining:
+      'Your account may not see the tables or take orders. Ask the manager for the dining right.',
   },
   kaitai: {
     kaitai: 'Open Table',

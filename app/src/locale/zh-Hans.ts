@@ -42,6 +42,7 @@ const zhHans: Messages = {
     good: '商品',
     kucun: '库存',
     set: '设置',
+    noDining: '您的账号无权查看桌台和点餐，请联系店长开通点餐权限',
   },
   kaitai: {
     kaitai: '开台',

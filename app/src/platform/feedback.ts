@@ -17,8 +17,10 @@ export interface ModalAnswer {
   cancel: boolean
 }
 
-/** A question or notice; resolves with the user's answer, never rejects. */
-export async function showModal({
+/** The modals on screen, by what they say: the same modal is never stacked on itself. */
+const openModals = new Map<string, Promise<ModalAnswer>>()
+
+async function openModal({
   title = '',
   content,
   showCancel = true,
@@ -40,6 +42,22 @@ export async function showModal({
   } catch {
     return { confirm: false, cancel: true }
   }
+}
+
+/**
+ * A question or notice; resolves with the user's answer, never rejects. Asking for a modal that
+ * is already open (a refusal repeated by a timer, say) shows nothing more: the caller gets the
+ * answer given to the one on screen.
+ */
+export function showModal(options: ModalOptions): Promise<ModalAnswer> {
+  const { title = '', content, showCancel = true, confirmText, cancelText } = options
+  const key = JSON.stringify([title, content, showCancel, confirmText, cancelText])
+  let answer = openModals.get(key)
+  if (!answer) {
+    answer = openModal(options).finally(() => openModals.delete(key))
+    openModals.set(key, answer)
+  }
+  return answer
 }
 
 export function showToast({ title, duration = 1500 }: { title: string; duration?: number }): void {

@@ -8,6 +8,12 @@ import { collectPrinters } from '@/printing/registry'
 /** A held order; its fields belong to the held-orders screen. */
 export type HeldOrder = Record<string, unknown>
 
+/** The symbol kept at the last login, so that amounts keep it across a reload. */
+function storedSymbol(): string {
+  const value = getStorage(StorageKeys.symbol)
+  return typeof value === 'string' ? value : ''
+}
+
 export const useStore = defineStore('app', {
   state: () => ({
     /** The printer list as JSON text, rebuilt before every print. */
@@ -16,7 +22,7 @@ export const useStore = defineStore('app', {
     goodData: '',
     pendingOrder: [] as HeldOrder[],
     /** The currency symbol shown before amounts. */
-    symbol: '',
+    symbol: storedSymbol(),
   }),
   getters: {
     /** The live list of held orders, or '' when none was ever stored. */

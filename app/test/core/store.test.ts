@@ -60,8 +60,10 @@ describe('menu', () => {
   })
 })
 
-it('stores the currency symbol and holds it in memory', async () => {
+it('stores the currency symbol, holds it in memory and keeps it across a restart', async () => {
   const store = restart()
+  expect(store.symbol).toBe('')
   await store.postSymbol('$')
   expect([store.symbol, getStorage('symbol')]).toEqual(['$', '$'])
+  expect(restart().symbol).toBe('$')
 })

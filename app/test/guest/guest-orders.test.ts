@@ -76,6 +76,8 @@ const calls = (path: string) => vi.mocked(post).mock.calls.filter(([called]) => 
 
 let wrapper: VueWrapper
 let guestOrders: ReturnType<typeof useGuestOrders>
+/** Hears of each confirmation that booked an order onto a bill. */
+const onBooked = vi.fn()
 
 beforeEach(() => {
   resetPlatform('en')
@@ -85,7 +87,7 @@ beforeEach(() => {
   vi.mocked(collectPrinters).mockResolvedValue([frontDesk])
   const Host = defineComponent({
     setup() {
-      guestOrders = useGuestOrders()
+      guestOrders = useGuestOrders(onBooked)
       return () =>
         h(GuestOrderCards, {
           orders: guestOrders.orderList.value,
@@ -137,6 +139,7 @@ describe('the guest-order poll', () => {
       ['/dining/order/confirm', { orderId: 2 }, { hideLoading: true }],
     ])
     expect(printerOrder).toHaveBeenCalledTimes(1)
+    expect(onBooked).toHaveBeenCalledTimes(1)
   })
 
   it('draws the card: amount with two decimals and the time month first', async () => {
@@ -193,6 +196,7 @@ describe('deciding on a card', () => {
       ['/dining/order/confirm', { orderId: 2, status: -1 }],
     ])
     expect(cards()).toEqual(['Dine In[A01]，Unpaid'])
+    expect(onBooked).toHaveBeenCalledTimes(1)
     const [[jobs, data]] = vi.mocked(printerOrder).mock.calls
     expect(data).toEqual({
       tableNo: 'A01',
@@ -218,6 +222,7 @@ describe('deciding on a card', () => {
     await flushPromises()
     expect(cards()).toEqual(['Dine In[A01]，Unpaid'])
     expect(printerOrder).not.toHaveBeenCalled()
+    expect(onBooked).not.toHaveBeenCalled()
   })
 
   it('cancels with the order id, the loading indicator shown', async () => {

@@ -3,6 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia } from 'pinia'
 import { fakePlatform, resetPlatform } from './fake-platform'
+import { get, post } from '@/common/request'
+import { App } from '@/common/api'
 import { i18n } from '@/locale'
 import Home from '@/pages/home/home.vue'
 import Zhuotai from '@/pages/repast/zhuotai.vue'
@@ -16,7 +18,22 @@ async function settled() {
   await flushPromises()
 }
 
-async function openHome({ merchantType = 0, authorites = ['TABLE'], userType = 1 } = {}) {
+/** The server: the session check answers with `permitted`, `/logout` with `logout`. */
+function answer(permitted: string[], logout: () => Promise<unknown> = async () => '') {
+  vi.mocked(post).mockImplementation(async (path: string) => {
+    if (path === App.SESSION_CHECK) return { permitted }
+    if (path === App.LOGOUT) return logout()
+    return ''
+  })
+}
+
+async function openHome({
+  merchantType = 0,
+  authorites = ['TABLE'],
+  userType = 1,
+  permitted = Object.keys(App),
+} = {}) {
+  answer(permitted)
   fakePlatform.setStorage('merchantInfo', { name: 'Shop', type: merchantType, logo: '' })
   fakePlatform.setStorage('userInfo', { name: 'Ann', type: userType, authorites })
   const wrapper = mount(Home, {
@@ -40,7 +57,14 @@ async function tapMenu(wrapper: VueWrapper, id: string) {
   await settled()
 }
 
-beforeEach(() => resetPlatform('en'))
+beforeEach(() => {
+  resetPlatform('en')
+  vi.mocked(get).mockReset()
+  vi.mocked(post).mockReset()
+})
+
+const sentPaths = () =>
+  [...vi.mocked(get).mock.calls, ...vi.mocked(post).mock.calls].map(([path]) => path)
 
 describe('home page', () => {
   it('shows no menu entry to a user without authorities, but still shows dining', async () => {
@@ -77,21 +101,45 @@ describe('home page', () => {
     wrapper.unmount()
   })
 
-  it.each([
-    [true, ['/pages/login/login']],
-    [false, []],
-  ])('signing out from the user, confirmed %s, leaves for %j', async (confirm, pages) => {
-    fakePlatform.showModal.mockResolvedValue({ confirm, cancel: !confirm })
-    const wrapper = await openHome()
-    await wrapper.find('[data-user]').trigger('click')
-    await settled()
-    expect(fakePlatform.showModal).toHaveBeenCalledWith(
-      expect.objectContaining({ title: 'Tip', content: 'Want to Logout' }),
-    )
-    expect(fakePlatform.showModal.mock.calls[0]?.[0]).not.toHaveProperty('showCancel', false)
-    expect(fakePlatform.redirectTo.mock.calls.map(([page]) => page)).toEqual(pages)
+  it('tells a user the server does not let dine so, once and in place, and asks for nothing', async () => {
+    vi.useFakeTimers()
+    const wrapper = await openHome({
+      authorites: [],
+      userType: 2,
+      permitted: ['LOGOUT', 'SESSION_CHECK'],
+    })
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(shownScreens(wrapper)).toEqual(['Food'])
+    expect(wrapper.findAll('[data-dining-refused]')).toHaveLength(1)
+    expect(wrapper.find('[data-dining-refused]').text()).toContain('may not see the tables')
+    expect(sentPaths()).toEqual([App.SESSION_CHECK])
+    expect(fakePlatform.showModal).not.toHaveBeenCalled()
+    vi.useRealTimers()
     wrapper.unmount()
   })
+
+  it.each([
+    ['confirmed', true, async () => '', [App.LOGOUT], ['/pages/login/login']],
+    ['cancelled', false, async () => '', [], []],
+    ['refused by the server', true, async () => Promise.reject('offline'), [App.LOGOUT], []],
+  ])(
+    'signing out from the user, %s, ends the session before leaving',
+    async (_case, confirm, logout, sent, pages) => {
+      fakePlatform.showModal.mockResolvedValue({ confirm, cancel: !confirm })
+      const wrapper = await openHome()
+      answer(Object.keys(App), logout)
+      vi.mocked(post).mockClear()
+      await wrapper.find('[data-user]').trigger('click')
+      await settled()
+      expect(fakePlatform.showModal).toHaveBeenCalledWith(
+        expect.objectContaining({ title: 'Tip', content: 'Want to Logout' }),
+      )
+      expect(fakePlatform.showModal.mock.calls[0]?.[0]).not.toHaveProperty('showCancel', false)
+      expect(vi.mocked(post).mock.calls.map(([path]) => path)).toEqual(sent)
+      expect(fakePlatform.redirectTo.mock.calls.map(([page]) => page)).toEqual(pages)
+      wrapper.unmount()
+    },
+  )
 
   it('signing out from Settings returns to dining before leaving', async () => {
     const wrapper = await openHome()

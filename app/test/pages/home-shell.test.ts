@@ -7,8 +7,14 @@ import { useHomeShell } from '@/pages/home/use-home-shell'
 vi.mock('@/platform', async () => (await import('./fake-platform')).fakePlatform)
 vi.mock('@/common/request', () => ({ get: vi.fn(), post: vi.fn() }))
 
+const EVERYTHING = new Set(['DINING_TABLES', 'ORDER_TOBECONFIRMED', 'ORDER_CONFIRM'])
+
 /** Fake screens that write every call into one log, so the order of effects shows. */
-function setUpShell({ merchantType = 0, bind = true } = {}) {
+function setUpShell({
+  merchantType = 0,
+  bind = true,
+  permitted = EVERYTHING as ReadonlySet<string>,
+} = {}) {
   fakePlatform.setStorage('merchantInfo', { name: 'Shop', type: merchantType, logo: '' })
   fakePlatform.setStorage('userInfo', { name: 'Ann', type: 1, authorites: ['TABLE'] })
   const log: string[] = []
@@ -39,8 +45,17 @@ function setUpShell({ merchantType = 0, bind = true } = {}) {
     stopPoll: vi.fn(call('stopPoll')),
     printConfirmation: vi.fn(),
   }
-  const shell = useHomeShell({ screens, guestOrders, checkCashFloat: call('checkCashFloat') })
-  return { shell, log, fakes, screens, guestOrders }
+  const checkSession = vi.fn(async () => {
+    log.push('checkSession()')
+    return permitted
+  })
+  const shell = useHomeShell({
+    screens,
+    guestOrders,
+    checkCashFloat: call('checkCashFloat'),
+    checkSession,
+  })
+  return { shell, log, fakes, screens, guestOrders, checkSession }
 }
 
 async function shown(setUp: ReturnType<typeof setUpShell>) {
@@ -81,8 +96,8 @@ describe('menu visibility', () => {
 
 describe('first showing', () => {
   it.each([
-    [0, '1', ['startPoll()', 'checkCashFloat()', 'zhuotai.render()']],
-    [1, '2', ['checkCashFloat()', 'repast.render()']],
+    [0, '1', ['checkSession()', 'startPoll()', 'checkCashFloat()', 'zhuotai.render()']],
+    [1, '2', ['checkSession()', 'checkCashFloat()', 'repast.render()']],
   ])('merchant type %i opens dining on sub-screen %s', async (merchantType, status, calls) => {
     const { shell, log, fakes } = setUpShell({ merchantType })
     await shell.onShow()
@@ -100,11 +115,55 @@ describe('first showing', () => {
     expect(setUp.log).toEqual(['stopPoll()', 'startPoll()'])
   })
 
-  it('follows the locale for the page font', async () => {
-    fakePlatform.setLocale('zh-Hans')
-    const { shell } = setUpShell()
-    await shell.onShow()
-    expect(shell.lang.value).toBe('cn')
+  it('does nothing while the server has not confirmed the session, and asks again if it failed', async () => {
+    const setUp = setUpShell()
+    setUp.checkSession.mockImplementationOnce(() => new Promise(() => {}))
+    void setUp.shell.onShow()
+    await Promise.resolve()
+    expect(setUp.log).toEqual([])
+    expect(setUp.shell.merchantInfo.value).toEqual({})
+
+    const retry = setUpShell()
+    retry.checkSession.mockRejectedValueOnce('offline')
+    await retry.shell.onShow()
+    retry.shell.onHide()
+    expect(retry.log).toEqual(['stopPoll()'])
+    await retry.shell.onShow()
+    expect(retry.log).toContain('zhuotai.render()')
+    expect(retry.checkSession).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
+    ['may do everything', 0, EVERYTHING, ['startPoll()', 'checkCashFloat()', 'zhuotai.render()']],
+    [
+      'may confirm guest orders only',
+      0,
+      new Set(['ORDER_TOBECONFIRMED', 'ORDER_CONFIRM']),
+      ['startPoll()'],
+    ],
+    [
+      'may dine but not confirm guest orders',
+      0,
+      new Set(['DINING_TABLES']),
+      ['checkCashFloat()', 'zhuotai.render()'],
+    ],
+    ['may do nothing', 0, new Set<string>(), []],
+    ['may do nothing, at a counter', 1, new Set<string>(), []],
+  ])(
+    'a user who %s sends only what the server admits',
+    async (_case, merchantType, permitted, calls) => {
+      const { shell, log } = setUpShell({ merchantType, permitted })
+      await shell.onShow()
+      expect(log).toEqual(['checkSession()', ...calls])
+      expect(shell.diningRefused.value).toBe(!permitted.has('DINING_TABLES'))
+    },
+  )
+
+  it('renders nothing when dining is chosen by a user without the right to it', async () => {
+    const { shell, log } = await shown(setUpShell({ permitted: new Set() }))
+    await shell.handleNav({ id: '1' })
+    await shell.refeshStatus('2')
+    expect(log).toEqual([])
   })
 })
 
@@ -197,6 +256,21 @@ describe('events without a render', () => {
     shell.showMask.value = !expected
     shell.handleMask(argument)
     expect(shell.showMask.value).toBe(expected)
+  })
+
+  it('loads the floor again after a booking only while the floor is what shows', async () => {
+    const { shell, log } = await shown(setUpShell())
+    const booked = async () => {
+      log.length = 0
+      await shell.floorBooked()
+      return log
+    }
+    expect(await booked()).toEqual(['zhuotai.render()'])
+    await shell.refeshStatus('2')
+    expect(await booked()).toEqual([])
+    await shell.refeshStatus('1')
+    await shell.handleNav({ id: '2' })
+    expect(await booked()).toEqual([])
   })
 
   it('hands a confirmation from the floor to guest-order printing', () => {

@@ -1,6 +1,8 @@
 // Which authority keys admit each endpoint. A user of type 1 passes every listed endpoint; any
 // other user needs one of its keys. An endpoint that is missing here is refused to everyone, so
-// a new route must be entered before anybody can call it. The sign-in is public and not listed.
+// a new route must be entered before anybody can call it. The sign-in is public and not listed;
+// the session's own endpoints admit every signed-in user, since even one without keys must be
+// able to sign out.
 
 export const AUTHORITY_KEYS = [
   'TABLE',
@@ -24,15 +26,23 @@ const INVENTORY = ['INVENTORY'] as const
 const SETTINGS = ['SETTINGS'] as const
 /** Guest orders are polled in the home shell whichever screen the user may open. */
 const EVERY_KEY = AUTHORITY_KEYS
+/** Admits every signed-in user, whatever keys they hold. */
+export const SIGNED_IN = 'signed-in'
+
+export type Admission = readonly AuthorityKey[] | typeof SIGNED_IN
 
 interface Endpoint {
   path: string
-  keys: readonly AuthorityKey[]
+  keys: Admission
 }
 
-const entry = (path: string, keys: readonly AuthorityKey[]): Endpoint => ({ path, keys })
+const entry = (path: string, keys: Admission): Endpoint => ({ path, keys })
 
 export const endpoints = {
+  // The session
+  LOGOUT: entry('/logout', SIGNED_IN),
+  SESSION_CHECK: entry('/session/check', SIGNED_IN),
+
   // Files and shared lists
   FILE_UPLOAD: entry('/file/upload/img', PRODUCT),
   COMMON_CATEGORIES: entry('/common/categories', ['REPORT', 'INVENTORY', 'PRODUCT']),
@@ -147,12 +157,14 @@ export const guestRoutes = {
   GUEST_ORDER_STATE: '/guest/api/:qrToken/orders/:orderId',
 } as const
 
-const keysByPath: ReadonlyMap<string, readonly AuthorityKey[]> = new Map(
+export type EndpointName = keyof typeof endpoints
+
+const keysByPath: ReadonlyMap<string, Admission> = new Map(
   Object.values(endpoints).map((endpoint) => [endpoint.path, endpoint.keys]),
 )
 
 /** The keys that admit a route path, or undefined when the path is not listed. */
-export function authoritiesFor(path: string): readonly AuthorityKey[] | undefined {
+export function authoritiesFor(path: string): Admission | undefined {
   return keysByPath.get(path)
 }
 
@@ -173,6 +185,14 @@ export interface Grant {
   authorities: readonly AuthorityKey[]
 }
 
-export function admits(keys: readonly AuthorityKey[], grant: Grant): boolean {
-  return grant.userType === MANAGER_TYPE || keys.some((key) => grant.authorities.includes(key))
+export function admits(keys: Admission, grant: Grant): boolean {
+  if (keys === SIGNED_IN || grant.userType === MANAGER_TYPE) return true
+  return keys.some((key) => grant.authorities.includes(key))
+}
+
+/** The names of the endpoints a user may call, in the table's order. */
+export function permittedEndpoints(grant: Grant): EndpointName[] {
+  return (Object.keys(endpoints) as EndpointName[]).filter((name) =>
+    admits(endpoints[name].keys, grant),
+  )
 }

@@ -57,8 +57,12 @@ function guestTicketData(reply: ConfirmationReply): TicketData {
   }
 }
 
-/** The guest-order poll of table-service merchants and the printing of confirmed orders. */
-export function useGuestOrders() {
+/**
+ * The guest-order poll of table-service merchants and the printing of confirmed orders.
+ * `onBooked` hears of every confirmation that booked an order onto a bill, so the floor can
+ * show the table taken.
+ */
+export function useGuestOrders(onBooked: () => void = () => {}) {
   const store = useStore()
   /** The waiting orders, one card each; the last one lies on top. */
   const orderList = ref<GuestOrder[]>([])
@@ -78,6 +82,11 @@ export function useGuestOrders() {
     if (jobs) await printerOrder(jobs, guestTicketData(reply))
   }
 
+  function booked(reply: ConfirmationReply): Promise<void> {
+    onBooked()
+    return handlePrinter(reply)
+  }
+
   function remove(order: GuestOrder): void {
     orderList.value = orderList.value.filter((listed) => listed.id !== order.id)
   }
@@ -89,7 +98,7 @@ export function useGuestOrders() {
         { orderId: order.id },
         { hideLoading: true },
       )
-      if (isPrintable(reply)) await handlePrinter(reply)
+      if (isPrintable(reply)) await booked(reply)
     } catch (failure) {
       console.debug('guest-orders.ts: accepted order not confirmed', failure)
     }
@@ -147,7 +156,7 @@ export function useGuestOrders() {
       return
     }
     remove(order)
-    if (isPrintable(reply)) await handlePrinter(reply)
+    if (isPrintable(reply)) await booked(reply)
   }
 
   return {

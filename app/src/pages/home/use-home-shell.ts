@@ -1,4 +1,4 @@
-import { reactive, ref } from 'vue'
+import { computed, reactive, ref, shallowRef } from 'vue'
 import { getLocale, getStorage } from '@/platform'
 import { StorageKeys } from '@/common/config'
 import type { MerchantInfo, UserInfo } from '@/common/types'
@@ -7,6 +7,7 @@ import { confirmSignOut } from '../shared/sign-out'
 import type { GuestOrders, ConfirmationReply } from './guest-orders'
 import { createMenuList, isMenuShown, type MenuEntry, type MenuId } from './menu'
 import type { ScreenName, Screens } from './screens'
+import type { Permitted } from './session'
 
 /** Dining sub-screens: "1" floor, "2" ordering, "3" settlement, "4" held orders. */
 export type HomePageStatus = '' | '1' | '2' | '3' | '4'
@@ -27,6 +28,8 @@ export interface HomeShellDeps {
   screens: Screens
   guestOrders: GuestOrders
   checkCashFloat: () => void
+  /** Confirms the session with the server; a session that is over never answers. */
+  checkSession: () => Promise<Permitted>
 }
 
 function storedRecord<T extends object>(key: string): Partial<T> {
@@ -34,7 +37,12 @@ function storedRecord<T extends object>(key: string): Partial<T> {
   return value && typeof value === 'object' ? (value as Partial<T>) : {}
 }
 
-export function useHomeShell({ screens, guestOrders, checkCashFloat }: HomeShellDeps) {
+export function useHomeShell({
+  screens,
+  guestOrders,
+  checkCashFloat,
+  checkSession,
+}: HomeShellDeps) {
   const currentId = ref<MenuId>('1')
   const homePageStatus = ref<HomePageStatus>('')
   const menuList = ref<MenuEntry[]>(createMenuList(t))
@@ -45,9 +53,21 @@ export function useHomeShell({ screens, guestOrders, checkCashFloat }: HomeShell
   const lang = ref<'cn' | 'en'>('en')
   /** Menu entries whose screen has been chosen once; lazily loaded screens mount then. */
   const opened = reactive(new Set<MenuId>(['1']))
+  /** What the server lets this user call; unknown until the session is confirmed. */
+  const permitted = shallowRef<Permitted>()
+  const may = (name: string): boolean => permitted.value?.has(name) === true
+  const mayDine = computed(() => may('DINING_TABLES'))
+  /** Dining stays the first screen; a user without the right to it is told so in its place. */
+  const diningRefused = computed(() => permitted.value !== undefined && !mayDine.value)
+  const mayConfirmGuestOrders = computed(() => may('ORDER_TOBECONFIRMED') && may('ORDER_CONFIRM'))
+  let session: Promise<boolean> | undefined
   let setUp = false
+  /** Counts showings, so a showing that a hide overtook while it waited does nothing. */
+  let showings = 0
+  let visible = false
 
   async function renderDining(first?: unknown, second?: unknown): Promise<void> {
+    if (!mayDine.value) return
     switch (homePageStatus.value) {
       case '1': {
         checkCashFloat()
@@ -119,6 +139,12 @@ export function useHomeShell({ screens, guestOrders, checkCashFloat }: HomeShell
     return switchTo('1')
   }
 
+  /** A guest order was booked onto a bill: the floor, when it is what shows, loads it again. */
+  async function floorBooked(): Promise<void> {
+    if (currentId.value !== '1' || homePageStatus.value !== '1' || !mayDine.value) return
+    ;(await screens.get('zhuotai')).render()
+  }
+
   function pinter(reply: ConfirmationReply): void {
     guestOrders.printConfirmation(reply)
   }
@@ -136,16 +162,37 @@ export function useHomeShell({ screens, guestOrders, checkCashFloat }: HomeShell
     return render(currentId.value)
   }
 
-  function onShow(): Promise<void> | undefined {
+  /** True once the server confirmed the session; a failed check is tried again next showing. */
+  function confirmSession(): Promise<boolean> {
+    session ??= checkSession().then(
+      (names) => {
+        permitted.value = names
+        return true
+      },
+      (failure: unknown) => {
+        console.debug('use-home-shell.ts: session not confirmed', failure)
+        session = undefined
+        return false
+      },
+    )
+    return session
+  }
+
+  async function onShow(): Promise<void> {
+    const showing = ++showings
+    visible = true
     lang.value = getLocale() === 'zh-Hans' ? 'cn' : 'en'
     type.value = storedRecord<MerchantInfo>(StorageKeys.merchantInfo).type
-    if (type.value === 0) guestOrders.startPoll()
-    if (setUp) return undefined
+    // Nothing is shown or asked for until the server has confirmed the session.
+    if (!(await confirmSession()) || showing !== showings || !visible) return
+    if (type.value === 0 && mayConfirmGuestOrders.value) guestOrders.startPoll()
+    if (setUp) return
     setUp = true
-    return firstSetUp()
+    await firstSetUp()
   }
 
   function onHide(): void {
+    visible = false
     guestOrders.stopPoll()
   }
 
@@ -159,6 +206,8 @@ export function useHomeShell({ screens, guestOrders, checkCashFloat }: HomeShell
     type,
     lang,
     opened,
+    mayDine,
+    diningRefused,
     handleNav,
     render,
     refeshStatus,
@@ -166,6 +215,7 @@ export function useHomeShell({ screens, guestOrders, checkCashFloat }: HomeShell
     handleMask,
     refresh,
     pinter,
+    floorBooked,
     handleExit,
     onShow,
     onHide,

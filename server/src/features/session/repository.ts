@@ -39,3 +39,7 @@ export async function findSessionUser(
     authorities: parseAuthorities(row.authorities),
   }
 }
+
+export async function deleteSession(db: Kysely<Database>, tokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('tokenHash', '=', tokenHash).execute()
+}
