@@ -3,6 +3,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
+import { compression } from 'vite-plugin-compression2'
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { App } from './src/common/api'
 
@@ -19,8 +20,15 @@ const proxy = {
 
 // Element Plus components and their styles are imported where they are used, so screens that
 // load lazily bring their own widgets and the first load stays small.
+// The built files never change once written, so each is compressed once here (brotli and gzip
+// beside the original) and the server sends the variant the browser accepts without work per
+// request.
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [ElementPlusResolver()], dts: false })],
+  plugins: [
+    vue(),
+    Components({ resolvers: [ElementPlusResolver()], dts: false }),
+    compression({ algorithms: ['brotliCompress', 'gzip'] }),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // The guests' ordering page is a light entry of its own, served at /guest/<QR token>.
   build: {

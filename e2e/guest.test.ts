@@ -23,6 +23,16 @@ let browser: Browser
 let dataDir: string
 let appDir: string
 let tablet: { context: BrowserContext; page: Page }
+/** What Chromium refused under the server's content security policy, on any page here. */
+const refusals: string[] = []
+
+function watchPolicy(page: Page): Page {
+  page.on('console', (message) => {
+    if (message.type() === 'error' && message.text().includes('Content Security Policy'))
+      refusals.push(`${page.url()}: ${message.text()}`)
+  })
+  return page
+}
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'tavorin-e2e-guest-'))
@@ -63,7 +73,7 @@ async function signedInTablet() {
     locale: 'en-US',
     viewport: { width: 1280, height: 800 },
   })
-  const page = await context.newPage()
+  const page = watchPolicy(await context.newPage())
   await page.goto(server.url)
   await page.getByPlaceholder('Input Username').fill('demo')
   await page.getByPlaceholder('Enter Password').fill(DEMO_PASSWORD)
@@ -103,7 +113,7 @@ async function guestOrders(url: string): Promise<{ page: Page; close(): Promise<
     isMobile: true,
     hasTouch: true,
   })
-  const page = await context.newPage()
+  const page = watchPolicy(await context.newPage())
   await page.goto(url)
   const plain = page
     .locator('[data-product]')
@@ -142,6 +152,16 @@ async function frontDeskTickets(count: number): Promise<string[][]> {
 }
 
 const card = () => tablet.page.locator('[data-order-card]')
+
+/** The rendered buttons a thumb cannot hit: narrower or lower than 44 px. */
+function smallTargets(page: Page) {
+  return page.locator('button').evaluateAll((buttons) =>
+    buttons
+      .map((button) => ({ text: button.textContent!.trim(), box: button.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && (box.width < 44 || box.height < 44))
+      .map(({ text, box }) => `${text} ${box.width}×${box.height}`),
+  )
+}
 
 describe('guests ordering by the QR code', () => {
   it('a confirmed order prints at the front desk and goes onto the table bill', async () => {
@@ -183,6 +203,40 @@ describe('guests ordering by the QR code', () => {
     await guest.close()
   })
 
+  it("a guest's phone: thumb-sized controls, and the order's state from the top", async () => {
+    const { url } = await guestAddress()
+    const context = await browser.newContext({
+      locale: 'en-US',
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    })
+    const page = watchPolicy(await context.newPage())
+    await page.goto(url)
+    await page.locator('[data-product]').first().waitFor()
+    await expect(smallTargets(page)).resolves.toEqual([])
+
+    await page.locator('[data-add]').filter({ hasNotText: '+' }).first().click()
+    await page.locator('[data-spec-sheet] [data-chip]').first().click()
+    await expect(smallTargets(page)).resolves.toEqual([])
+    await page.locator('[data-spec-add]').click()
+    await page.locator('[data-add]', { hasText: '+' }).first().click()
+    await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight))
+    expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(0)
+    await page.locator('[data-open-cart]').click()
+    await expect(smallTargets(page)).resolves.toEqual([])
+    await page.locator('[data-order]').click()
+
+    const icon = page.locator('.order-status__icon')
+    await icon.waitFor()
+    const header = (await page.locator('.guest__head').boundingBox())!
+    expect((await icon.boundingBox())!.y).toBeGreaterThanOrEqual(header.y + header.height)
+    await card().waitFor({ timeout: 12_000 })
+    await card().getByRole('button', { name: 'Cancel' }).click()
+    await card().waitFor({ state: 'detached' })
+    await context.close()
+  })
+
   it('an order the shop accepts without asking prints with no card', async () => {
     await server.app.db.updateTable('merchants').set({ guestAutoAccept: 1 }).execute()
     const { tableNo, url } = await guestAddress()
@@ -200,5 +254,9 @@ describe('guests ordering by the QR code', () => {
     expect(cardSeen).toBe(false)
     await expect(card().count()).resolves.toBe(0)
     await guest.close()
+  })
+
+  it('ran the tablet and the phones under the server policy without a refusal', () => {
+    expect(refusals).toEqual([])
   })
 })

@@ -42,6 +42,10 @@ export async function serveTestApp(serverUrl: string): Promise<TestApp> {
   })
   const target = new URL(serverUrl)
   const targetPort = Number(target.port)
+  // The build's pages run under the policy the server gives its own, so a journey that needs
+  // more than it allows fails here as it would in the shop.
+  const policy = (await fetch(serverUrl)).headers.get('content-security-policy')
+  if (!policy) throw new Error(`${serverUrl} sends no content security policy`)
 
   const builtFile = (url: string | undefined): string | undefined => {
     const pathname = decodeURIComponent(new URL(url ?? '/', 'http://app').pathname)
@@ -52,7 +56,10 @@ export async function serveTestApp(serverUrl: string): Promise<TestApp> {
   const proxy = http.createServer((request, response) => {
     const file = request.method === 'GET' ? builtFile(request.url) : undefined
     if (file) {
-      response.writeHead(200, { 'content-type': CONTENT_TYPES[extname(file)] ?? 'text/plain' })
+      response.writeHead(200, {
+        'content-type': CONTENT_TYPES[extname(file)] ?? 'text/plain',
+        'content-security-policy': policy,
+      })
       createReadStream(file).pipe(response)
       return
     }

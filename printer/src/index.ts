@@ -11,6 +11,7 @@ export {
   type VirtualPrinter,
   type VirtualPrinterOptions,
 } from './virtual/printer'
+export { virtualPrinterPageInline } from './virtual/page'
 export { virtualPrinterRoutes } from './virtual/routes'
 export { sampleBill, sampleKitchenTicket } from './samples'
 export {

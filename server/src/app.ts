@@ -11,6 +11,7 @@ import { contextPlugin, type Clock } from './http/context'
 import { envelopePlugin } from './http/envelope'
 import { languagePlugin } from './http/language'
 import { serializeRequest } from './http/logging'
+import { preventCaching, securityHeaders } from './http/security'
 
 export interface AppOptions {
   config: Config
@@ -40,9 +41,18 @@ export async function buildApp({
     },
   })
 
-  // Outside: body parsing and the built client.
+  // Outside: security headers, body parsing and the built client, whose build leaves a brotli
+  // and a gzip copy beside each file to send in place of it.
+  await app.register(securityHeaders)
   await app.register(formbody)
-  await app.register(fastifyStatic, { root: config.appDir, index: 'index.html' })
+  await app.register(fastifyStatic, {
+    root: config.appDir,
+    // A list: the compressed variants' lookup of the index file reads only a list.
+    index: ['index.html'],
+    preCompressed: true,
+    // One address, a body per accepted encoding: caches must tell them apart.
+    setHeaders: (res) => res.setHeader('vary', 'accept-encoding'),
+  })
   // Product pictures, public since <img> sends no token. Files only: no listing, no index, and
   // nothing outside the folder. An uploaded file opened on its own may run no script.
   await app.register(fastifyStatic, {
@@ -52,7 +62,6 @@ export async function buildApp({
     index: false,
     list: false,
     setHeaders(res) {
-      res.setHeader('x-content-type-options', 'nosniff')
       res.setHeader(
         'content-security-policy',
         "default-src 'none'; style-src 'unsafe-inline'; sandbox",
@@ -67,6 +76,7 @@ export async function buildApp({
 
   // The API: every route below passes the session and authority check.
   await app.register(async (api) => {
+    preventCaching(api)
     await api.register(authPlugin)
     await api.register(routes)
   })

@@ -235,6 +235,17 @@ describe.each(targets)('the floor on $name', (target) => {
       expect(reply.rawPayload).toEqual(expected)
     })
 
+    it('lets no cache keep a picture drawn from the Host header', async () => {
+      const table = await tableNamed('A01')
+      const forged = await t.app.inject({ url: qrPath(table), headers: { host: 'evil.example' } })
+      expect(forged.headers['cache-control']).toBe('no-store')
+      // The picture drawn for that Host stays with the one who asked for it.
+      const own = await t.app.inject({ url: qrPath(table), headers: { host: 'pos.lan:8080' } })
+      expect(own.rawPayload).toEqual(
+        await drawQrPng(guestOrderUrl('http://pos.lan:8080', tokenOf(table))),
+      )
+    })
+
     it.each(['unknown-token', 'a.b', '%2e%2e'])('answers 404 for the token %s', async (token) => {
       const reply = await t.app.inject({ url: `/qrcode/table/${token}.png` })
       expect(reply.statusCode).toBe(404)
@@ -300,15 +311,19 @@ describe.each(targets)('the floor on $name', (target) => {
 })
 
 describe('QR codes behind a public address', () => {
-  it('point at PUBLIC_URL whatever address the request came in on', async () => {
+  it('point at PUBLIC_URL whatever Host the request names, and may be kept', async () => {
     const t = await createTestApp(targets[0]!, { config: { publicUrl: 'https://pos.example' } })
     const token = await t.logIn('waiter')
     const { data } = (await t.app.inject({ url: '/dining/tables', query: { token } })).json()
     const { qrCode } = data.tables[0] as FloorTable
     const qrToken = /table\/([\w-]+)\.png$/.exec(qrCode)![1]!
     expect(qrCode).toBe(`https://pos.example/qrcode/table/${qrToken}.png`)
-    const png = await t.app.inject({ url: new URL(qrCode).pathname })
+    const png = await t.app.inject({
+      url: new URL(qrCode).pathname,
+      headers: { host: 'evil.example' },
+    })
     expect(png.rawPayload).toEqual(await drawQrPng(`https://pos.example/guest/${qrToken}`))
+    expect(png.headers['cache-control']).toBe('public, max-age=86400')
     await t.close()
   })
 })

@@ -132,6 +132,37 @@ describe.each(targets)('guest orders on $name', (target) => {
       .where('state', '=', 'open')
       .executeTakeFirst()
 
+  it.each([
+    ['keeps no count', null, true],
+    ['has some left', 3, true],
+    ['has none left', 0, false],
+  ])(
+    'tells the phone only whether a dish that %s can be ordered',
+    async (_case, stock, orderable) => {
+      await t.db
+        .updateTable('products')
+        .set({ inventory: stock })
+        .where('id', '=', plain.id)
+        .execute()
+      try {
+        const menu = (await t.app.inject(`/guest/api/${table.qrToken}/menu?lang=en_SG`)).json()
+        const products = menu.data.categories.flatMap(
+          (category: { products: Record<string, unknown>[] }) => category.products,
+        )
+        expect(products.find((product: { id: number }) => product.id === plain.id)).toMatchObject({
+          orderable,
+        })
+        expect(products.filter((product: object) => 'inventory' in product)).toEqual([])
+      } finally {
+        await t.db
+          .updateTable('products')
+          .set({ inventory: null })
+          .where('id', '=', plain.id)
+          .execute()
+      }
+    },
+  )
+
   it('serves the page, the menu and the table to the code, and a message to a retired one', async () => {
     const page = await t.app.inject(`/guest/${table.qrToken}`)
     expect([page.statusCode, page.body]).toEqual([200, '<div id="guest"></div>'])

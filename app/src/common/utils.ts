@@ -61,13 +61,7 @@ export function formatDate4(start: number): number {
   return Math.floor(Math.abs(now - start) / 60000)
 }
 
-/**
- * Two decimals. `toFixed` rounds the double's exact value half away from zero, so 0.125 (exact in
- * binary) gives 0.13 while 1.005 (stored just below) gives 1.00.
- */
-export function getNumber(value: number | string | null): string {
-  return Number(value).toFixed(2)
-}
+export { getNumber } from './money'
 
 export function getName(nameCn: string, nameEn: string): string {
   return getLocale() === 'zh-Hans' ? nameCn : nameEn

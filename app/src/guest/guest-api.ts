@@ -1,12 +1,21 @@
-import type { Category } from '@/pages/repast/catalogue'
+import type { Category, Product } from '@/pages/repast/catalogue'
 import type { GuestLocale } from './messages'
+
+/** A dish as a guest sees it: false `orderable` when none is left to sell. */
+export interface GuestProduct extends Product {
+  orderable: boolean
+}
+
+export interface GuestCategory extends Category {
+  products: GuestProduct[]
+}
 
 /** What a guest's phone needs to order at one table. */
 export interface GuestMenu {
   merchantName: string
   tableNo: string
   symbol: string
-  categories: Category[]
+  categories: GuestCategory[]
 }
 
 export interface GuestOrderSpec {

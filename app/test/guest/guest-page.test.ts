@@ -22,6 +22,7 @@ const menu: GuestMenu = {
           categoryId: 1,
           categoryNameCn: '面',
           categoryNameEn: 'Noodles',
+          orderable: true,
           specification: {
             units: [
               {
@@ -52,6 +53,17 @@ const menu: GuestMenu = {
           categoryId: 1,
           categoryNameCn: '面',
           categoryNameEn: 'Noodles',
+          orderable: true,
+        },
+        {
+          id: 13,
+          nameCn: '鱼丸',
+          nameEn: 'Fish balls',
+          price: 8,
+          categoryId: 1,
+          categoryNameCn: '面',
+          categoryNameEn: 'Noodles',
+          orderable: false,
         },
       ],
     },
@@ -100,15 +112,34 @@ describe('the guest ordering page', () => {
     expect(wrapper.find('[data-product] h3').text()).toBe('牛肉面')
   })
 
+  it('offers a dish only while it can be ordered', () => {
+    const soldOut = wrapper.findAll('[data-product]')[2]!
+    expect(soldOut.find('[data-sold-out]').text()).toBe('Sold out')
+    expect(soldOut.find('[data-add]').exists()).toBe(false)
+  })
+
   it('builds the cart by the till rules and sends only ids, counts and the remark', async () => {
+    await addButtons()[0]!.trigger('click')
+    expect(wrapper.findAll('[data-spec-sheet] [data-chip]').map((chip) => chip.text())).toEqual([
+      'Large $15.00',
+      'Egg $2.00',
+    ])
+    await wrapper.find('.sheet-backdrop').trigger('click')
     await fillCart()
     // Cola merged into one line of two; the noodles priced by the large unit, plus the egg.
     expect(wrapper.find('[data-count]').text()).toBe('3')
     expect(wrapper.find('.cart-bar__open').text()).toContain('$24.00')
     await wrapper.find('[data-open-cart]').trigger('click')
+    expect(wrapper.findAll('[data-line-amount]').map((amount) => amount.text())).toEqual([
+      '$7.00',
+      '$17.00',
+    ])
     await wrapper.find('textarea').setValue('  no onion ')
+    const scrollTo = vi.spyOn(window, 'scrollTo')
     await wrapper.find('[data-order]').trigger('click')
     await flushPromises()
+    // The status shows from its top, not at the offset the menu was scrolled to.
+    expect(scrollTo).toHaveBeenCalledWith(0, 0)
     expect(api.placeOrder).toHaveBeenCalledWith(
       [
         { productId: 12, number: 2, specifications: [] },

@@ -111,6 +111,9 @@ section h2 { font-size: 15px; margin: 0 0 8px; }
 .foot { margin-top: 8px; border-top: 1px dashed #bbb; padding-top: 4px; font: 12px system-ui; color: #777; }
 `
 
+/** The page's inline script and style, exactly as embedded, for a policy that admits only them. */
+export const virtualPrinterPageInline = { script: SCRIPT, style: STYLE }
+
 /** The HTML of the virtual printers' paper view. */
 export function virtualPrinterPage(): string {
   return `<!doctype html>

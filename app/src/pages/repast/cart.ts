@@ -124,17 +124,23 @@ const amount = (price: unknown, num: unknown): Big =>
   new Big(Number(price) || 0).times(Number(num) || 0)
 
 /**
- * The running total, rounded to the cent after every line and after every extra, so it sums the
- * amounts the cart shows. An extra counts once per line, whatever the line's quantity.
+ * A line's amount with its extras, each rounded to the cent as the cart shows it. An extra counts
+ * once per line, whatever the line's quantity.
  */
+function lineWithExtras(line: CartLine): Big {
+  let total = amount(line.price, line.num).round(2)
+  for (const extra of line.jmList ?? []) total = total.plus(amount(extra.price, extra.num).round(2))
+  return total
+}
+
+/** What one line adds to the running total. */
+export function lineTotal(line: CartLine): number {
+  return lineWithExtras(line).toNumber()
+}
+
+/** The running total: the sum of the amounts the cart shows. */
 export function cartTotal(lines: CartLine[]): number {
-  let total = new Big(0)
-  for (const line of lines) {
-    total = total.plus(amount(line.price, line.num)).round(2)
-    for (const extra of line.jmList ?? [])
-      total = total.plus(amount(extra.price, extra.num)).round(2)
-  }
-  return total.toNumber()
+  return lines.reduce((total, line) => total.plus(lineWithExtras(line)), new Big(0)).toNumber()
 }
 
 /** A line's amount as shown: price × quantity. */

@@ -9,6 +9,14 @@ export const QR_IMAGE_ROUTE = '/qrcode/table/:token.png'
 export const qrImageUrl = (origin: string, qrToken: string) =>
   `${origin}/qrcode/table/${qrToken}.png`
 
+/**
+ * A picture of a code that encodes `PUBLIC_URL` is the same for everyone and may be kept a day.
+ * Without it the code encodes the Host header the request came with, which whoever asks chooses,
+ * so no cache may keep that picture to hand it to anyone else.
+ */
+export const qrImageCacheControl = (publicUrl: string | undefined) =>
+  publicUrl ? 'public, max-age=86400' : 'no-store'
+
 /** A PNG of a QR code of the text. */
 export function drawQrPng(text: string): Promise<Buffer> {
   // Whole-pixel modules stay sharp when a printer scales the picture to its width.

@@ -4,7 +4,7 @@ import { ok } from '../../http/envelope'
 import { publicOrigin } from '../../http/origin'
 import { fields, requiredText } from '../../http/schema'
 import { loadFloor, type FloorQuery } from './floor'
-import { guestOrderUrl, QR_IMAGE_ROUTE, QrImageCache } from './qrcode'
+import { guestOrderUrl, QR_IMAGE_ROUTE, qrImageCacheControl, QrImageCache } from './qrcode'
 import { qrTokenExists } from './repository'
 import { switchTable, type TableSwitch } from './switch'
 
@@ -53,7 +53,10 @@ export async function tableRoutes(app: FastifyInstance) {
       const { token } = request.params
       if (!(await qrTokenExists(app.db, token))) return reply.callNotFound()
       const png = await qrImages.png(guestOrderUrl(publicOrigin(request), token))
-      return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png)
+      return reply
+        .type('image/png')
+        .header('cache-control', qrImageCacheControl(app.config.publicUrl))
+        .send(png)
     },
   )
 }

@@ -1,0 +1,64 @@
+import { createHash } from 'node:crypto'
+import helmet from '@fastify/helmet'
+import { virtualPrinterPageInline } from '@tavorin/printer'
+import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
+
+type Directives = Record<string, string[]>
+
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
+
+/**
+ * The tablet app and the guests' page: scripts only from this server; styles also inline, as
+ * Element Plus and the splash screen set them; pictures from uploads, data: and blob: URLs;
+ * requests and the print bridge's WebSocket only to this server. No page may frame them.
+ */
+const appDirectives: Directives = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'"],
+  'script-src-attr': ["'none'"],
+  'style-src': ["'self'", "'unsafe-inline'"],
+  'img-src': ["'self'", 'data:', 'blob:'],
+  'font-src': ["'self'", 'data:'],
+  'connect-src': ["'self'"],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'none'"],
+}
+
+// The virtual printers' page carries its script and style inline; it admits exactly those.
+const VIRTUAL_PRINTERS_PAGE = '/virtual-printers'
+const virtualPrinterDirectives: Directives = {
+  ...appDirectives,
+  'script-src': [sha256(virtualPrinterPageInline.script)],
+  'style-src': [sha256(virtualPrinterPageInline.style)],
+}
+
+/**
+ * Security headers on every answer. The shop's network serves plain HTTP, so requests are not
+ * upgraded to HTTPS, and transport security is left to whatever terminates TLS in front of
+ * `PUBLIC_URL`. Uploaded files keep the stricter sandboxing policy their static route sets.
+ */
+export const securityHeaders = fp(async (app: FastifyInstance) => {
+  // Before helmet's own hook, which reads a route's `helmet` option as the route is added.
+  app.addHook('onRoute', (route) => {
+    if (route.url === VIRTUAL_PRINTERS_PAGE) {
+      route.helmet = {
+        contentSecurityPolicy: { useDefaults: false, directives: virtualPrinterDirectives },
+      }
+    }
+  })
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: appDirectives },
+    xFrameOptions: { action: 'deny' },
+    strictTransportSecurity: false,
+  })
+})
+
+/** API answers hold one shop's data: no browser or proxy keeps them. */
+export function preventCaching(api: FastifyInstance): void {
+  api.addHook('onSend', async (_request, reply) => {
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
+  })
+}
