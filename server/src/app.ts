@@ -8,7 +8,8 @@ import type { Database } from './db/schema'
 import { featureRoutes } from './features'
 import { authPlugin } from './http/auth'
 import { contextPlugin, type Clock } from './http/context'
-import { envelopePlugin } from './http/envelope'
+import { clientErrorHandler, envelopePlugin, frameworkErrors } from './http/envelope'
+import { validatorOptions } from './http/keywords'
 import { languagePlugin } from './http/language'
 import { serializeRequest } from './http/logging'
 
@@ -38,6 +39,9 @@ export async function buildApp({
       serializers: { req: serializeRequest },
       ...(logStream && { stream: logStream }),
     },
+    ajv: validatorOptions,
+    frameworkErrors,
+    clientErrorHandler,
   })
 
   // Outside: body parsing and the built client.
@@ -51,6 +55,8 @@ export async function buildApp({
     decorateReply: false,
     index: false,
     list: false,
+    // A folder is no file: answered as unknown, like a name that is not there.
+    allowedPath: (path) => !path.endsWith('/'),
     setHeaders(res) {
       res.setHeader('x-content-type-options', 'nosniff')
       res.setHeader(

@@ -3,7 +3,7 @@ import { endpoints } from '../../http/authorities'
 import { Code } from '../../http/codes'
 import { ok } from '../../http/envelope'
 import { AppError } from '../../http/errors'
-import { fields, requiredText, text, type JsonSchema } from '../../http/schema'
+import { fields, id, requiredText, text, wholeNumber, type JsonSchema } from '../../http/schema'
 import { detailRecord, loadBill } from './detail'
 import { returnItems } from './refund'
 import { parseItemIds, parsePayment, parseReturnedExtras, type PaymentFields } from './requests'
@@ -29,7 +29,7 @@ interface RefundBody {
   specs: string
 }
 
-const settleId = { type: 'integer', minimum: 1, maximum: 999_999_999 }
+const settleId = id()
 
 const billBody = (more: Record<string, JsonSchema> = {}, required: string[] = []) =>
   fields({ settleId, ...more }, ['settleId', ...required])
@@ -43,7 +43,7 @@ const settleBody = billBody(
 const refundBody = fields(
   {
     itemId: requiredText(12_000),
-    number: { type: 'integer', minimum: 0, maximum: 9999 },
+    number: wholeNumber(0, 9999),
     specs: { ...text(12_000), default: '[]' },
   },
   ['itemId', 'number'],
