@@ -37,6 +37,9 @@ export const decimal = (places: number, below: DecimalRange['below']): JsonSchem
   decimal: { places, below },
 })
 
+/** Money as keyed: up to thirteen digits before the point and two after. */
+export const amount = (): JsonSchema => decimal(2, '1e13')
+
 /** A page of a list: `pageNo`, `pageSize` up to 100, and the total the client last saw. */
 export const paging = (defaultSize: number): Record<string, JsonSchema> => ({
   pageNo: { ...wholeNumber(1, 1_000_000), default: 1 },

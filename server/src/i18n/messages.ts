@@ -56,10 +56,6 @@ export const messages = {
     en: 'The field "{field}" must be a day of the calendar as YYYY-MM-DD.',
     zh: '字段 {field} 必须是有效日期（YYYY-MM-DD）',
   },
-  'validation.amount': {
-    en: 'The field "{field}" must be an amount from 0, below {limit}, with at most two decimals.',
-    zh: '字段 {field} 必须是不小于 0、小于 {limit} 且最多两位小数的金额',
-  },
   'table.noOpenBill': {
     en: 'Table {tableNo} has no open bill to move.',
     zh: '桌台 {tableNo} 没有未结账的订单',
