@@ -44,7 +44,7 @@ export const amount = (): JsonSchema => decimal(2, '1e13')
 export const paging = (defaultSize: number): Record<string, JsonSchema> => ({
   pageNo: { ...wholeNumber(1, 1_000_000), default: 1 },
   pageSize: { ...wholeNumber(1, 100), default: defaultSize },
-  count: wholeNumber(0, MAX_ID),
+  count: wholeNumber(0, 1_000_000_000),
 })
 
 const clientFields = { token: text(), lang: text(16) }
