@@ -396,7 +396,7 @@ describe.each(targets)('bad input on $name', (target) => {
             const answer = `HTTP ${reply.statusCode} ${reply.body.slice(0, 160)}`
             if (
               reply.statusCode === 404 &&
-              reply.headers['content-type']?.startsWith('text/html')
+              String(reply.headers['content-type']).startsWith('text/html')
             ) {
               continue // the guests' page: a token that names no table
             }
