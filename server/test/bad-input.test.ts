@@ -174,7 +174,10 @@ function probes(field: Field, json: boolean, foreignId: number | undefined): Pro
     }
     add('below the range', String(range.minimum - 1))
     add('above the range', String(range.maximum + 1))
-    add('huge', '9'.repeat(400))
+    // Past PostgreSQL's integer, past what a double holds exactly, past any double.
+    for (const huge of ['2147483648', '9007199254740993', '9'.repeat(400)]) {
+      add(`huge ${huge.slice(0, 16)}`, huge)
+    }
     if (json) for (const value of [true, null, 1.5, [1], {}]) add(JSON.stringify(value), value)
     if (repeated) add('given twice', ['1', '1'])
     if (foreignId !== undefined)
