@@ -160,8 +160,7 @@ interface Probe {
   foreign?: true
 }
 
-const textOnlyEncodings = new Set<Part>(['params', 'querystring'])
-
+/** `json`: the field travels in a JSON body, which alone can carry other types than text. */
 function probes(field: Field, json: boolean, foreignId: number | undefined): Probe[] {
   const { schema } = field
   const list: Probe[] = field.required ? [{ label: 'missing', missing: true }] : []
@@ -203,15 +202,7 @@ function probes(field: Field, json: boolean, foreignId: number | undefined): Pro
     add('not a list', 'x')
     if (schema.minItems) add('empty', [])
   }
-  // Query strings and forms carry text only: only JSON can send the other types.
-  return textOnlyEncodings.has(field.part) || !json
-    ? list.filter(
-        (probe) =>
-          probe.value === undefined ||
-          typeof probe.value !== 'object' ||
-          Array.isArray(probe.value),
-      )
-    : list
+  return list
 }
 
 function withValue(base: Record<string, Value>, path: (string | number)[], probe: Probe) {
@@ -379,7 +370,8 @@ describe.each(targets)('bad input on $name', (target) => {
             failures.push(`${route.url} ${name}: an id the sweep knows no records of (idSources)`)
             continue
           }
-          for (const probe of probes(field, json, idKey ? theirs.get(idKey) : undefined)) {
+          const inJson = json && field.part === 'body'
+          for (const probe of probes(field, inJson, idKey ? theirs.get(idKey) : undefined)) {
             const parts = { ...base, [field.part]: withValue(base[field.part], field.path, probe) }
             const query = { ...parts.querystring, token }
             const body = method === 'GET' ? undefined : { ...parts.body, token }

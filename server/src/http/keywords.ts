@@ -31,7 +31,7 @@ function keywordCheck<S>(
   return validate
 }
 
-export interface WholeNumberRange {
+interface WholeNumberRange {
   minimum: number
   maximum: number
 }
