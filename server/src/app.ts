@@ -8,7 +8,8 @@ import type { Database } from './db/schema'
 import { featureRoutes } from './features'
 import { authPlugin } from './http/auth'
 import { contextPlugin, type Clock } from './http/context'
-import { envelopePlugin } from './http/envelope'
+import { clientErrorHandler, envelopePlugin, frameworkErrors } from './http/envelope'
+import { validatorOptions } from './http/keywords'
 import { languagePlugin } from './http/language'
 import { serializeRequest } from './http/logging'
 import { preventCaching, securityHeaders } from './http/security'
@@ -39,6 +40,9 @@ export async function buildApp({
       serializers: { req: serializeRequest },
       ...(logStream && { stream: logStream }),
     },
+    ajv: validatorOptions,
+    frameworkErrors,
+    clientErrorHandler,
   })
 
   // Outside: security headers, body parsing and the built client, whose build leaves a brotli
@@ -61,6 +65,8 @@ export async function buildApp({
     decorateReply: false,
     index: false,
     list: false,
+    // A folder is no file: answered as unknown, like a name that is not there.
+    allowedPath: (path) => !path.endsWith('/'),
     setHeaders(res) {
       res.setHeader(
         'content-security-policy',

@@ -1,10 +1,14 @@
+import { mkdirSync, mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sessionRoutes } from '../src/features/session/routes'
 import { Code } from '../src/http/codes'
 import { ok } from '../src/http/envelope'
 import { AppError } from '../src/http/errors'
-import { fields, requiredText } from '../src/http/schema'
+import { decimal, fields, requiredText, wholeNumber } from '../src/http/schema'
 import { createTestApp, postForm, targets, type TestApp } from './support'
 
 // Stand-ins on listed paths: one validating its input, two that refuse or fail.
@@ -17,8 +21,10 @@ async function routes(app: FastifyInstance) {
         body: fields(
           {
             name: requiredText(20),
-            number: { type: 'integer', minimum: 1, maximum: 99 },
-            status: { type: 'integer', enum: [0, 1] },
+            number: wholeNumber(1, 99),
+            offset: wholeNumber(-5, 5),
+            rate: decimal(2, '100'),
+            status: { type: 'string', enum: ['0', '1'] },
           },
           ['name', 'number'],
         ),
@@ -28,7 +34,7 @@ async function routes(app: FastifyInstance) {
   )
   app.get(
     '/settings/table/list',
-    { schema: { querystring: fields({ pageNo: { type: 'integer', minimum: 1 } }, ['pageNo']) } },
+    { schema: { querystring: fields({ pageNo: wholeNumber(1, 1000) }, ['pageNo']) } },
     async (request) => ok(request.query),
   )
   app.post('/settings/table/delete', async () => {
@@ -58,11 +64,45 @@ describe.each(targets)('the envelope on $name', (target) => {
     return reply.json()
   }
 
-  it('coerces form fields to the declared types', async () => {
-    expect(await post('/settings/table/add', { name: 'A1', number: '4' })).toMatchObject({
+  it('reads numbers written plainly in form fields', async () => {
+    const body = { name: 'A1', number: '04', offset: '-3', rate: '9.5' }
+    expect(await post('/settings/table/add', body)).toMatchObject({
       code: Code.OK,
-      data: { name: 'A1', number: 4 },
+      data: { name: 'A1', number: 4, offset: -3, rate: '9.5' },
     })
+  })
+
+  it.each([
+    ['number', '0x10', 'The field "number" must be a whole number.'],
+    ['number', 'Infinity', 'The field "number" must be a whole number.'],
+    ['number', '9'.repeat(400), 'The field "number" must be at most 99.'],
+    ['offset', '-6', 'The field "offset" must be at least -5.'],
+    [
+      'rate',
+      '100',
+      'The field "rate" must be a number from 0, below 100, with at most 2 decimals.',
+    ],
+    [
+      'rate',
+      '1e1',
+      'The field "rate" must be a number from 0, below 100, with at most 2 decimals.',
+    ],
+    ['name', 'A\u00001', 'The field "name" is not valid.'],
+  ])('refuses %s %j', async (field, value, msg) => {
+    const reply = await post('/settings/table/add', { name: 'A1', number: 4, [field]: value })
+    expect(reply).toEqual({ code: Code.INVALID_INPUT, msg, data: null })
+  })
+
+  it('refuses JSON values that are no whole numbers', async () => {
+    for (const number of [true, null, 1.5, '1e400', [4]]) {
+      const reply = await t.app.inject({
+        method: 'POST',
+        url: `/settings/table/add?token=${token}`,
+        payload: `{"name":"A1","number":${JSON.stringify(number).replace('"1e400"', '1e400')}}`,
+        headers: { 'content-type': 'application/json' },
+      })
+      expect(reply.json(), JSON.stringify(number)).toMatchObject({ code: Code.INVALID_INPUT })
+    }
   })
 
   it.each([
@@ -84,7 +124,7 @@ describe.each(targets)('the envelope on $name', (target) => {
     ],
     [
       'a value out of the choice',
-      { name: 'A1', number: 4, status: 2 },
+      { name: 'A1', number: 4, status: '2' },
       'zh_CN',
       '字段 status 只能是 0, 1 之一',
     ],
@@ -143,5 +183,35 @@ describe.each(targets)('the envelope on $name', (target) => {
     const reply = await t.app.inject({ url: '/no/such/path?lang=zh_CN' })
     expect(reply.statusCode).toBe(404)
     expect(reply.json()).toEqual({ code: Code.UNKNOWN_ID, msg: '没有这个服务', data: null })
+  })
+})
+
+describe('refusals before any route runs', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    const uploadsDir = mkdtempSync(join(tmpdir(), 'tavorin-uploads-'))
+    mkdirSync(join(uploadsDir, 'demo-menu'))
+    t = await createTestApp(targets[0]!, { config: { uploadsDir } })
+  })
+  afterAll(() => t.close())
+
+  it.each([
+    ['a path segment longer than any route takes', `/qrcode/table/${'a'.repeat(101)}.png`],
+    ['an address that does not decode', '/guest/%zz'],
+    ['a folder of the uploads', '/uploads/demo-menu/'],
+  ])('answers %s as unknown, in the envelope', async (_case, path) => {
+    const reply = await t.app.inject({ url: `${path}?lang=zh_CN` })
+    expect(reply.statusCode).toBe(404)
+    expect(reply.json()).toEqual({ code: Code.UNKNOWN_ID, msg: '没有这个服务', data: null })
+  })
+
+  it('answers a request the HTTP parser refuses (a huge query string) in the envelope', async () => {
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = t.app.server.address() as AddressInfo
+    const reply = await fetch(
+      `http://127.0.0.1:${port}/dining/tables?lang=zh_CN&q=${'x'.repeat(20_000)}`,
+    )
+    expect(reply.status).toBe(200)
+    expect(await reply.json()).toEqual({ code: Code.INVALID_INPUT, msg: '请求无效', data: null })
   })
 })

@@ -434,7 +434,7 @@ describe.each(targets)('the checkout on $name', (target) => {
         '/dining/settle',
         () => ({ settleId: open, cash }),
         Code.INVALID_INPUT,
-        'The field "cash" must be an amount from 0, below 10000000000000, with at most two decimals.',
+        'The field "cash" must be a number from 0, below 10000000000000, with at most 2 decimals.',
       ]),
       [
         'settling a bill without lines',

@@ -20,8 +20,18 @@ export function requestParam(request: FastifyRequest, name: string): unknown {
   return field(request.query, name) ?? field(request.body, name)
 }
 
+const languageOfLang = (lang: unknown): Language => (lang === 'zh_CN' ? 'zh' : 'en')
+
 export function languageOf(request: FastifyRequest): Language {
-  return requestParam(request, 'lang') === 'zh_CN' ? 'zh' : 'en'
+  return languageOfLang(requestParam(request, 'lang'))
+}
+
+/** The language a request target (path and query string) asks for, for refusals made before routing. */
+export function languageOfTarget(target: string): Language {
+  const start = target.indexOf('?')
+  return start === -1
+    ? 'en'
+    : languageOfLang(new URLSearchParams(target.slice(start + 1)).get('lang'))
 }
 
 // A getter, so that an error raised before or after body parsing is told in the right language.

@@ -1,9 +1,53 @@
-// Building blocks of route schemas. Fastify's validator coerces form fields (all text) to the
-// declared types; the client's `token` and `lang` ride along on every request.
+// Building blocks of route schemas: every field of a route is one of these, so that each kind of
+// value is read by one rule. Form fields arrive as text; `wholeNumber` and `decimal` read numbers
+// only in their plain written form (see ./keywords). The client's `token` and `lang` ride along on
+// every request.
+
+import type { DecimalRange } from './keywords'
 
 export type JsonSchema = Record<string, unknown>
 
-const clientFields = { token: { type: 'string' }, lang: { type: 'string' } }
+/** The largest id a table holds (PostgreSQL's `integer`). */
+export const MAX_ID = 2_147_483_647
+
+// Texts are stored as given; PostgreSQL keeps no NUL in a text.
+const NO_NUL = '^[^\\u0000]*$'
+
+export const text = (maxLength = 200): JsonSchema => ({
+  type: 'string',
+  maxLength,
+  pattern: NO_NUL,
+})
+
+export const requiredText = (maxLength = 200): JsonSchema => ({ ...text(maxLength), minLength: 1 })
+
+/** Digits (with a minus where `minimum` is below 0) or a JSON integer, from `minimum` to `maximum`. */
+export function wholeNumber(minimum: number, maximum: number): JsonSchema {
+  if (!Number.isSafeInteger(minimum) || !Number.isSafeInteger(maximum) || minimum > maximum) {
+    throw new RangeError(`no whole numbers from ${minimum} to ${maximum}`)
+  }
+  return { wholeNumber: { minimum, maximum } }
+}
+
+/** A record's id. */
+export const id = (): JsonSchema => wholeNumber(1, MAX_ID)
+
+/** A decimal from 0 below `below`, with at most `places` digits after the point; kept as text. */
+export const decimal = (places: number, below: DecimalRange['below']): JsonSchema => ({
+  decimal: { places, below },
+})
+
+/** Money as keyed: up to thirteen digits before the point and two after. */
+export const amount = (): JsonSchema => decimal(2, '1e13')
+
+/** A page of a list: `pageNo`, `pageSize` up to 100, and the total the client last saw. */
+export const paging = (defaultSize: number): Record<string, JsonSchema> => ({
+  pageNo: { ...wholeNumber(1, 1_000_000), default: 1 },
+  pageSize: { ...wholeNumber(1, 100), default: defaultSize },
+  count: wholeNumber(0, 1_000_000_000),
+})
+
+const clientFields = { token: text(), lang: text(16) }
 
 /** The schema of a query string or body with the given fields. */
 export function fields(
@@ -12,11 +56,3 @@ export function fields(
 ): JsonSchema {
   return { type: 'object', properties: { ...clientFields, ...properties }, required }
 }
-
-export const text = (maxLength = 200): JsonSchema => ({ type: 'string', maxLength })
-
-export const requiredText = (maxLength = 200): JsonSchema => ({
-  type: 'string',
-  minLength: 1,
-  maxLength,
-})

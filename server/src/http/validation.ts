@@ -58,6 +58,12 @@ export function validationMessage(
     case 'maximum':
     case 'exclusiveMaximum':
       return translate(language, 'validation.tooLarge', { field, limit })
+    case 'decimal':
+      return translate(language, 'validation.decimal', {
+        field,
+        limit: error.params.limit as string,
+        places: error.params.places as number,
+      })
     case 'enum':
       return translate(language, 'validation.choice', {
         field,

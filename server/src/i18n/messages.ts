@@ -48,13 +48,13 @@ export const messages = {
     zh: '字段 {field} 只能是 {choices} 之一',
   },
   'validation.invalid': { en: 'The field "{field}" is not valid.', zh: '字段 {field} 无效' },
+  'validation.decimal': {
+    en: 'The field "{field}" must be a number from 0, below {limit}, with at most {places} decimals.',
+    zh: '字段 {field} 必须是不小于 0、小于 {limit} 且最多 {places} 位小数的数字',
+  },
   'validation.day': {
     en: 'The field "{field}" must be a day of the calendar as YYYY-MM-DD.',
     zh: '字段 {field} 必须是有效日期（YYYY-MM-DD）',
-  },
-  'validation.amount': {
-    en: 'The field "{field}" must be an amount from 0, below {limit}, with at most two decimals.',
-    zh: '字段 {field} 必须是不小于 0、小于 {limit} 且最多两位小数的金额',
   },
   'table.noOpenBill': {
     en: 'Table {tableNo} has no open bill to move.',

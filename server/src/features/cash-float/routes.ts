@@ -3,10 +3,10 @@ import { endpoints } from '../../http/authorities'
 import { Code } from '../../http/codes'
 import { ok } from '../../http/envelope'
 import { AppError } from '../../http/errors'
-import { fields, requiredText } from '../../http/schema'
+import { amount, fields, requiredText } from '../../http/schema'
 import { centsToDecimal } from '../bills/amounts'
 import { findCashFloat, saveCashFloat } from './repository'
-import { AMOUNT_LIMIT, isCalendarDay, parseAmountCents } from './values'
+import { amountCents, isCalendarDay } from './values'
 
 interface DayBody {
   statdate: string
@@ -37,20 +37,13 @@ export async function cashFloatRoutes(app: FastifyInstance) {
 
   app.post<{ Body: FloatBody }>(
     endpoints.DING_PETTYCASH_SAVEORUPDATE.path,
-    { schema: { body: fields({ statdate, amount: requiredText(32) }, ['statdate', 'amount']) } },
+    { schema: { body: fields({ statdate, amount: amount() }, ['statdate', 'amount']) } },
     async (request) => {
       const day = checkedDay(request.body.statdate)
-      const amount = parseAmountCents(request.body.amount)
-      if (amount === undefined) {
-        throw new AppError(Code.INVALID_INPUT, 'validation.amount', {
-          field: 'amount',
-          limit: AMOUNT_LIMIT.toFixed(),
-        })
-      }
       await saveCashFloat(app.db, {
         merchantId: request.auth.merchantId,
         statDate: day,
-        amount,
+        amount: amountCents(request.body.amount),
         updatedAt: app.clock(),
       })
       return ok()

@@ -3,7 +3,7 @@ import { endpoints, guestRoutes } from '../../http/authorities'
 import { Code } from '../../http/codes'
 import { ok } from '../../http/envelope'
 import { AppError } from '../../http/errors'
-import { fields, text, type JsonSchema } from '../../http/schema'
+import { fields, id, text, wholeNumber, type JsonSchema } from '../../http/schema'
 import {
   cancelGuestOrder,
   confirmGuestOrder,
@@ -19,7 +19,7 @@ import { findGuestOrderOfTable, findTableByQrToken } from './repository'
 const MAX_LINES = 50
 const MAX_SPECS_PER_LINE = 50
 
-const count: JsonSchema = { type: 'integer', minimum: 1, maximum: 999 }
+const count: JsonSchema = wholeNumber(1, 999)
 
 const guestOrderBody = fields(
   {
@@ -30,7 +30,7 @@ const guestOrderBody = fields(
       items: {
         type: 'object',
         properties: {
-          productId: { type: 'integer', minimum: 1 },
+          productId: id(),
           number: count,
           specifications: {
             type: 'array',
@@ -38,7 +38,7 @@ const guestOrderBody = fields(
             default: [],
             items: {
               type: 'object',
-              properties: { specItemId: { type: 'integer', minimum: 1 }, number: count },
+              properties: { specItemId: id(), number: count },
               required: ['specItemId', 'number'],
             },
           },
@@ -55,17 +55,14 @@ const tokenParams = { type: 'object', properties: { qrToken: text(100) }, requir
 
 const orderStateParams = {
   type: 'object',
-  properties: { qrToken: text(100), orderId: { type: 'integer', minimum: 1 } },
+  properties: { qrToken: text(100), orderId: id() },
   required: ['qrToken', 'orderId'],
 }
 
-const orderIdBody = fields({ orderId: { type: 'integer', minimum: 1 } }, ['orderId'])
+const orderIdBody = fields({ orderId: id() }, ['orderId'])
 
 // `status` is what the tablet last saw; the order's stored state decides.
-const confirmBody = fields(
-  { orderId: { type: 'integer', minimum: 1 }, status: { type: 'integer' } },
-  ['orderId'],
-)
+const confirmBody = fields({ orderId: id(), status: wholeNumber(-1, 2) }, ['orderId'])
 
 interface TokenParams {
   qrToken: string
@@ -75,11 +72,13 @@ interface TokenParams {
 async function phoneRoutes(app: FastifyInstance) {
   const guest = { config: { public: true } }
 
+  // A token that cannot be one (a NUL, too long) names no table, as a retired one does.
   app.get<{ Params: TokenParams }>(
     guestRoutes.GUEST_PAGE,
-    { ...guest, schema: { params: tokenParams } },
+    { ...guest, schema: { params: tokenParams }, attachValidation: true },
     async (request, reply) => {
-      const known = await findTableByQrToken(app.db, request.params.qrToken)
+      const known =
+        !request.validationError && (await findTableByQrToken(app.db, request.params.qrToken))
       reply.header('cache-control', 'no-cache')
       if (!known) return reply.code(404).type('text/html; charset=utf-8').send(retiredCodePage())
       return reply.sendFile('guest.html')

@@ -3,12 +3,12 @@ import { endpoints } from '../../http/authorities'
 import { Code } from '../../http/codes'
 import { ok } from '../../http/envelope'
 import { AppError } from '../../http/errors'
-import { fields, text } from '../../http/schema'
+import { fields, id, paging, text } from '../../http/schema'
 import { isCalendarDay } from '../cash-float/values'
 import { loadOrderDetail } from './detail'
 import { loadOrderList, type OrderListQuery } from './list'
 
-const day = { type: 'string', maxLength: 10 }
+const day = text(10)
 
 // `categoryId` is part of the list's query but always empty on the history screen: not read.
 const listQuery = fields(
@@ -17,16 +17,12 @@ const listQuery = fields(
     endDate: day,
     settleNo: { ...text(20), default: '' },
     categoryId: text(20),
-    pageNo: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 },
-    pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 6 },
-    count: { type: 'integer', minimum: 0 },
+    ...paging(6),
   },
   ['startDate', 'endDate'],
 )
 
-const detailBody = fields({ settleId: { type: 'integer', minimum: 1, maximum: 999_999_999 } }, [
-  'settleId',
-])
+const detailBody = fields({ settleId: id() }, ['settleId'])
 
 function checkPeriod({ startDate, endDate }: OrderListQuery): void {
   for (const [field, value] of Object.entries({ startDate, endDate })) {

@@ -1,18 +1,18 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoints } from '../../http/authorities'
 import { ok } from '../../http/envelope'
-import { fields, text, type JsonSchema } from '../../http/schema'
+import { fields, id, MAX_ID, text, wholeNumber, type JsonSchema } from '../../http/schema'
 import { placeOrder, type OrderRequest } from './place-order'
 
 const MAX_LINES = 200
 const MAX_SPECS_PER_LINE = 50
 const MAX_COUNT = 999
 
-const count: JsonSchema = { type: 'integer', minimum: 1, maximum: MAX_COUNT }
+const count: JsonSchema = wholeNumber(1, MAX_COUNT)
 
 const specification: JsonSchema = {
   type: 'object',
-  properties: { specItemId: { type: 'integer', minimum: 1 }, number: count },
+  properties: { specItemId: id(), number: count },
   required: ['specItemId', 'number'],
 }
 
@@ -20,9 +20,9 @@ const specification: JsonSchema = {
 const product: JsonSchema = {
   type: 'object',
   properties: {
-    productId: { type: 'integer', minimum: 1 },
-    productNameCn: { type: 'string' },
-    productNameEn: { type: 'string' },
+    productId: id(),
+    productNameCn: text(),
+    productNameEn: text(),
     number: count,
     specifications: {
       type: 'array',
@@ -37,7 +37,8 @@ const product: JsonSchema = {
 // diningNumber may come as text: the till sends what was typed when the table was opened.
 const orderBody = fields(
   {
-    tableId: { type: 'integer', minimum: 0 },
+    // 0: no table, a counter order.
+    tableId: wholeNumber(0, MAX_ID),
     products: { type: 'array', minItems: 1, maxItems: MAX_LINES, items: product },
     diningNumber: { ...count, default: 1 },
     memo: { ...text(200), default: '' },

@@ -1,14 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoints } from '../../http/authorities'
 import { ok } from '../../http/envelope'
-import { fields } from '../../http/schema'
+import { fields, paging } from '../../http/schema'
 import { listPaymentTypes, type Page } from './repository'
 
-const pageQuery = fields({
-  pageNo: { type: 'integer', minimum: 1, default: 1 },
-  pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
-  count: { type: 'integer', minimum: 0 },
-})
+const pageQuery = fields(paging(10))
 
 export async function paymentTypeRoutes(app: FastifyInstance) {
   const path = endpoints.SETTINGS_PAYTYPE_LIST.path

@@ -1,6 +1,6 @@
 import { Code } from '../../http/codes'
 import { AppError } from '../../http/errors'
-import { AMOUNT_LIMIT, parseAmountCents } from '../cash-float/values'
+import { amountCents } from '../cash-float/values'
 import type { ReturnRequest } from './refund'
 import type { Payment } from './settle'
 
@@ -41,17 +41,6 @@ export function parseReturnedExtras(text: string): ReturnRequest['specs'] {
   })
 }
 
-function amount(text: string, field: string): number {
-  const cents = parseAmountCents(text.trim())
-  if (cents === undefined) {
-    throw new AppError(Code.INVALID_INPUT, 'validation.amount', {
-      field,
-      limit: AMOUNT_LIMIT.toFixed(),
-    })
-  }
-  return cents
-}
-
 export interface PaymentFields {
   cash: string
   payTypeId?: string
@@ -63,8 +52,8 @@ export function parsePayment(fields: PaymentFields): Payment {
   const payTypeId = fields.payTypeId?.trim() ?? ''
   if (payTypeId !== '' && !ID.test(payTypeId)) throw invalid('payTypeId')
   return {
-    cash: amount(fields.cash, 'cash'),
+    cash: amountCents(fields.cash),
     ...(payTypeId !== '' && { payTypeId: Number(payTypeId) }),
-    payTypeMoney: amount(fields.payTypeMoney ?? '0', 'payTypeMoney'),
+    payTypeMoney: amountCents(fields.payTypeMoney ?? '0'),
   }
 }

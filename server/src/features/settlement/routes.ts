@@ -3,7 +3,15 @@ import { endpoints } from '../../http/authorities'
 import { Code } from '../../http/codes'
 import { ok } from '../../http/envelope'
 import { AppError } from '../../http/errors'
-import { fields, requiredText, text, type JsonSchema } from '../../http/schema'
+import {
+  amount,
+  fields,
+  id,
+  requiredText,
+  text,
+  wholeNumber,
+  type JsonSchema,
+} from '../../http/schema'
 import { detailRecord, loadBill } from './detail'
 import { returnItems } from './refund'
 import { parseItemIds, parsePayment, parseReturnedExtras, type PaymentFields } from './requests'
@@ -29,21 +37,20 @@ interface RefundBody {
   specs: string
 }
 
-const settleId = { type: 'integer', minimum: 1, maximum: 999_999_999 }
+const settleId = id()
 
 const billBody = (more: Record<string, JsonSchema> = {}, required: string[] = []) =>
   fields({ settleId, ...more }, ['settleId', ...required])
 
 // The client's `change` is not read: the change is worked out from the amounts received.
-const settleBody = billBody(
-  { cash: requiredText(32), payTypeId: text(20), payTypeMoney: text(32) },
-  ['cash'],
-)
+const settleBody = billBody({ cash: amount(), payTypeId: text(20), payTypeMoney: amount() }, [
+  'cash',
+])
 
 const refundBody = fields(
   {
     itemId: requiredText(12_000),
-    number: { type: 'integer', minimum: 0, maximum: 9999 },
+    number: wholeNumber(0, 9999),
     specs: { ...text(12_000), default: '[]' },
   },
   ['itemId', 'number'],

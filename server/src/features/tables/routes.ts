@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { endpoints } from '../../http/authorities'
 import { ok } from '../../http/envelope'
 import { publicOrigin } from '../../http/origin'
-import { fields, requiredText } from '../../http/schema'
+import { fields, id, paging, requiredText, text } from '../../http/schema'
 import { loadFloor, type FloorQuery } from './floor'
 import { guestOrderUrl, QR_IMAGE_ROUTE, qrImageCacheControl, QrImageCache } from './qrcode'
 import { qrTokenExists } from './repository'
@@ -10,17 +10,12 @@ import { switchTable, type TableSwitch } from './switch'
 
 const floorQuery = fields({
   diningStatus: { type: 'string', enum: ['', '0', '1'] },
-  pageNo: { type: 'integer', minimum: 1, default: 1 },
-  pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 100 },
-  count: { type: 'integer', minimum: 0 },
+  ...paging(100),
 })
 
 // The dialog also sends `diningNumber`, the table's configured seats: the bill keeps its own
 // number of diners, so it is not read.
-const switchBody = fields({ id: { type: 'integer', minimum: 1 }, tableNo: requiredText(32) }, [
-  'id',
-  'tableNo',
-])
+const switchBody = fields({ id: id(), tableNo: requiredText(32) }, ['id', 'tableNo'])
 
 export async function tableRoutes(app: FastifyInstance) {
   const qrImages = new QrImageCache()
@@ -47,7 +42,7 @@ export async function tableRoutes(app: FastifyInstance) {
     QR_IMAGE_ROUTE,
     {
       config: { public: true },
-      schema: { params: { type: 'object', properties: { token: { type: 'string' } } } },
+      schema: { params: { type: 'object', properties: { token: text(100) }, required: ['token'] } },
     },
     async (request, reply) => {
       const { token } = request.params
