@@ -225,6 +225,20 @@ describe.each(targets)('guest orders on $name', (target) => {
       ],
       Code.INVALID_INPUT,
     ],
+    [
+      'the same extra twice on one line',
+      () => [
+        {
+          productId: dish.id,
+          number: 1,
+          specifications: [
+            { specItemId: dish.extra, number: 1 },
+            { specItemId: dish.extra, number: 1 },
+          ],
+        },
+      ],
+      Code.INVALID_INPUT,
+    ],
   ])('refuses %s and keeps nothing', async (_case, products, code) => {
     const reply = await guestOrder({ products: products() })
     expect(reply.json().code).toBe(code)

@@ -208,6 +208,24 @@ describe.each(targets)('placing an order on $name', (target) => {
         /one size for Noodles/,
       ],
       [
+        'two items of a single-choice flavour group',
+        (s) => ({ products: [noodles(s, spec(s.item.Mild!), spec(s.item.Hot!))] }),
+        Code.INVALID_INPUT,
+        /For Noodles, Hot cannot be chosen together with another option of its group/,
+      ],
+      [
+        'the same extra twice',
+        (s) => ({ products: [noodles(s, spec(s.item.Egg!), spec(s.item.Egg!, 2))] }),
+        Code.INVALID_INPUT,
+        /Egg is chosen more than once for Noodles/,
+      ],
+      [
+        'the same flavour twice',
+        (s) => ({ products: [noodles(s, spec(s.item.Hot!), spec(s.item.Hot!))] }),
+        Code.INVALID_INPUT,
+        /Hot is chosen more than once/,
+      ],
+      [
         'an extra 100 times',
         (s) => ({ products: [noodles(s, spec(s.item.Egg!, 100))] }),
         Code.INVALID_INPUT,
@@ -258,6 +276,12 @@ describe.each(targets)('placing an order on $name', (target) => {
     it('names the product in Chinese for a Chinese till', async () => {
       const reply = await order({ products: [line(shop.product.Tea!, 6)], lang: 'zh_CN' })
       expect(reply.msg).toBe('茶 库存不足，仅剩 5 份')
+      const twice = noodles(shop, spec(shop.item.Egg!), spec(shop.item.Egg!))
+      expect((await order({ products: [twice], lang: 'zh_CN' })).msg).toBe('面条 的 加蛋 重复选择')
+      const both = noodles(shop, spec(shop.item.Mild!), spec(shop.item.Hot!))
+      expect((await order({ products: [both], lang: 'zh_CN' })).msg).toBe(
+        '面条 的 特辣 不能与同组其他选项同时选择',
+      )
     })
   })
 

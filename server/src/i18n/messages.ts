@@ -126,6 +126,14 @@ export const messages = {
     en: 'Choose at most one size for {nameEn}.',
     zh: '{nameCn} 只能选择一个规格单位',
   },
+  'order.repeatedSpec': {
+    en: '{specEn} is chosen more than once for {nameEn}.',
+    zh: '{nameCn} 的 {specCn} 重复选择',
+  },
+  'order.singleChoice': {
+    en: 'For {nameEn}, {specEn} cannot be chosen together with another option of its group.',
+    zh: '{nameCn} 的 {specCn} 不能与同组其他选项同时选择',
+  },
   'order.extraCount': {
     en: 'The extra {extraEn} of {nameEn} may be ordered 1 to {limit} times.',
     zh: '{nameCn} 的加料 {extraCn} 数量须为 1 到 {limit}',

@@ -100,6 +100,7 @@ export function findProductOffers(
       'productSpecItems.productId',
       'specGroups.id as groupId',
       'specGroups.kind',
+      'productSpecGroups.multiple',
       'specItems.id',
       'specItems.nameCn',
       'specItems.nameEn',

@@ -20,6 +20,9 @@ export interface OrderedProduct {
 export interface MenuOffer {
   id: number
   kind: SpecKind
+  groupId: number
+  /** Whether the product lets several items of this group be chosen at once. */
+  multiple: boolean
   nameCn: string
   nameEn: string
   price: number
@@ -81,6 +84,37 @@ function pricedSpec(product: MenuProduct, line: OrderedProduct, spec: OrderedSpe
 }
 
 /**
+ * The menu's rules for one line's choices: an item once (an extra counts by its own number, never
+ * by repeating it), at most one unit, and one item of a single-choice group.
+ */
+function checkChoices(product: MenuProduct, specs: readonly PricedSpec[]): void {
+  const items = new Set<number>()
+  const groups = new Set<number>()
+  let units = 0
+  for (const { offer } of specs) {
+    if (items.has(offer.id)) {
+      throw new AppError(Code.INVALID_INPUT, 'order.repeatedSpec', {
+        ...names(product),
+        specCn: offer.nameCn,
+        specEn: offer.nameEn,
+      })
+    }
+    items.add(offer.id)
+    if (offer.kind === 'units' && ++units > 1) {
+      throw new AppError(Code.INVALID_INPUT, 'order.twoUnits', names(product))
+    }
+    if (!offer.multiple && groups.has(offer.groupId)) {
+      throw new AppError(Code.INVALID_INPUT, 'order.singleChoice', {
+        ...names(product),
+        specCn: offer.nameCn,
+        specEn: offer.nameEn,
+      })
+    }
+    groups.add(offer.groupId)
+  }
+}
+
+/**
  * One ordered line checked against the menu and priced: a chosen unit priced above 0 replaces
  * the product's price; an extra adds its price times its own count to the whole line (not per
  * piece), as the till counts its running total; flavours are free.
@@ -95,9 +129,8 @@ export function priceLine(
   }
   if (product.status !== 1) throw new AppError(Code.CONFLICT, 'order.unavailable', names(product))
   const specs = line.specifications.map((spec) => pricedSpec(product, line, spec))
-  const units = specs.filter((spec) => spec.offer.kind === 'units')
-  if (units.length > 1) throw new AppError(Code.INVALID_INPUT, 'order.twoUnits', names(product))
-  const unitPrice = units[0]?.offer.price ?? 0
+  checkChoices(product, specs)
+  const unitPrice = specs.find((spec) => spec.offer.kind === 'units')?.offer.price ?? 0
   return {
     product,
     quantity: line.number,

@@ -16,7 +16,9 @@ export async function loadMenuProducts(
   const offersOf = new Map<number, Map<number, MenuOffer>>(
     products.map((product) => [product.id, new Map()]),
   )
-  for (const offer of offers) offersOf.get(offer.productId)?.set(offer.id, offer)
+  for (const offer of offers) {
+    offersOf.get(offer.productId)?.set(offer.id, { ...offer, multiple: offer.multiple === 1 })
+  }
   return new Map(
     products.map((product) => [product.id, { ...product, offers: offersOf.get(product.id)! }]),
   )
