@@ -2,6 +2,7 @@ import { computed, ref } from 'vue'
 import {
   addProduct,
   cartTotal,
+  extraNum,
   minus,
   newLine,
   plus,
@@ -19,7 +20,7 @@ export function orderProducts(lines: CartLine[]): GuestOrderProduct[] {
     number: line.num,
     specifications: (line.guigeList ?? []).map((item) => ({
       specItemId: item.id,
-      number: item.type === 'extras' ? Number(item.num) : line.num,
+      number: item.type === 'extras' ? extraNum(line, item.id) : line.num,
     })),
   }))
 }

@@ -10,6 +10,8 @@ import {
   setExtraNum,
   type CartLine,
 } from '@/pages/repast/cart'
+import { makeHeldOrder } from '@/pages/repast/held-orders'
+import { productEntry } from '@/pages/repast/order'
 import { confirmSpecification, toggleChip } from '@/pages/repast/specification'
 import { noodles, product } from './fixtures'
 
@@ -98,13 +100,20 @@ describe('quantities', () => {
     expect(parseQuantity(text, 5)).toBe(expected)
   })
 
-  it('changes an extra in the choices sent as well, within 1 to 99', () => {
+  it.each<[string, (lines: CartLine[]) => CartLine[]]>([
+    ['as confirmed', (lines) => lines],
+    ['held and taken out', (lines) => copyLines(makeHeldOrder(lines, {}, 'Ann').list)],
+    ['restored from storage after a reload', (lines) => JSON.parse(JSON.stringify(lines))],
+  ])('sends the count an extra was changed to on a line %s, within 1 to 99', (_, copy) => {
     const [line] = addAll(noodles())
-    const lines = [confirmSpecification(tap(line!, 'Large', 'Egg', 'Beef'))]
+    const lines = copy([confirmSpecification(tap(line!, 'Large', 'Egg', 'Beef'))])
     const changed = setExtraNum(lines, 0, 1, 4)
-    const [chosen] = changed
-    expect(chosen!.jmList.map((extra) => extra.num)).toEqual([1, 4])
-    expect(chosen!.guigeList!.find((item) => item.nameEn === 'Beef')).toBe(chosen!.jmList[1])
+    expect(changed[0]!.jmList.map((extra) => extra.num)).toEqual([1, 4])
+    expect(productEntry(changed[0]!).specifications).toEqual([
+      { specItemId: 12, number: 1 },
+      { specItemId: 41, number: 1 },
+      { specItemId: 42, number: 4 },
+    ])
     expect(lines[0]!.jmList[1]!.num).toBe(1)
     for (const refused of [0, 100, 2.5, Number.NaN]) {
       expect(setExtraNum(changed, 0, 1, refused)).toBe(changed)

@@ -16,9 +16,13 @@ export interface CartLine extends Product {
   guige: string
   /** Absent until a choice is confirmed. */
   guigeEn?: string
-  /** The chosen extras, each with its own `num`; the same objects as the extras of `guigeList`. */
+  /**
+   * The chosen extras, each with its own `num`. The count lives here alone: the choices sent
+   * look it up by id, so it holds however the line was copied.
+   */
   jmList: ChosenExtra[]
   guigeData?: SpecGroup[]
+  /** Every chosen item, extras included, in group order; what the order sends. */
   guigeList?: SpecItem[]
   /** The product's own price, which applies again when no priced unit is chosen. */
   productPrice?: number | string
@@ -97,7 +101,7 @@ export function parseQuantity(text: string, current: number): number {
   return value >= 1 && Number.isSafeInteger(value) ? value : current
 }
 
-/** One extra's count, changed in `jmList` and `guigeList` alike. */
+/** One extra's count, as shown in the cart's row `extraIndex` of the line. */
 export function setExtraNum(
   lines: CartLine[],
   index: number,
@@ -107,13 +111,13 @@ export function setExtraNum(
   const line = lines[index]
   const extra = line?.jmList[extraIndex]
   if (!line || !extra || !Number.isInteger(num) || num < EXTRA_MIN || num > EXTRA_MAX) return lines
-  const changed = { ...extra, num }
-  const swap = <T extends SpecItem>(item: T): T | ChosenExtra => (item === extra ? changed : item)
-  return replaceLine(lines, index, {
-    ...line,
-    jmList: line.jmList.map(swap),
-    guigeList: line.guigeList?.map(swap),
-  })
+  const jmList = line.jmList.map((item) => (item === extra ? { ...extra, num } : item))
+  return replaceLine(lines, index, { ...line, jmList })
+}
+
+/** How many of the chosen extra `itemId` the line carries. */
+export function extraNum(line: CartLine, itemId: SpecItem['id']): number {
+  return line.jmList.find((extra) => extra.id === itemId)?.num ?? EXTRA_MIN
 }
 
 export function removeLine(lines: CartLine[], index: number): CartLine[] {

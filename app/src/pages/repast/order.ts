@@ -1,6 +1,6 @@
 import { formatDateTime2 } from '@/common/utils'
 import type { TicketData, TicketLine } from '@/printing/types'
-import type { CartLine } from './cart'
+import { extraNum, type CartLine } from './cart'
 import type { TableRecord } from './table-record'
 
 /** The ordering screen's table; the empty record for an order without one. */
@@ -43,7 +43,7 @@ export const hasTable = (table: OrderTable): boolean => !!table.tableNo
 function specificationEntry(line: CartLine) {
   return (item: NonNullable<CartLine['guigeList']>[number]): SpecificationEntry => ({
     specItemId: item.id,
-    number: item.type === 'units' ? line.num : item.type === 'extras' ? Number(item.num) : 1,
+    number: item.type === 'units' ? line.num : item.type === 'extras' ? extraNum(line, item.id) : 1,
   })
 }
 

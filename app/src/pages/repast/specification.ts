@@ -66,9 +66,8 @@ export function confirmSpecification(line: CartLine): CartLine {
   let price = line.productPrice ?? line.price
   for (const item of chosenItems(line)) {
     if (item.type === 'extras') {
-      const extra = { ...item, num: 1 }
-      jmList.push(extra)
-      guigeList.push(extra)
+      jmList.push({ ...item, num: 1 })
+      guigeList.push(item)
       continue
     }
     names.push(item)
