@@ -200,8 +200,8 @@ describe('ordering at a table', () => {
 
     // Hold it, start the app again and take it back out.
     await page.locator('[data-action="hold"]').click()
-    await confirmModal('Whether to order?')
-    await page.getByText('Order successful').waitFor()
+    await confirmModal('Put this order on hold?')
+    await page.getByText('Order held').waitFor()
     await page.reload()
     await page.locator('[data-table]').first().waitFor()
     await page.locator('[data-takeaway]').click()

@@ -447,8 +447,8 @@ describe('holding the order', () => {
     await add('Dish 1', 'Dish 1')
     await tap(action('hold'))
     await tap(action('hold'))
-    expect(modalTexts()).toEqual(['Whether to order?', 'Whether to order?'])
-    expect(toasts().slice(1)).toEqual(['Order successful', 'Order successful'])
+    expect(modalTexts()).toEqual(['Put this order on hold?', 'Put this order on hold?'])
+    expect(toasts().slice(1)).toEqual(['Order held', 'Order held'])
     const held = fakePlatform.getStorage('pendingOrder') as Record<string, unknown>[]
     expect(held).toHaveLength(2)
     expect(held[0]).toMatchObject({ tableNo: 'A03', userName: 'Ann', zhuotaiInfo: TABLE })
