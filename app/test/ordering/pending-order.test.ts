@@ -58,18 +58,31 @@ describe('held orders', () => {
     ['with its table', TABLE, JSON.stringify(TABLE)],
     ['without a table', {}, '{}'],
   ])('takes an order out %s and keeps it held', async (_, table, sent) => {
-    await holdThenReload(makeHeldOrder(lines(2), table, 'Ann'))
+    await holdThenReload(makeHeldOrder(lines(2), table, 'Ann', 'No peanuts (allergy)'))
+    expect(wrapper.find('[data-held-remark]').text()).toBe('Remark：No peanuts (allergy)')
     await heldAction('out')
-    const [[status, first, second]] = wrapper.emitted('refeshStatus') as [[string, string, []]]
-    expect([status, first]).toEqual(['2', sent])
+    const [[status, first, second, remark]] = wrapper.emitted('refeshStatus') as [
+      [string, string, [], string],
+    ]
+    expect([status, first, remark]).toEqual(['2', sent, 'No peanuts (allergy)'])
     expect(second).toMatchObject([{ id: 2, num: 2 }])
     expect(stored()).toHaveLength(1)
+  })
+
+  it('takes out an order held before remarks were kept with an empty remark', async () => {
+    const older = makeHeldOrder(lines(2), TABLE, 'Ann', 'dropped')
+    delete older.remark
+    await holdThenReload(older)
+    expect(shownLines()).toEqual(['Dish 2'])
+    expect(wrapper.find('[data-held-remark]').exists()).toBe(false)
+    await heldAction('out')
+    expect(wrapper.emitted('refeshStatus')![0]![3]).toBe('')
   })
 
   it('takes out nothing when no order is held: the table stays and the cart empties', async () => {
     await holdThenReload()
     await heldAction('out')
-    expect(wrapper.emitted('refeshStatus')).toEqual([['2', undefined, []]])
+    expect(wrapper.emitted('refeshStatus')).toEqual([['2', undefined, [], '']])
   })
 
   it('deletes the shown order and shows the first one left', async () => {

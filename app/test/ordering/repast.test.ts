@@ -65,6 +65,14 @@ const sentOrder = () => {
   return call && { path: call[0], body: call[1] as Record<string, unknown>, options: call[2] }
 }
 
+async function writeRemark(text: string) {
+  await tap(action('remark'))
+  const field = body().querySelector<HTMLTextAreaElement>('textarea[data-remark-input]')!
+  field.value = text
+  field.dispatchEvent(new Event('input'))
+  await tap(body().querySelector('[data-mask-panel] [data-confirm]'))
+}
+
 const modalTexts = () => fakePlatform.showModal.mock.calls.map(([options]) => options.content)
 const toasts = () => fakePlatform.showToast.mock.calls.map(([options]) => options.title)
 
@@ -163,11 +171,7 @@ describe('menu and cart', () => {
   it('deletes the selected line and clears the cart after asking, emptying the remark', async () => {
     await open()
     await add('Dish 1', 'Dish 2')
-    await tap(action('remark'))
-    const field = body().querySelector<HTMLTextAreaElement>('textarea[data-remark-input]')!
-    field.value = 'no onions'
-    field.dispatchEvent(new Event('input'))
-    await tap(body().querySelector('[data-mask-panel] [data-confirm]'))
+    await writeRemark('no onions')
     expect(body().querySelector('[data-remark]')?.textContent).toBe('Remark：no onions')
 
     await tap(action('del'))
@@ -300,11 +304,7 @@ describe('placing the order', () => {
     await add('Dish 2')
     await tap(body().querySelector('[data-tab]:nth-child(3)'))
     await add('Dish 3')
-    await tap(action('remark'))
-    const field = body().querySelector<HTMLTextAreaElement>('textarea[data-remark-input]')!
-    field.value = 'quick'
-    field.dispatchEvent(new Event('input'))
-    await tap(body().querySelector('[data-mask-panel] [data-confirm]'))
+    await writeRemark('quick')
 
     await tap(body().querySelector('[data-order]'))
     const sent = sentOrder()!
@@ -445,6 +445,7 @@ describe('holding the order', () => {
     await tap(action('hold'))
     expect(toasts()).toEqual(['The list is empty, cannot place an order'])
     await add('Dish 1', 'Dish 1')
+    await writeRemark('No peanuts (allergy)')
     await tap(action('hold'))
     await tap(action('hold'))
     expect(modalTexts()).toEqual(['Put this order on hold?', 'Put this order on hold?'])
@@ -453,6 +454,7 @@ describe('holding the order', () => {
     expect(held).toHaveLength(2)
     expect(held[0]).toMatchObject({ tableNo: 'A03', userName: 'Ann', zhuotaiInfo: TABLE })
     expect(held[0]!.list).toMatchObject([{ id: 1, num: 2 }])
+    expect(held[1]!.remark).toBe('No peanuts (allergy)')
     expect(useStore().pendingOrder).toHaveLength(2)
     expect(cartLines()).toEqual([['Dish 1', 'x2']])
   })
@@ -465,13 +467,14 @@ describe('holding the order', () => {
     expect(fakePlatform.getStorage('pendingOrder')).toBe('')
   })
 
-  it('takes a held order back with its table, as the cart own copy', async () => {
+  it('takes a held order back with its table and remark, as the cart own copy', async () => {
     await open()
     const line = { ...newLine(product(1)), num: 2 }
     const handed = [line]
-    await wrapper.vm.render(JSON.stringify(TABLE), handed)
+    await wrapper.vm.render(JSON.stringify(TABLE), handed, 'No peanuts (allergy)')
     await flushPromises()
     expect(cartLines()).toEqual([['Dish 1', 'x2']])
+    expect(body().querySelector('[data-remark]')?.textContent).toBe('Remark：No peanuts (allergy)')
     await tap(body().querySelector('[data-line]'))
     await tap(action('plus'))
     expect(handed[0]!.num).toBe(2)

@@ -202,11 +202,11 @@ describe('switching screens', () => {
 
   it('passes the arguments of an event to the screen it shows', async () => {
     const { shell, log } = await shown(setUpShell())
-    await shell.refeshStatus('2', '{"id":4}', [{ id: 1 }])
+    await shell.refeshStatus('2', '{"id":4}', [{ id: 1 }], 'No peanuts')
     await shell.goSettle(77)
     await shell.refeshStatus('4')
     expect(log).toEqual([
-      'repast.render("{\\"id\\":4}", [{"id":1}])',
+      'repast.render("{\\"id\\":4}", [{"id":1}], "No peanuts")',
       'settle.render(77)',
       'pendingOrder.render()',
     ])

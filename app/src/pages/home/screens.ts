@@ -1,7 +1,7 @@
 /** What the home shell calls on each hosted screen. */
 export interface ScreenApis {
   zhuotai: { render(): unknown; showPhoneList: boolean }
-  repast: { render(first?: string, second?: unknown[]): unknown; tabIndex: number }
+  repast: { render(first?: string, second?: unknown[], remark?: string): unknown; tabIndex: number }
   settle: { render(settleId?: string | number): unknown }
   pendingOrder: { render(): unknown }
   order: { render(first: boolean): unknown; resetData(first: boolean): unknown }

@@ -66,7 +66,7 @@ export function useHomeShell({
   let showings = 0
   let visible = false
 
-  async function renderDining(first?: unknown, second?: unknown): Promise<void> {
+  async function renderDining(first?: unknown, second?: unknown, third?: unknown): Promise<void> {
     if (!mayDine.value) return
     switch (homePageStatus.value) {
       case '1': {
@@ -81,6 +81,7 @@ export function useHomeShell({
         ;(await screens.get('repast')).render(
           first as string | undefined,
           second as unknown[] | undefined,
+          third as string | undefined,
         )
         return
       case '3':
@@ -92,8 +93,13 @@ export function useHomeShell({
     }
   }
 
-  async function render(id: MenuId, first?: unknown, second?: unknown): Promise<void> {
-    if (id === '1') return renderDining(first, second)
+  async function render(
+    id: MenuId,
+    first?: unknown,
+    second?: unknown,
+    third?: unknown,
+  ): Promise<void> {
+    if (id === '1') return renderDining(first, second, third)
     const screen: { render(first: boolean): unknown } = await screens.get(ENTRY_SCREENS[id])
     screen.render(true)
   }
@@ -120,9 +126,14 @@ export function useHomeShell({
     return switchTo(entry.id, render)
   }
 
-  function refeshStatus(status: HomePageStatus, first?: unknown, second?: unknown): Promise<void> {
+  function refeshStatus(
+    status: HomePageStatus,
+    first?: unknown,
+    second?: unknown,
+    third?: unknown,
+  ): Promise<void> {
     homePageStatus.value = status
-    return render(currentId.value, first, second)
+    return render(currentId.value, first, second, third)
   }
 
   function goSettle(first?: unknown, second?: unknown): Promise<void> {

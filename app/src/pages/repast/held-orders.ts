@@ -16,12 +16,19 @@ export interface HeldOrder {
   zhuotaiInfo: OrderTable
   userName: string
   list: CartLine[]
+  /** The order remark; orders held before it was kept have none. */
+  remark?: string
   [field: string]: unknown
 }
 
 export const NO_TABLE = '--'
 
-export function makeHeldOrder(lines: CartLine[], table: OrderTable, userName: string): HeldOrder {
+export function makeHeldOrder(
+  lines: CartLine[],
+  table: OrderTable,
+  userName: string,
+  remark = '',
+): HeldOrder {
   return {
     id: Date.now(),
     time: formatDateHour(),
@@ -32,6 +39,7 @@ export function makeHeldOrder(lines: CartLine[], table: OrderTable, userName: st
     zhuotaiInfo: { ...table },
     userName,
     list: copyLines(lines),
+    remark,
   }
 }
 
