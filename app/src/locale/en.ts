@@ -48,6 +48,7 @@ const en = {
     zNo: 'Table Number',
     number: 'Number of Diners',
     inputNumber: 'Please enter the number of diners',
+    dinersRange: 'Enter a whole number of diners from 1 to 999',
     addewm: 'Print QR code',
     editewm: 'Print QR code',
     add: 'Add a Dish',

@@ -49,6 +49,7 @@ const zhHans: Messages = {
     zNo: '桌台号',
     number: '就餐人数',
     inputNumber: '请输入就餐人数',
+    dinersRange: '就餐人数须为 1 到 999 的整数',
     addewm: '打印二维码开台',
     editewm: '补打二维码',
     add: '加菜',

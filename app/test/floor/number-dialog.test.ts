@@ -100,6 +100,14 @@ describe('open-table dialog, new table', () => {
     expect(dialogShown()).toBe(true)
   })
 
+  it.each(['-2', '2.5', '0', '1000'])('refuses %j diners and stays open', async (diners) => {
+    await openDialog('new')
+    await type('diners', diners)
+    await tap('open')
+    expect(errors()).toEqual(['Enter a whole number of diners from 1 to 999'])
+    expect(wrapper.emitted('refresh')).toBeUndefined()
+  })
+
   it('carries the diners typed on to ordering as the table record', async () => {
     await openDialog('new')
     await type('diners', '4')
