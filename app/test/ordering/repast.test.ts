@@ -68,6 +68,7 @@ const sentOrder = () => {
 async function writeRemark(text: string) {
   await tap(action('remark'))
   const field = body().querySelector<HTMLTextAreaElement>('textarea[data-remark-input]')!
+  expect(field.maxLength).toBe(200)
   field.value = text
   field.dispatchEvent(new Event('input'))
   await tap(body().querySelector('[data-mask-panel] [data-confirm]'))
@@ -235,6 +236,21 @@ describe('search', () => {
     expect(colours).toEqual(['purple', 'blue', 'purple', 'green', 'purple'])
     await add('Dish 5')
     expect(cartLines()).toEqual([['Dish 5', 'x1']])
+  })
+
+  it.each([
+    ['searches the text without its blanks', '  tofu  ', [{ name: 'tofu' }]],
+    ['searches for nothing with blanks alone', '   ', []],
+  ])('%s', async (_, text, sent) => {
+    await open()
+    const input = body().querySelector<HTMLInputElement>('input[data-search]')!
+    expect(input.maxLength).toBe(50)
+    input.dispatchEvent(new FocusEvent('focus'))
+    input.value = text
+    input.dispatchEvent(new Event('input'))
+    input.dispatchEvent(new FocusEvent('blur'))
+    await flushPromises()
+    expect(vi.mocked(get).mock.calls.map(([, query]) => query)).toEqual(sent)
   })
 
   it('cancels pack when leaving search, and returns to the floor empty otherwise', async () => {

@@ -37,6 +37,9 @@ export interface OrderReply {
   diningNumber?: number | string
 }
 
+/** The longest order remark the server takes. */
+export const REMARK_MAX = 200
+
 export const hasTable = (table: OrderTable): boolean => !!table.tableNo
 
 /** A unit counts the line's pieces, an extra its own count, a flavour is just chosen. */

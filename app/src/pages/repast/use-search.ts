@@ -3,6 +3,9 @@ import { get } from '@/common/request'
 import { App } from '@/common/api'
 import type { Product } from './catalogue'
 
+/** The longest search text the server takes. */
+export const SEARCH_MAX = 50
+
 /** Product search: results take the place of the category pages while the mode is on. */
 export function useSearch() {
   const isSearch = ref(false)
@@ -17,12 +20,14 @@ export function useSearch() {
     latest++
   }
 
+  /** Blanks alone search for nothing; the field keeps the text within the limit. */
   async function handleBlur(): Promise<void> {
-    if (!params.name) return
+    const name = params.name.trim().slice(0, SEARCH_MAX)
+    if (!name) return
     const asked = ++latest
     let reply: Product[] | ''
     try {
-      reply = await get<Product[] | ''>(App.DINING_TABLE_PRODUCTS_SEARCH, { name: params.name })
+      reply = await get<Product[] | ''>(App.DINING_TABLE_PRODUCTS_SEARCH, { name })
     } catch (failure) {
       // The results shown stay; the request client told the user.
       console.debug('use-search.ts: search failed', failure)
