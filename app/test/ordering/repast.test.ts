@@ -138,7 +138,7 @@ describe('menu and cart', () => {
     expect(body().querySelector('[data-mask-panel] h3')?.textContent).toBe('Specification')
     const chip = (name: string) =>
       [...body().querySelectorAll('[data-chip]')].find((node) => node.textContent?.includes(name))
-    expect(chip('Large')?.textContent?.replace(/\s+/g, '')).toBe('Large¥12.5')
+    expect(chip('Large')?.textContent?.replace(/\s+/g, '')).toBe('Large¥12.50')
     for (const name of ['Large', 'Hot', 'Egg']) await tap(chip(name))
     expect(body().querySelector('[data-summary]')?.textContent?.trim()).toBe(
       'Selected Specification：Large、Hot、Egg',
