@@ -32,6 +32,7 @@ interface Group extends Named {
   items: Item[]
 }
 interface MenuProduct extends Named {
+  price: number
   categoryId: number
   categoryNameCn: string
   categoryNameEn: string
@@ -77,7 +78,8 @@ interface Ordered {
   product: MenuProduct
   num: number
   guige?: [string, string]
-  extras?: Item[]
+  /** Each chosen extra with its count. */
+  extras?: [Item, number][]
 }
 
 /** The rows a ticket prints for these lines, by category in ascending id. */
@@ -92,7 +94,10 @@ function sectionRows(lines: Ordered[]): string[] {
         squeeze(`${num}${product.nameCn}`),
         squeeze(product.nameEn),
         ...(guige ? guige.map(squeeze) : []),
-        ...extras.flatMap((extra) => [squeeze(`${extra.nameCn} *1`), squeeze(extra.nameEn)]),
+        ...extras.flatMap(([extra, count]) => [
+          squeeze(`${extra.nameCn} *${count}`),
+          squeeze(extra.nameEn),
+        ]),
       ]),
     ]
   })
@@ -119,7 +124,7 @@ async function confirmModal(text: string): Promise<void> {
 }
 
 describe('ordering at a table', () => {
-  it('takes an order with choices, holds it across a reload, places it and prints its tickets', async () => {
+  it('takes an order with choices, holds it across a reload, raises an extra, places it and prints its tickets', async () => {
     await signInToHome(page, app.url)
     await enterCashFloat(page, ['1', '0', '0'])
 
@@ -198,27 +203,60 @@ describe('ordering at a table', () => {
     expect(before[0]).toContain(`${plain.product.nameEn} x2`)
     expect(before[1]).toContain(`${unit.nameEn}、${flavour.nameEn}`)
 
-    // Hold it, start the app again and take it back out.
+    // Hold it with its remark, clear the cart, start the app again and take it back out.
     await page.locator('[data-action="hold"]').click()
     await confirmModal('Put this order on hold?')
     await page.getByText('Order held').waitFor()
+    await page.locator('.repast [data-action="empty"]').click()
+    await page.locator('.tips-dialog [data-tips-action="sure"]').click()
+    await expect(cartLines()).resolves.toEqual([])
     await page.reload()
     await page.locator('[data-table]').first().waitFor()
     await page.locator('[data-takeaway]').click()
     await page.locator('[data-action="retrieve"]').click()
     await page.locator('[data-held-order]').first().waitFor()
     await expect(page.locator('[data-held-table]').innerText()).resolves.toContain(table.tableNo)
+    await expect(page.locator('[data-held-remark]').innerText()).resolves.toBe('Remark：少盐')
     await page.locator('[data-held-action="out"]').click()
     await page.locator('.repast [data-table-no]', { hasText: table.tableNo }).waitFor()
     await expect(cartLines()).resolves.toEqual(before)
+    await expect(page.locator('.repast [data-remark]').innerText()).resolves.toBe('Remark：少盐')
 
-    // The remark belongs to the screen, not the held order; give it again and place the order.
-    await page.locator('[data-action="remark"]').click()
-    await page.locator('textarea[data-remark-input]').fill('少盐')
-    await page.locator('[data-mask-panel] [data-confirm]').click()
+    // Raise the taken-out line's extra to three with its number box, then place the order.
+    await page.locator('.repast [data-line="1"]').click()
+    const extraBox = page.locator('.repast [data-line="1"] [data-extra-num]')
+    await extraBox.locator('.el-input-number__increase').click()
+    await extraBox.locator('.el-input-number__increase').click()
+    await expect(extraBox.locator('input').inputValue()).resolves.toBe('3')
     await fetch(`${stack.url}/virtual-printers/api/tickets`, { method: 'DELETE' })
+    const sent = page.waitForRequest((request) => request.url().includes('/dining/order/json'))
     await page.locator('[data-order]').click()
     await confirmModal('Are you sure you want to place an order？')
+    const body = (await sent).postDataJSON() as {
+      memo: string
+      products: { productId: number; specifications: { specItemId: number; number: number }[] }[]
+    }
+    expect(body.memo).toBe('少盐')
+    expect(body.products[1]).toMatchObject({
+      productId: choosy.product.id,
+      specifications: [
+        { specItemId: unit.id, number: 1 },
+        { specItemId: flavour.id, number: 1 },
+        { specItemId: extra.id, number: 3 },
+      ],
+    })
+    // The bill charges the three extras too.
+    const cents = (amount: number | undefined): number => Math.round(Number(amount ?? 0) * 100)
+    const reply = (await (await (await sent).response())!.json()) as {
+      data: { totalAmount: number }
+    }
+    const unitPrice = cents(unit.price) > 0 ? cents(unit.price) : cents(choosy.product.price)
+    expect(cents(reply.data.totalAmount)).toBe(
+      cents(plain.product.price) * 2 +
+        unitPrice +
+        cents(extra.price) * 3 +
+        cents(elsewhere.product.price),
+    )
     await page.locator('.repast').waitFor({ state: 'hidden' })
 
     const ordered: Ordered[] = [
@@ -227,7 +265,7 @@ describe('ordering at a table', () => {
         product: choosy.product,
         num: 1,
         guige: [`${unit.nameCn}、${flavour.nameCn}`, `${unit.nameEn}、${flavour.nameEn}`],
-        extras: [extra],
+        extras: [[extra, 3]],
       },
       { product: elsewhere.product, num: 1 },
     ]
