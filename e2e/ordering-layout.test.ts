@@ -1,0 +1,210 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { enterCashFloat, startAppStack } from './support/journey'
+import { DEMO_PASSWORD, type Stack } from './support/stack'
+import type { TestApp } from './support/test-build'
+
+let stack: Stack
+let app: TestApp
+
+beforeAll(async () => {
+  ;({ stack, app } = await startAppStack())
+})
+afterAll(async () => {
+  await app?.close()
+  await stack?.close()
+})
+
+/** A finger's width: the least a control staff tap may measure each way. */
+const TOUCH_PX = 44
+
+interface Misfit {
+  control: string
+  width: number
+  height: number
+  why: string
+}
+
+/**
+ * The visible controls inside `root` that are smaller than a finger, reach past the screen or
+ * clip their own label. A field counts by the box drawn around it, which takes the tap.
+ */
+function misfits(page: Page, root: string): Promise<Misfit[]> {
+  return page.evaluate(
+    ({ root, touch }) => {
+      const controls = [
+        'button',
+        'a[href]',
+        'input:not([type="hidden"])',
+        'textarea',
+        '[role="button"]',
+        '[data-tile]',
+        '[data-line]',
+        '[data-tab]',
+        '[data-held-order]',
+        '.el-input-number__increase',
+        '.el-input-number__decrease',
+        '.el-dialog__headerbtn',
+        '.el-input__clear',
+      ].join(',')
+      const found: Misfit[] = []
+      for (const scope of Array.from(document.querySelectorAll(root))) {
+        for (const control of Array.from(scope.querySelectorAll(controls)) as HTMLElement[]) {
+          // A field takes the tap anywhere in the box drawn around it.
+          const box =
+            (control.matches('input, textarea') &&
+              (control.closest('.el-input__wrapper, .el-textarea') as HTMLElement | null)) ||
+            control
+          const rect = box.getBoundingClientRect()
+          const style = getComputedStyle(box)
+          if (rect.width === 0 || rect.height === 0 || style.visibility === 'hidden') continue
+          const name = `${control.tagName.toLowerCase()}${Array.from(control.attributes)
+            .filter((attr) => attr.name.startsWith('data-') || attr.name === 'class')
+            .map((attr) => `[${attr.name}="${attr.value}"]`)
+            .join('')} "${control.innerText?.trim().slice(0, 30) ?? ''}"`
+          const size = { width: Math.round(rect.width), height: Math.round(rect.height) }
+          if (rect.width < touch - 0.5 || rect.height < touch - 0.5) {
+            found.push({ control: name, ...size, why: 'small' })
+          }
+          if (rect.right > innerWidth + 0.5 || rect.bottom > innerHeight + 0.5) {
+            // Lists scroll: a control below the fold of its scrolling list is still reachable.
+            const scroller = box.parentElement?.closest(
+              '.cart__list, .pages, .product-grid, .held__lines, .held__list ul, .spec-choice__body, [data-search-results]',
+            )
+            if (!scroller) found.push({ control: name, ...size, why: 'off screen' })
+          }
+          if (
+            control.matches('button, [data-line]') &&
+            control.scrollWidth > control.clientWidth + 1
+          ) {
+            found.push({ control: name, ...size, why: 'label clipped' })
+          }
+        }
+      }
+      return found
+    },
+    { root, touch: TOUCH_PX },
+  )
+}
+
+interface MenuCategory {
+  products: { specification?: { extras?: unknown[] } | null }[]
+}
+
+/** The menu as the signed-in till gets it. */
+async function menuOf(page: Page): Promise<MenuCategory[]> {
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('TOKEN') ?? '""'))
+  const reply = await fetch(`${stack.url}/dining/products`, {
+    method: 'POST',
+    body: new URLSearchParams({ token: String(token) }),
+  })
+  return ((await reply.json()) as { data: MenuCategory[] }).data
+}
+
+const TEXTS = {
+  'en-US': {
+    account: 'Input Username',
+    password: 'Enter Password',
+    login: 'Login',
+    diners: 'Please enter the number of diners',
+    open: 'Open Table',
+    confirm: 'Confirm',
+  },
+  'zh-CN': {
+    account: '请输入用户名',
+    password: '请输入密码',
+    login: '登录',
+    diners: '请输入就餐人数',
+    open: '开台',
+    confirm: '确定',
+  },
+} as const
+
+describe.each(Object.keys(TEXTS) as (keyof typeof TEXTS)[])(
+  'ordering screens at 1280×800 in %s',
+  (locale) => {
+    it('give every control a finger’s size and keep it on the screen', async () => {
+      const texts = TEXTS[locale]
+      const { context, page } = await stack.newPage(locale)
+      const report: Record<string, Misfit[]> = {}
+      const check = async (screen: string, root: string) => {
+        // Dialogs and panels are measured once they have come to rest.
+        await page.evaluate(() => Promise.all(document.getAnimations().map((run) => run.finished)))
+        report[screen] = await misfits(page, root)
+        const overflow = await page.evaluate(() => ({
+          width: document.documentElement.scrollWidth,
+          height: document.documentElement.scrollHeight,
+        }))
+        if (overflow.width > 1280 || overflow.height > 800) {
+          report[screen]!.push({ control: 'page', ...overflow, why: 'page overflows' })
+        }
+      }
+      try {
+        await page.goto(app.url)
+        await page.getByPlaceholder(texts.account).fill('demo')
+        await page.getByPlaceholder(texts.password).fill(DEMO_PASSWORD)
+        await page.getByRole('button', { name: texts.login, exact: true }).click()
+        await page.waitForURL(/#\/pages\/home\/home$/)
+        // The day's cash float is asked once, of whoever signs in first.
+        if (locale === 'en-US') await enterCashFloat(page, ['1'])
+
+        // A free table's dialog, then ordering with a line whose extra has its number box.
+        await page.locator('.table-card--free[data-table]').first().click()
+        const dialog = page.locator('.el-dialog[data-number-dialog]')
+        await dialog.waitFor()
+        await check('open-table dialog', '.el-dialog[data-number-dialog]')
+        await dialog.getByPlaceholder(texts.diners).fill('2')
+        await dialog.getByRole('button', { name: texts.open, exact: true }).click()
+        await page.locator('.repast [data-table-no]').waitFor()
+
+        // The first product that offers extras; its extra groups come last on the panel.
+        const menu = await menuOf(page)
+        const tabIndex = menu.findIndex((category) =>
+          category.products.some((product) => product.specification?.extras?.length),
+        )
+        const position = menu[tabIndex]!.products.findIndex(
+          (product) => product.specification?.extras?.length,
+        )
+        await page.locator('[data-tab]').nth(tabIndex).click()
+        await page.locator(`[data-page="${tabIndex}"] [data-tile]`).nth(position).click()
+        await page.locator('[data-action="specification"]').click()
+        const panel = page.locator('[data-mask-panel]')
+        await check('specification panel', '[data-mask-panel]')
+        await panel.locator('[data-group]').last().locator('[data-chip]').first().click()
+        await panel.locator('[data-confirm]').click()
+        await panel.waitFor({ state: 'detached' })
+        await page.locator('.repast [data-extra-num]').waitFor()
+        await check('ordering screen', '.repast')
+
+        await page.locator('[data-action="remark"]').click()
+        await check('remark panel', '[data-mask-panel]')
+        await page.locator('[data-mask-panel] [data-close]').click()
+
+        await page.locator('[data-action="hold"]').click()
+        await page.locator('.el-message-box').getByRole('button', { name: texts.confirm }).click()
+        await page.locator('[data-action="retrieve"]').click()
+        await page.locator('[data-held-line]').first().waitFor()
+        await check('held orders', '.held')
+
+        // Clearing asks in the confirm dialog; an occupied table opens its own dialog.
+        await page.locator('[data-held-action="out"]').click()
+        await page.locator('.repast [data-action="empty"]').click()
+        await page.locator('.tips-dialog [data-tips-action="sure"]').waitFor()
+        await check('confirm dialog', '.tips-dialog')
+        await page.locator('.tips-dialog [data-tips-action="sure"]').click()
+        await page.locator('[data-action="retrieve"]').click()
+        await page.locator('[data-held-action="out"]').click()
+        await page.locator('[data-order]').click()
+        await page.locator('.el-message-box').getByRole('button', { name: texts.confirm }).click()
+        await page.locator('.repast').waitFor({ state: 'hidden' })
+        await page.reload()
+        await page.locator('.table-card--occupied[data-table]').first().click()
+        await page.locator('.el-dialog[data-number-dialog] [data-action="settle"]').waitFor()
+        await check('occupied table dialog', '.el-dialog[data-number-dialog]')
+      } finally {
+        await context.close()
+      }
+      expect(report).toEqual(Object.fromEntries(Object.keys(report).map((key) => [key, []])))
+    })
+  },
+)
