@@ -129,7 +129,9 @@ describe.each(Object.keys(TEXTS) as (keyof typeof TEXTS)[])(
       const report: Record<string, Misfit[]> = {}
       const check = async (screen: string, root: string) => {
         // Dialogs and panels are measured once they have come to rest.
-        await page.evaluate(() => Promise.all(document.getAnimations().map((run) => run.finished)))
+        await page.evaluate(() =>
+          Promise.allSettled(document.getAnimations().map((run) => run.finished)),
+        )
         report[screen] = await misfits(page, root)
         const overflow = await page.evaluate(() => ({
           width: document.documentElement.scrollWidth,
