@@ -1,0 +1,208 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { enterCashFloat, signInToHome, startAppStack } from './support/journey'
+import { DEMO_PASSWORD, type Stack } from './support/stack'
+import type { TestApp } from './support/test-build'
+
+// Staff tap these screens with a finger: every control must be at least 44 × 44 px, and every
+// screen must fit the tablet's 1280 × 800 in both languages.
+
+let stack: Stack
+let app: TestApp
+let token: string
+
+const TAPPABLE = [
+  'button',
+  'a',
+  '[role="button"]',
+  '[data-view]',
+  '[data-key]',
+  '[data-field]',
+  '[data-bill-line]',
+  '.el-input__wrapper',
+  '.el-select__wrapper',
+  '.el-range-editor',
+  '.el-pager li',
+  '.el-date-table td.available',
+  '.el-date-table td.today',
+  '.el-input-number__decrease',
+  '.el-input-number__increase',
+  '.el-select-dropdown__item',
+  '.el-date-range-picker__header-label',
+  '.el-date-picker__header-label',
+].join(',')
+
+/** The visible controls under `root` smaller than a fingertip, with their sizes. */
+function smallTargets(page: Page, root: string): Promise<string[]> {
+  return page.evaluate(
+    ({ root, selector }) => {
+      const small: string[] = []
+      for (const scope of document.querySelectorAll(root)) {
+        for (const control of scope.querySelectorAll<HTMLElement>(selector)) {
+          const box = control.getBoundingClientRect()
+          if (box.width === 0 || getComputedStyle(control).visibility === 'hidden') continue
+          if (box.width >= 43.5 && box.height >= 43.5) continue
+          const name = (control.textContent ?? '').trim().slice(0, 20)
+          const classes = [...control.classList].slice(0, 2).join('.')
+          small.push(`${control.tagName}.${classes} "${name}" ${box.width}×${box.height}`)
+        }
+      }
+      return small
+    },
+    { root, selector: TAPPABLE },
+  )
+}
+
+/** What sticks out of the viewport or of its own box sideways, under `root`. */
+function overflows(page: Page, root: string): Promise<string[]> {
+  return page.evaluate((root) => {
+    const found: string[] = []
+    for (const scope of document.querySelectorAll<HTMLElement>(root)) {
+      const box = scope.getBoundingClientRect()
+      if (box.right > innerWidth + 0.5 || box.bottom > innerHeight + 0.5) {
+        found.push(`${root} ends at ${box.right}×${box.bottom}`)
+      }
+      for (const inner of [scope, ...scope.querySelectorAll<HTMLElement>('*')]) {
+        const style = getComputedStyle(inner)
+        if (style.overflowX !== 'visible' && inner.scrollWidth > inner.clientWidth + 1) {
+          found.push(`${inner.className} scrolls sideways`)
+        }
+      }
+    }
+    return found
+  }, root)
+}
+
+async function expectFingerSized(page: Page, root: string): Promise<void> {
+  // Panels and dialogs open with a zoom: measure them once they stand still.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  )
+  await expect(smallTargets(page, root), root).resolves.toEqual([])
+  await expect(overflows(page, root), root).resolves.toEqual([])
+}
+
+async function call<T>(method: 'GET' | 'POST', path: string, params: Record<string, string>) {
+  const form = new URLSearchParams({ ...params, token, lang: 'en_SG' })
+  const reply =
+    method === 'GET'
+      ? await fetch(`${stack.url}${path}?${form}`)
+      : await fetch(`${stack.url}${path}`, { method, body: form })
+  const envelope = (await reply.json()) as { code: number; msg: string; data: T }
+  expect(envelope.code, envelope.msg).toBe(10200)
+  return envelope.data
+}
+
+/** Books two of a dish that needs no choice on a table; answers the bill. */
+async function placeOrder(tableNo: string): Promise<number> {
+  const { tables } = await call<{ tables: { id: number; tableNo: string }[] }>(
+    'GET',
+    '/dining/tables',
+    { diningStatus: '', pageNo: '1' },
+  )
+  const menu = await call<{ products: { id: number; specification?: unknown }[] }[]>(
+    'POST',
+    '/dining/products',
+    {},
+  )
+  const dish = menu.flatMap((category) => category.products).find((p) => !p.specification)!
+  const reply = await fetch(`${stack.url}/dining/order/json?token=${token}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      tableId: tables.find((table) => table.tableNo === tableNo)!.id,
+      diningNumber: 2,
+      products: [{ productId: dish.id, number: 2 }],
+    }),
+  })
+  const envelope = (await reply.json()) as { code: number; data: { orderSettleId: number } }
+  expect(envelope.code).toBe(10200)
+  return envelope.data.orderSettleId
+}
+
+beforeAll(async () => {
+  ;({ stack, app } = await startAppStack())
+  const login = await fetch(`${stack.url}/login`, {
+    method: 'POST',
+    body: new URLSearchParams({ account: 'demo', password: DEMO_PASSWORD }),
+  })
+  token = ((await login.json()) as { data: { token: string } }).data.token
+  // More bills than one page holds, and one left open to settle.
+  for (let bill = 0; bill < 7; bill += 1) {
+    const settleId = String(await placeOrder('A01'))
+    const { payableAmount } = await call<{ payableAmount: number }>(
+      'POST',
+      '/dining/order/details',
+      { settleId },
+    )
+    await call('POST', '/dining/settle', { settleId, cash: String(payableAmount) })
+  }
+  await placeOrder('A03')
+})
+afterAll(async () => {
+  await app?.close()
+  await stack?.close()
+})
+
+describe.each([
+  ['en', 'Unsettlement'],
+  ['zh-Hans', '待结算'],
+] as const)('checkout and order history in %s', (locale, unsettled) => {
+  it('give every control a fingertip and fit the tablet', async () => {
+    const { context, page } = await stack.newPage('en-US')
+    await signInToHome(page, app.url)
+    // The shop keeps today's cash float: only the first sign-in is asked for it.
+    if (locale === 'en') await enterCashFloat(page, ['1', '0', '0'])
+    else {
+      await page.evaluate((chosen) => localStorage.setItem('locale', chosen), locale)
+      await page.reload()
+    }
+    await page.locator('[data-menu="2"]').click()
+    const list = page.locator('.order-list')
+    await list.locator('[data-order-row]').first().waitFor()
+    await list.locator('[data-pages]').waitFor()
+    await expectFingerSized(page, '.order-list')
+
+    await list.locator('.el-range-input').first().click()
+    const picker = page.locator('.el-picker-panel:visible')
+    await picker.waitFor()
+    await expectFingerSized(page, '.el-picker-panel')
+    await page.keyboard.press('Escape')
+    await picker.waitFor({ state: 'hidden' })
+
+    const open = list.locator('[data-order-row]').filter({ hasText: unsettled })
+    await open.locator('[data-view]').click()
+    const detail = page.locator('.order-detail')
+    await detail.locator('[data-batch]').first().waitFor()
+    await expectFingerSized(page, '.order-detail')
+
+    await detail.locator('[data-settle]').click()
+    const settle = page.locator('.order .settle')
+    await settle.locator('[data-bill-line]').first().waitFor()
+    await expectFingerSized(page, '.order .settle')
+    await settle.locator('[data-pay-type]').click()
+    const payTypes = page.locator('.el-select-dropdown:visible')
+    await payTypes.waitFor()
+    await expectFingerSized(page, '.el-select-dropdown')
+    await page.keyboard.press('Escape')
+    await payTypes.waitFor({ state: 'hidden' })
+
+    await settle.locator('[data-action="discount"]').click()
+    await page.locator('.el-dialog[data-settle-dialog]').waitFor()
+    await expectFingerSized(page, '.el-dialog[data-settle-dialog]')
+    await page.locator('.el-dialog[data-settle-dialog] [data-action="cancel"]').click()
+
+    await settle.locator('[data-bill-line]').first().click()
+    await settle.locator('[data-action="retreat"]').click()
+    await page.locator('.el-dialog[data-retreat-dialog]').waitFor()
+    await expectFingerSized(page, '.el-dialog[data-retreat-dialog]')
+    await page.locator('.el-dialog[data-retreat-dialog] [data-action="cancel"]').click()
+
+    await settle.locator('[data-action="empty"]').click()
+    const box = page.locator('.el-message-box')
+    await box.waitFor()
+    await expectFingerSized(page, '.el-message-box')
+    await box.locator('.el-message-box__btns button').first().click()
+    await context.close()
+  })
+})
