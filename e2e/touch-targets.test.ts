@@ -37,13 +37,13 @@ function smallTargets(page: Page, root: string): Promise<string[]> {
   return page.evaluate(
     ({ root, selector }) => {
       const small: string[] = []
-      for (const scope of document.querySelectorAll(root)) {
-        for (const control of scope.querySelectorAll<HTMLElement>(selector)) {
+      for (const scope of Array.from(document.querySelectorAll(root))) {
+        for (const control of Array.from(scope.querySelectorAll<HTMLElement>(selector))) {
           const box = control.getBoundingClientRect()
           if (box.width === 0 || getComputedStyle(control).visibility === 'hidden') continue
           if (box.width >= 43.5 && box.height >= 43.5) continue
           const name = (control.textContent ?? '').trim().slice(0, 20)
-          const classes = [...control.classList].slice(0, 2).join('.')
+          const classes = Array.from(control.classList).slice(0, 2).join('.')
           small.push(`${control.tagName}.${classes} "${name}" ${box.width}×${box.height}`)
         }
       }
@@ -57,12 +57,12 @@ function smallTargets(page: Page, root: string): Promise<string[]> {
 function overflows(page: Page, root: string): Promise<string[]> {
   return page.evaluate((root) => {
     const found: string[] = []
-    for (const scope of document.querySelectorAll<HTMLElement>(root)) {
+    for (const scope of Array.from(document.querySelectorAll<HTMLElement>(root))) {
       const box = scope.getBoundingClientRect()
       if (box.right > innerWidth + 0.5 || box.bottom > innerHeight + 0.5) {
         found.push(`${root} ends at ${box.right}×${box.bottom}`)
       }
-      for (const inner of [scope, ...scope.querySelectorAll<HTMLElement>('*')]) {
+      for (const inner of [scope, ...Array.from(scope.querySelectorAll<HTMLElement>('*'))]) {
         const style = getComputedStyle(inner)
         if (style.overflowX !== 'visible' && inner.scrollWidth > inner.clientWidth + 1) {
           found.push(`${inner.className} scrolls sideways`)
