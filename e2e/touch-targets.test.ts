@@ -3,81 +3,14 @@ import type { Page } from 'playwright-core'
 import { enterCashFloat, signInToHome, startAppStack } from './support/journey'
 import { DEMO_PASSWORD, type Stack } from './support/stack'
 import type { TestApp } from './support/test-build'
-
-// Staff tap these screens with a finger: every control must be at least 44 × 44 px, and every
-// screen must fit the tablet's 1280 × 800 in both languages.
+import { overflows, settled, smallTargets } from './support/touch'
 
 let stack: Stack
 let app: TestApp
 let token: string
 
-const TAPPABLE = [
-  'button',
-  'a',
-  '[role="button"]',
-  '[data-view]',
-  '[data-key]',
-  '[data-field]',
-  '[data-bill-line]',
-  '.el-input__wrapper',
-  '.el-select__wrapper',
-  '.el-range-editor',
-  '.el-pager li',
-  '.el-date-table td.available',
-  '.el-date-table td.today',
-  '.el-input-number__decrease',
-  '.el-input-number__increase',
-  '.el-select-dropdown__item',
-  '.el-date-range-picker__header-label',
-  '.el-date-picker__header-label',
-].join(',')
-
-/** The visible controls under `root` smaller than a fingertip, with their sizes. */
-function smallTargets(page: Page, root: string): Promise<string[]> {
-  return page.evaluate(
-    ({ root, selector }) => {
-      const small: string[] = []
-      for (const scope of Array.from(document.querySelectorAll(root))) {
-        for (const control of Array.from(scope.querySelectorAll<HTMLElement>(selector))) {
-          const box = control.getBoundingClientRect()
-          if (box.width === 0 || getComputedStyle(control).visibility === 'hidden') continue
-          if (box.width >= 43.5 && box.height >= 43.5) continue
-          const name = (control.textContent ?? '').trim().slice(0, 20)
-          const classes = Array.from(control.classList).slice(0, 2).join('.')
-          small.push(`${control.tagName}.${classes} "${name}" ${box.width}×${box.height}`)
-        }
-      }
-      return small
-    },
-    { root, selector: TAPPABLE },
-  )
-}
-
-/** What sticks out of the viewport or of its own box sideways, under `root`. */
-function overflows(page: Page, root: string): Promise<string[]> {
-  return page.evaluate((root) => {
-    const found: string[] = []
-    for (const scope of Array.from(document.querySelectorAll<HTMLElement>(root))) {
-      const box = scope.getBoundingClientRect()
-      if (box.right > innerWidth + 0.5 || box.bottom > innerHeight + 0.5) {
-        found.push(`${root} ends at ${box.right}×${box.bottom}`)
-      }
-      for (const inner of [scope, ...Array.from(scope.querySelectorAll<HTMLElement>('*'))]) {
-        const style = getComputedStyle(inner)
-        if (style.overflowX !== 'visible' && inner.scrollWidth > inner.clientWidth + 1) {
-          found.push(`${inner.className} scrolls sideways`)
-        }
-      }
-    }
-    return found
-  }, root)
-}
-
 async function expectFingerSized(page: Page, root: string): Promise<void> {
-  // Panels and dialogs open with a zoom: measure them once they stand still.
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
-  )
+  await settled(page)
   await expect(smallTargets(page, root), root).resolves.toEqual([])
   await expect(overflows(page, root), root).resolves.toEqual([])
 }
