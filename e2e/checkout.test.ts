@@ -286,7 +286,7 @@ describe('checkout', () => {
     expectInOrder((await ticketsAt(FRONT_DESK, 1))[0]!, receiptRows(bill))
     await view.screen.locator('[data-field="cash"]').click()
     await view.key(money(bill.payableAmount))
-    await expect(view.screen.locator('[data-change]').innerText()).resolves.toBe('0.0')
+    await expect(view.screen.locator('[data-change]').innerText()).resolves.toBe('0.00')
     await view.screen.locator('[data-action="sure"]').click()
     await confirmModal(page, 'Confirm payment?？')
     await page.locator('.floor').waitFor()

@@ -3,6 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { signInToHome, startAppStack } from './support/journey'
 import { DEMO_PASSWORD, type Stack } from './support/stack'
 import type { TestApp } from './support/test-build'
+import { smallTargets } from './support/touch'
 
 let stack: Stack
 let app: TestApp
@@ -49,23 +50,6 @@ async function askServer(path: string, token: string): Promise<number> {
 
 const storedToken = (page: Page): Promise<string> =>
   page.evaluate(() => JSON.parse(localStorage.getItem('TOKEN') ?? '""') as string)
-
-/** Visible controls under 44 × 44 px, described by their class and size. */
-function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const controls = document.querySelectorAll<HTMLElement>(
-      'button, a[href], [role="button"], .el-input__wrapper, .el-select__wrapper, .el-select-dropdown__item',
-    )
-    return Array.from(controls).flatMap((control) => {
-      const { width, height } = control.getBoundingClientRect()
-      const hidden =
-        width === 0 || height === 0 || getComputedStyle(control).visibility === 'hidden'
-      if (hidden || (width >= 44 && height >= 44)) return []
-      const name = control.className || control.tagName
-      return [`${name} ${Math.round(width)}×${Math.round(height)}`]
-    })
-  })
-}
 
 describe('signing out', () => {
   it('ends the session: the home address then lands on login, and the old token is refused', async () => {

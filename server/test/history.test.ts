@@ -246,6 +246,25 @@ describe.each(targets)('the order history on $name', (target) => {
       expect(data.orders[0]).toMatchObject({ memo: '', pack: false })
     })
 
+    it('keeps the extras a placement still charges after its dish went back', async () => {
+      const dish = { name: 'Noodles', price: 1800, quantity: 1 }
+      const { settleId, itemIds } = await billAt(shanghai('2024-07-01'), {
+        orders: [
+          { items: [{ ...dish, extras: [[egg, 300, 1]] }] },
+          { items: [{ ...dish, extras: [[egg, 300, 3]] }] },
+        ],
+      })
+      // The bill shows both placements as one line; its later dish goes back first.
+      await post('/dining/refund', { itemId: itemIds.join(','), number: 1 })
+      const { data } = await post(DETAIL, { settleId })
+      const lines = data.orders.map((batch: { productItems: unknown[] }) => batch.productItems)
+      expect(lines).toMatchObject([
+        [{ number: 0, specs: [{ number: 3 }] }],
+        [{ number: 1, specs: [{ number: 1 }] }],
+      ])
+      expect(data.productAmount).toBe(18 + 4 * 3)
+    })
+
     it('gives the settle time once the bill is settled', async () => {
       const { settleId } = await billAt(shanghai('2024-07-02'))
       await post('/dining/settle', { settleId, cash: '20' })

@@ -123,6 +123,106 @@ describe.each(targets)('returns on $name', (target) => {
     expect((await giveBack(line!.orderItemIds, 2)).msg).toBe('Only 1 of Dish are left to return.')
   })
 
+  // Placements of one dish as [pieces, eggs]; steps as [dishes, eggs] returned, sent with the
+  // line's ids as the bill shows them, or with only the first placement's.
+  it.each<{
+    name: string
+    placements: [number, number][]
+    steps: [number, number][]
+    ids?: 'first'
+    left: { number: number; eggs: number } | null
+  }>([
+    { name: 'one placement', placements: [[2, 4]], steps: [[1, 0]], left: { number: 1, eggs: 4 } },
+    {
+      name: 'two placements',
+      placements: [
+        [1, 1],
+        [1, 3],
+      ],
+      steps: [[1, 0]],
+      left: { number: 1, eggs: 4 },
+    },
+    {
+      name: 'two placements, then every egg',
+      placements: [
+        [1, 1],
+        [1, 3],
+      ],
+      steps: [
+        [1, 0],
+        [0, 3],
+        [0, 1],
+      ],
+      left: { number: 1, eggs: 0 },
+    },
+    {
+      name: 'two placements, asked with one id',
+      placements: [
+        [1, 1],
+        [1, 3],
+      ],
+      steps: [[1, 0]],
+      ids: 'first',
+      left: { number: 1, eggs: 4 },
+    },
+    {
+      name: 'three placements, the last dish too',
+      placements: [
+        [1, 1],
+        [2, 2],
+        [1, 1],
+      ],
+      steps: [
+        [3, 0],
+        [1, 0],
+      ],
+      left: null,
+    },
+  ])('returns dishes of $name without their extras', async ({ placements, steps, ids, left }) => {
+    const { settleId, itemIds } = await counterBill(
+      ...placements.map(([quantity, eggs]): ItemFixture[] => [
+        { price: 1000, quantity, extras: eggs > 0 ? [[egg, 300, eggs]] : [] },
+      ]),
+    )
+    const lineIds = async () =>
+      ids === 'first'
+        ? itemIds.slice(0, 1)
+        : ((await detail(settleId)).productItems[0] as Line).orderItemIds
+    for (const [number, eggs] of steps) {
+      const reply = await giveBack(await lineIds(), number, eggs > 0 ? [[egg, eggs]] : [])
+      expect(reply.code).toBe(Code.OK)
+    }
+    const record = await detail(settleId)
+    if (left === null) expect(record.productItems).toEqual([])
+    else {
+      expect(record.productItems).toMatchObject([
+        {
+          number: left.number,
+          specs: left.eggs > 0 ? [{ specItemId: egg, number: left.eggs }] : [],
+        },
+      ])
+      expect(record.payableAmount).toBe(left.number * 10 + left.eggs * 3)
+      // The last dish takes whatever is left on the line with it.
+      await giveBack(await lineIds(), left.number)
+    }
+    expect(await detail(settleId)).toMatchObject({ payableAmount: 0, productItems: [] })
+    const { specs } = await billState(t.db, settleId)
+    expect(specs.every(({ quantity, returned }) => quantity === returned)).toBe(true)
+  })
+
+  it('refuses ids of different lines and changes nothing', async () => {
+    const { settleId, itemIds } = await counterBill([
+      { price: 1000, quantity: 1 },
+      { name: 'Tea', price: 500, quantity: 1 },
+    ])
+    const before = await billState(t.db, settleId)
+    expect(await giveBack(itemIds, 1)).toMatchObject({
+      code: Code.INVALID_INPUT,
+      msg: 'The items belong to different lines of the bill.',
+    })
+    expect(await billState(t.db, settleId)).toEqual(before)
+  })
+
   it('puts returned dishes back in stock when their product keeps a count', async () => {
     const products = t.db
       .selectFrom('products')

@@ -1,13 +1,13 @@
 import '../ordering/element-widgets'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { mount, type VueWrapper } from '@vue/test-utils'
 import { resetPlatform } from '../pages/fake-platform'
 import { post } from '@/common/request'
 import { App } from '@/common/api'
 import { i18n } from '@/locale'
 import RetreatDialog from '@/pages/repast/components/dialog/retreat-dialog.vue'
 import SettleDialog from '@/pages/repast/components/dialog/settle-dialog.vue'
-import { billLine, body, sent, tap, text, toasts } from './fixtures'
+import { billLine, body, minus, sent, tap, text, toasts } from './fixtures'
 import { withSpecTexts } from '@/pages/repast/settle-state'
 
 vi.mock('@/platform', async () => (await import('../pages/fake-platform')).fakePlatform)
@@ -102,14 +102,6 @@ describe('return dialog', () => {
   const steppers = () => [...body().querySelectorAll('[data-retreat-dialog] .el-input-number')]
   const extras = () =>
     [...body().querySelectorAll('[data-retreat-extra]')].map((row) => row.textContent?.trim())
-
-  /** One tap on a stepper's minus. */
-  async function minus(stepper: Element | undefined) {
-    const button = stepper!.querySelector('.el-input-number__decrease')!
-    button.dispatchEvent(new MouseEvent('mousedown', { button: 0 }))
-    document.dispatchEvent(new MouseEvent('mouseup'))
-    await flushPromises()
-  }
 
   beforeEach(async () => {
     wrapper = mountDialog(RetreatDialog)

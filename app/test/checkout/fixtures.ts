@@ -107,6 +107,14 @@ export async function tap(target: Element | null | undefined): Promise<void> {
   await flushPromises()
 }
 
+/** One tap on a stepper's minus. */
+export async function minus(stepper: Element | undefined): Promise<void> {
+  const button = stepper!.querySelector('.el-input-number__decrease')!
+  button.dispatchEvent(new MouseEvent('mousedown', { button: 0 }))
+  document.dispatchEvent(new MouseEvent('mouseup'))
+  await flushPromises()
+}
+
 export const action = (name: string) => body().querySelector(`[data-action="${name}"]`)
 
 /** The requests sent to one endpoint, by their parameters. */

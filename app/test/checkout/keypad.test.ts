@@ -61,8 +61,8 @@ describe('settlement keypad', () => {
   it.each([
     ['more than payable', 25, ['1', '0', '0'], '100.00', '75.00'],
     ['a fraction over', 95.2, ['1', '0', '0'], '100.00', '4.80'],
-    ['exactly payable', 10.3, ['1', '0', '.', '3'], '10.30', '0.0'],
-    ['less than payable', 25, ['2', '0'], '20.00', '0.0'],
+    ['exactly payable', 10.3, ['1', '0', '.', '3'], '10.30', '0.00'],
+    ['less than payable', 25, ['2', '0'], '20.00', '0.00'],
   ])('shows the change on %s', async (_case, payableAmount, keys, received, change) => {
     wrapper = await mountSettle({ detail: bill({ payableAmount }) })
     await tap(field('cash'))

@@ -13,6 +13,7 @@ import {
   billLine,
   body,
   key,
+  minus,
   mountSettle,
   printer,
   sent,
@@ -205,6 +206,49 @@ describe('changing the bill', () => {
     await flushPromises()
     expect(body().querySelectorAll('.settle-bill__line--selected')).toHaveLength(0)
     expect(sent(App.DINING_ORDER_DETAIL)).toHaveLength(2)
+  })
+})
+
+describe('the return dialog over the bill', () => {
+  const egg = (number: number) => ({
+    specItemId: 41,
+    specItemNameCn: '加蛋',
+    specItemNameEn: 'Egg',
+    number,
+    price: 1,
+  })
+  const withEggs = (number: number, eggs: number) =>
+    bill({ productItems: [billLine({ number, specs: [egg(eggs)] })] })
+  const steppers = () => [...body().querySelectorAll('[data-retreat-dialog] .el-input-number')]
+  const values = () => steppers().map((stepper) => stepper.querySelector('input')!.value)
+
+  it('starts each step from what the server holds after the last one', async () => {
+    wrapper = await mountSettle({ detail: withEggs(2, 4) })
+    await tap(body().querySelector('[data-bill-line]'))
+    await tap(action('retreat'))
+    expect(values()).toEqual(['2', '4'])
+
+    // The server answers its own view of the line, whatever the dialog expected.
+    served.bill = withEggs(1, 1)
+    await minus(steppers()[0])
+    expect(values()).toEqual(['1', '1'])
+    served.bill = withEggs(1, 0)
+    await minus(steppers()[1])
+    expect(sent(App.DINING_REFUND).at(-1)).toEqual({
+      itemId: '11,12',
+      number: 0,
+      specs: JSON.stringify([{ specItemId: 41, number: 1 }]),
+    })
+    expect(values()).toEqual(['1'])
+
+    // A line the server no longer has closes the dialog.
+    served.bill = bill({ productItems: [] })
+    wrapper.findComponent(RetreatDialog).vm.$emit('refresh')
+    await flushPromises()
+    expect(
+      body().querySelector('[data-retreat-dialog]')?.closest<HTMLElement>('.el-overlay')?.style
+        .display,
+    ).toBe('none')
   })
 })
 

@@ -93,6 +93,14 @@ describe('the bill', () => {
     ])
   })
 
+  it('leaves out a batch whose lines all went back and keeps the numbers of the others', async () => {
+    await show(detail({ orders: [batch(), batch({ productItems: [] }), batch({ status: 1 })] }))
+    expect(texts('[data-batch-heading]')).toEqual([
+      'Order3 (To be settled)',
+      'Order1 (Have already settled)',
+    ])
+  })
+
   it('numbers the batches in Chinese', async () => {
     await show(detail({ orders: [batch(), batch()] }), 'zh-Hans')
     expect(texts('[data-batch-heading]')).toEqual(['第2次下单 (待结算)', '第1次下单 (待结算)'])

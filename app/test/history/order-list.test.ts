@@ -100,7 +100,7 @@ describe('the list', () => {
     expect(cells[0]).toEqual([
       '05-20-2024 08:05:09',
       '7',
-      '$118.7',
+      '$118.70',
       'Cash',
       'Settled',
       'A02',

@@ -93,6 +93,10 @@ export const messages = {
     en: 'The items belong to different bills.',
     zh: '所选菜品不属于同一订单',
   },
+  'refund.mixedLines': {
+    en: 'The items belong to different lines of the bill.',
+    zh: '所选菜品不属于同一菜品行',
+  },
   'refund.tooMany': {
     en: 'Only {remaining} of {nameEn} are left to return.',
     zh: '{nameCn} 只剩 {remaining} 份可退',

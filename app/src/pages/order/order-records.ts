@@ -86,13 +86,22 @@ const BATCH_STATUS_KEYS: Record<number, string> = {
 
 export const batchStatusKey = (status: number): string => BATCH_STATUS_KEYS[status] ?? ''
 
-/** The newest of N batches (listed first) is number N. */
-export function batchHeading(
-  index: number,
-  total: number,
-  chinese: boolean,
-  statusText: string,
-): string {
-  const number = total - index
+/** A batch as the detail lists it, with its number among all the bill's batches. */
+export interface NumberedBatch {
+  batch: ShownBatch
+  number: number
+}
+
+/**
+ * The newest of N batches (listed first) is number N. A batch whose lines all went back shows
+ * nothing, so it is left out; the others keep their numbers, as the tickets printed them.
+ */
+export function numberBatches(batches: readonly ShownBatch[]): NumberedBatch[] {
+  return batches
+    .map((batch, index) => ({ batch, number: batches.length - index }))
+    .filter(({ batch }) => batch.productItems.length > 0)
+}
+
+export function batchHeading(number: number, chinese: boolean, statusText: string): string {
   return `${chinese ? `第${number}次下单` : `Order${number}`} (${statusText})`
 }

@@ -37,8 +37,9 @@ export interface BilledItem extends PricedLine {
 }
 
 /**
- * The lines that still charge something on the given bills, in the order they were placed.
- * A dish returned in full takes its extras with it.
+ * The lines that still charge something on the given bills, in the order they were placed. A
+ * placement whose dishes all went back may still charge its extras while its bill line keeps a
+ * dish: the return plan takes those extras only with the line's last dish.
  */
 export async function loadBilledItems(
   db: Kysely<Database>,
@@ -66,7 +67,6 @@ export async function loadBilledItems(
     .where('orders.merchantId', '=', merchantId)
     .where('orders.settlementId', 'in', settlementIds)
     .where('orders.status', 'in', BILLED_STATUSES)
-    .whereRef('orderItems.returned', '<', 'orderItems.quantity')
     .orderBy('orderItems.id')
     .execute()
   const items = new Map<number, BilledItem>()
@@ -95,5 +95,7 @@ export async function loadBilledItems(
     if (spec.kind === 'extras') item.extras.push({ ...spec, quantity: quantity - returned })
     else item.choices.push({ ...spec, quantity })
   }
-  return [...items.values()]
+  return [...items.values()].filter(
+    (item) => item.quantity > 0 || item.extras.some((extra) => extra.quantity > 0),
+  )
 }

@@ -49,12 +49,14 @@ const specName = (row: BatchLineRow): SpecName => ({
   specItemNameEn: row.specNameEn ?? '',
 })
 
-/** The rows of one line and its options folded into lines, in the order they were ordered. */
+/**
+ * The rows of one line and its options folded into lines, in the order they were ordered. A line
+ * stays while it charges something: dishes, or extras kept on a bill line that has dishes left.
+ */
 function batchLines(rows: readonly BatchLineRow[]): Map<number, BatchLine[]> {
-  const lines = new Map<number, BatchLine>()
-  const byOrder = new Map<number, BatchLine[]>()
+  const lines = new Map<number, { orderId: number; line: BatchLine }>()
   for (const row of rows) {
-    let line = lines.get(row.id)
+    let line = lines.get(row.id)?.line
     if (!line) {
       line = {
         id: row.id,
@@ -69,8 +71,7 @@ function batchLines(rows: readonly BatchLineRow[]): Map<number, BatchLine[]> {
         nonPriceSpecs: [],
         specs: [],
       }
-      lines.set(row.id, line)
-      if (line.number > 0) byOrder.set(row.orderId, [...(byOrder.get(row.orderId) ?? []), line])
+      lines.set(row.id, { orderId: row.orderId, line })
     }
     const left = (row.specQuantity ?? 0) - (row.specReturned ?? 0)
     if (row.kind === 'units') line.unitSpec = specName(row)
@@ -78,6 +79,11 @@ function batchLines(rows: readonly BatchLineRow[]): Map<number, BatchLine[]> {
     else if (row.kind === 'extras' && left > 0) {
       line.specs.push({ ...specName(row), number: left, price: centsToDecimal(row.specPrice ?? 0) })
     }
+  }
+  const byOrder = new Map<number, BatchLine[]>()
+  for (const { orderId, line } of lines.values()) {
+    if (line.number === 0 && line.specs.length === 0) continue
+    byOrder.set(orderId, [...(byOrder.get(orderId) ?? []), line])
   }
   return byOrder
 }

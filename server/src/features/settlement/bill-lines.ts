@@ -36,7 +36,7 @@ const specKey = (spec: BilledSpec) =>
  * Lines are equal when they are the same product with the same options at the same prices, as
  * ordered: returning an extra leaves the line where it was.
  */
-function lineKey(item: BilledItem): string {
+export function lineKey(item: BilledItem): string {
   return JSON.stringify([
     item.productId ?? `${item.productNameCn}|${item.productNameEn}`,
     item.price,

@@ -2,9 +2,10 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { Code } from '../../http/codes'
 import { AppError } from '../../http/errors'
-import type { BilledItem, BilledSpec } from '../bills/items'
+import type { BilledItem } from '../bills/items'
 import { loadBilledItems } from '../bills/items'
 import { changeStock } from '../inventory/repository'
+import { lineKey } from './bill-lines'
 import { changeOpenBill } from './open-bill'
 import { addReturnedItems, addReturnedSpecs, findOrderItems } from './repository'
 
@@ -54,35 +55,34 @@ const sum = (remainders: Remainder[]) =>
   remainders.reduce((total, remainder) => total + remainder.left, 0)
 
 /**
- * Spreads a return over the order lines of a bill line, never taking more than is left. A dish
- * returned in full takes its remaining extras with it: they were served on it.
+ * Spreads a return over the order lines of one bill line, never taking more than is left. Dishes
+ * go back without their extras, whichever placement they came from; the line's last dish takes
+ * every extra still on the line with it, so an emptied line charges nothing.
  */
 function planReturn(
   items: readonly BilledItem[],
   product: Names,
-  request: ReturnRequest,
+  request: Pick<ReturnRequest, 'number' | 'specs'>,
 ): ReturnPlan {
   if (request.number === 0 && request.specs.length === 0) {
     throw new AppError(Code.INVALID_INPUT, 'refund.nothing')
   }
   const plan: ReturnPlan = { items: new Map(), specs: new Map() }
-  const extras = new Map<BilledSpec, Remainder>(
-    items.flatMap((item) =>
-      item.extras.map((extra) => [extra, { id: extra.id, left: extra.quantity }]),
-    ),
+  const extras = items.flatMap((item) =>
+    item.extras.map((extra) => ({ extra, remainder: { id: extra.id, left: extra.quantity } })),
   )
   for (const wanted of request.specs) {
-    const matching = [...extras].filter(([extra]) => extra.specItemId === wanted.specItemId)
+    const matching = extras.filter(({ extra }) => extra.specItemId === wanted.specItemId)
     const [first] = matching
     if (!first) {
       throw new AppError(Code.INVALID_INPUT, 'refund.unknownExtra', {
         specItemId: wanted.specItemId,
       })
     }
-    const remainders = matching.map(([, remainder]) => remainder)
+    const remainders = matching.map(({ remainder }) => remainder)
     const remaining = sum(remainders)
     if (wanted.number > remaining) {
-      throw tooMany({ nameCn: first[0].nameCn, nameEn: first[0].nameEn }, remaining)
+      throw tooMany({ nameCn: first.extra.nameCn, nameEn: first.extra.nameEn }, remaining)
     }
     take(remainders, wanted.number, plan.specs)
   }
@@ -90,14 +90,21 @@ function planReturn(
   const remaining = sum(dishes)
   if (request.number > remaining) throw tooMany(product, remaining)
   take(dishes, request.number, plan.items)
-  items.forEach((item, index) => {
-    if (dishes[index]!.left > 0) return
-    for (const extra of item.extras) {
-      const remainder = extras.get(extra)!
-      take([remainder], remainder.left, plan.specs)
-    }
-  })
+  if (sum(dishes) === 0) {
+    for (const { remainder } of extras) take([remainder], remainder.left, plan.specs)
+  }
   return plan
+}
+
+/**
+ * The order lines of the bill line the requested ones belong to, all of them: a return asked
+ * for a part of a line still counts against the whole line.
+ */
+function lineOf(items: readonly BilledItem[], itemIds: readonly number[]): BilledItem[] {
+  const wanted = new Set(itemIds)
+  const keys = new Set(items.filter((item) => wanted.has(item.id)).map(lineKey))
+  if (keys.size > 1) throw new AppError(Code.INVALID_INPUT, 'refund.mixedLines')
+  return items.filter((item) => keys.has(lineKey(item)))
 }
 
 /** Who takes the dishes back, and when. */
@@ -115,10 +122,7 @@ async function returnFromBill(
   request: ReturnRequest,
 ): Promise<void> {
   const { merchantId, userId, at } = returner
-  const wanted = new Set(request.itemIds)
-  const items = (await loadBilledItems(trx, merchantId, [settleId])).filter((item) =>
-    wanted.has(item.id),
-  )
+  const items = lineOf(await loadBilledItems(trx, merchantId, [settleId]), request.itemIds)
   const plan = planReturn(items, product, request)
   await addReturnedItems(trx, plan.items)
   await addReturnedSpecs(trx, plan.specs)
