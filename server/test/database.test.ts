@@ -22,6 +22,7 @@ describe.each(targets)('the database on $name', (target) => {
       '0008_history',
       '0009_guest_orders',
       '0010_sign_in_attempts',
+      '0011_current_fee_rate',
     ])
     expect(await database.migrate()).toEqual([])
   })

@@ -10,6 +10,7 @@ import * as settlement from './migrations/0007_settlement'
 import * as history from './migrations/0008_history'
 import * as guestOrders from './migrations/0009_guest_orders'
 import * as signInAttempts from './migrations/0010_sign_in_attempts'
+import * as currentFeeRate from './migrations/0011_current_fee_rate'
 
 type DialectMigration = { up(db: UntypedDb, dialect: MigrationDialect): Promise<void> }
 
@@ -25,6 +26,7 @@ const migrations: Record<string, DialectMigration> = {
   '0008_history': history,
   '0009_guest_orders': guestOrders,
   '0010_sign_in_attempts': signInAttempts,
+  '0011_current_fee_rate': currentFeeRate,
 }
 
 class StaticMigrationProvider implements MigrationProvider {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { cashFloatRoutes } from './cash-float/routes'
 import { diningMenuRoutes } from './dining-menu/routes'
+import { feeRateRoutes } from './fee-rates/routes'
 import { guestOrderRoutes } from './guest/routes'
 import { historyRoutes } from './history/routes'
 import { orderingRoutes } from './ordering/routes'
@@ -8,6 +9,7 @@ import { paymentTypeRoutes } from './payment-types/routes'
 import { printerRoutes } from './printers/routes'
 import { sessionRoutes } from './session/routes'
 import { settlementRoutes } from './settlement/routes'
+import { staffRoutes } from './staff/routes'
 import { tableRoutes } from './tables/routes'
 
 /** Every feature's routes; each feature registers its own paths. */
@@ -22,4 +24,6 @@ export async function featureRoutes(app: FastifyInstance) {
   await app.register(paymentTypeRoutes)
   await app.register(historyRoutes)
   await app.register(guestOrderRoutes)
+  await app.register(staffRoutes)
+  await app.register(feeRateRoutes)
 }

@@ -27,7 +27,8 @@ export function ok(data: unknown = null): Envelope<unknown> {
   return { code: Code.OK, msg: '', data }
 }
 
-function failure(code: number, msg: string): Envelope<null> {
+/** A refusal, for the replies that leave the error handler aside. */
+export function failure(code: number, msg: string): Envelope<null> {
   return { code, msg, data: null }
 }
 

@@ -56,3 +56,15 @@ export function fields(
 ): JsonSchema {
   return { type: 'object', properties: { ...clientFields, ...properties }, required }
 }
+
+/** A text with at least one character that is not a space. */
+export const filledText = (maxLength = 200): JsonSchema => ({
+  ...requiredText(maxLength),
+  allOf: [{ pattern: '\\S' }],
+})
+
+/** What a list request reads of `paging`. */
+export interface PageQuery {
+  pageNo: number
+  pageSize: number
+}

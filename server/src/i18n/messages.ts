@@ -69,6 +69,47 @@ export const messages = {
     zh: '客人已在桌台 {tableNo}',
   },
   'table.occupied': { en: 'Table {tableNo} is occupied.', zh: '桌台 {tableNo} 已有客人就餐' },
+  'table.numberTaken': {
+    en: 'Another table already has the number {tableNo}.',
+    zh: '桌台号 {tableNo} 已被其他桌台使用',
+  },
+  'table.hasOpenBill': {
+    en: 'Table {tableNo} has an open bill: settle or close it before deleting the table.',
+    zh: '桌台 {tableNo} 还有未结账的订单，请先结账或关闭订单再删除',
+  },
+  'table.hasGuestOrders': {
+    en: 'Table {tableNo} has guest orders waiting: confirm or cancel them before deleting the table.',
+    zh: '桌台 {tableNo} 还有待处理的扫码订单，请先确认或取消再删除',
+  },
+  'user.accountTaken': {
+    en: 'The account {account} is already in use.',
+    zh: '账号 {account} 已被使用',
+  },
+  'user.passwordTooShort': {
+    en: 'The password must have at least {min} characters.',
+    zh: '密码至少需要 {min} 个字符',
+  },
+  'user.noAuthority': { en: 'Give the account at least one right.', zh: '请至少添加一个权限' },
+  'user.unknownAuthority': {
+    en: '"{name}" is not a right; the rights are {choices}.',
+    zh: '“{name}” 不是有效的权限，可选权限为 {choices}',
+  },
+  'user.deleteSelf': {
+    en: 'You cannot delete the account you are signed in with.',
+    zh: '不能删除当前登录的账号',
+  },
+  'user.lastSettings': {
+    en: 'At least one account of the shop must keep the right to the settings.',
+    zh: '店铺至少要有一个账号保留设置权限',
+  },
+  'feeRate.rate': {
+    en: 'The rate must be a percentage from 0 to 100 with at most two decimals.',
+    zh: '比例必须是 0 到 100 之间、最多两位小数的百分比',
+  },
+  'feeRate.current': {
+    en: 'This is the current rate: make another rate current before deleting it.',
+    zh: '该比例正在使用中，请先将其他比例设为当前再删除',
+  },
   'bill.settled': { en: 'This bill has already been settled.', zh: '该订单已结算' },
   'bill.closed': { en: 'This bill has been closed.', zh: '该订单已关闭' },
   'bill.empty': {

@@ -1,12 +1,7 @@
-import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
+import { newQrToken } from '../features/tables/qrcode'
 import type { ShopSeed } from './shops'
-
-/** The secret a table's QR code carries. */
-function newQrToken(): string {
-  return randomBytes(16).toString('base64url')
-}
 
 export async function seedDiningTables(
   db: Kysely<Database>,

@@ -51,3 +51,19 @@ export async function moveOpenBill(
     .executeTakeFirst()
   return result.numUpdatedRows > 0n
 }
+
+/** Gives the open bill of a renumbered table its new number. */
+export async function renumberOpenBill(
+  db: Kysely<Database>,
+  merchantId: number,
+  tableId: number,
+  tableNo: string,
+): Promise<void> {
+  await db
+    .updateTable('settlements')
+    .set({ tableNo })
+    .where('merchantId', '=', merchantId)
+    .where('tableId', '=', tableId)
+    .where('state', '=', 'open')
+    .execute()
+}

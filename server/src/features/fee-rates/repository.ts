@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { Database } from '../../db/schema'
+import type { Database, FeeKind } from '../../db/schema'
 
 /** The merchant's current tax and service rates in basis points; null where none is current. */
 export async function currentFeeRates(
@@ -15,4 +15,124 @@ export async function currentFeeRates(
     .execute()
   const rateOf = (kind: string) => rows.find((row) => row.kind === kind)?.rate ?? null
   return { taxRate: rateOf('tax'), serviceRate: rateOf('service') }
+}
+
+export interface RateRow {
+  id: number
+  name: string
+  /** Basis points. */
+  rate: number
+  isCurrent: number
+}
+
+export async function listRates(
+  db: Kysely<Database>,
+  merchantId: number,
+  kind: FeeKind,
+  page: { offset: number; limit: number },
+): Promise<{ rows: RateRow[]; count: number }> {
+  const ofKind = db
+    .selectFrom('feeRates')
+    .where('merchantId', '=', merchantId)
+    .where('kind', '=', kind)
+  const [rows, { count }] = await Promise.all([
+    ofKind
+      .select(['id', 'name', 'rate', 'isCurrent'])
+      .orderBy('id')
+      .offset(page.offset)
+      .limit(page.limit)
+      .execute(),
+    ofKind.select((eb) => eb.fn.countAll<number | string>().as('count')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, count: Number(count) }
+}
+
+export function findRate(db: Kysely<Database>, merchantId: number, kind: FeeKind, id: number) {
+  return db
+    .selectFrom('feeRates')
+    .select(['id', 'isCurrent'])
+    .where('merchantId', '=', merchantId)
+    .where('kind', '=', kind)
+    .where('id', '=', id)
+    .executeTakeFirst()
+}
+
+export async function hasCurrentRate(
+  db: Kysely<Database>,
+  merchantId: number,
+  kind: FeeKind,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('feeRates')
+    .select('id')
+    .where('merchantId', '=', merchantId)
+    .where('kind', '=', kind)
+    .where('isCurrent', '=', 1)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+export async function insertRate(
+  db: Kysely<Database>,
+  rate: { merchantId: number; kind: FeeKind; name: string; rate: number; isCurrent: number },
+): Promise<void> {
+  await db.insertInto('feeRates').values(rate).execute()
+}
+
+/** False when the merchant has no such rate of the kind. */
+export async function updateRate(
+  db: Kysely<Database>,
+  merchantId: number,
+  kind: FeeKind,
+  id: number,
+  values: { name: string; rate: number },
+): Promise<boolean> {
+  const result = await db
+    .updateTable('feeRates')
+    .set(values)
+    .where('merchantId', '=', merchantId)
+    .where('kind', '=', kind)
+    .where('id', '=', id)
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}
+
+/** Deletes a rate that is not the current one; false when none was deleted. */
+export async function deleteRateNotCurrent(
+  db: Kysely<Database>,
+  merchantId: number,
+  kind: FeeKind,
+  id: number,
+): Promise<boolean> {
+  const result = await db
+    .deleteFrom('feeRates')
+    .where('merchantId', '=', merchantId)
+    .where('kind', '=', kind)
+    .where('id', '=', id)
+    .where('isCurrent', '=', 0)
+    .executeTakeFirst()
+  return result.numDeletedRows > 0n
+}
+
+/** Makes one rate the current one of its kind: the others first, so that one stays at most. */
+export async function setCurrentRate(
+  db: Kysely<Database>,
+  merchantId: number,
+  kind: FeeKind,
+  id: number,
+): Promise<void> {
+  await db
+    .updateTable('feeRates')
+    .set({ isCurrent: 0 })
+    .where('merchantId', '=', merchantId)
+    .where('kind', '=', kind)
+    .where('id', '!=', id)
+    .execute()
+  await db
+    .updateTable('feeRates')
+    .set({ isCurrent: 1 })
+    .where('merchantId', '=', merchantId)
+    .where('kind', '=', kind)
+    .where('id', '=', id)
+    .execute()
 }

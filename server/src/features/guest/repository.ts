@@ -158,3 +158,30 @@ export async function declineWaiting(
     .executeTakeFirst()
   return result.numUpdatedRows > 0n
 }
+
+/** Whether a table has guest orders that a tablet has still to decide on or book. */
+export async function hasUnbookedOrders(db: Kysely<Database>, tableId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('guestOrders')
+    .select('id')
+    .where('tableId', '=', tableId)
+    .where('printed', '=', 0)
+    .where('status', 'in', [WAITING, ACCEPTED])
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** Gives a renumbered table's unbooked orders its new number, as the tablets' cards show it. */
+export async function renumberUnbookedOrders(
+  db: Kysely<Database>,
+  tableId: number,
+  tableNo: string,
+): Promise<void> {
+  await db
+    .updateTable('guestOrders')
+    .set({ tableNo })
+    .where('tableId', '=', tableId)
+    .where('printed', '=', 0)
+    .where('status', 'in', [WAITING, ACCEPTED])
+    .execute()
+}

@@ -3,7 +3,7 @@ import type { Database } from '../../db/schema'
 import { centsToDecimal } from '../bills/amounts'
 import { billAmounts, findOpenBills } from '../bills/repository'
 import { qrImageUrl } from './qrcode'
-import { listDiningTables } from './repository'
+import { byTableNo, listDiningTables } from './repository'
 
 export interface FloorQuery {
   /** '' every table, '0' free ones, '1' occupied ones. */
@@ -34,9 +34,6 @@ export interface Floor {
   count: number
 }
 
-// "A2" before "A10", "9" before "10": table numbers read as staff count them.
-const byTableNo = new Intl.Collator('en', { numeric: true, sensitivity: 'base' })
-
 /** The merchant's tables in table-number order, each with its open bill if it has one. */
 export async function loadFloor(
   db: Kysely<Database>,
@@ -54,23 +51,21 @@ export async function loadFloor(
     bills.map((bill) => bill.id),
   )
   const billOf = new Map(bills.map((bill) => [bill.tableId, bill]))
-  const all = tables
-    .sort((a, b) => byTableNo.compare(a.tableNo, b.tableNo) || a.id - b.id)
-    .map((table): FloorTable => {
-      const bill = billOf.get(table.id)
-      return {
-        id: table.id,
-        name: table.name,
-        tableNo: table.tableNo,
-        number: table.number,
-        qrCode: qrImageUrl(origin, table.qrToken),
-        diningStatus: bill ? 1 : 0,
-        diningNumber: bill?.diningNumber ?? 0,
-        startTime: bill?.openedAt ?? null,
-        diningPrice: bill ? centsToDecimal(amounts.get(bill.id)!) : 0,
-        settleId: bill?.id ?? null,
-      }
-    })
+  const all = tables.sort(byTableNo).map((table): FloorTable => {
+    const bill = billOf.get(table.id)
+    return {
+      id: table.id,
+      name: table.name,
+      tableNo: table.tableNo,
+      number: table.number,
+      qrCode: qrImageUrl(origin, table.qrToken),
+      diningStatus: bill ? 1 : 0,
+      diningNumber: bill?.diningNumber ?? 0,
+      startTime: bill?.openedAt ?? null,
+      diningPrice: bill ? centsToDecimal(amounts.get(bill.id)!) : 0,
+      settleId: bill?.id ?? null,
+    }
+  })
   const dining = all.filter((table) => table.diningStatus === 1).length
   const matching = query.diningStatus
     ? all.filter((table) => table.diningStatus === Number(query.diningStatus))

@@ -1,4 +1,10 @@
+import { randomBytes } from 'node:crypto'
 import QRCode from 'qrcode'
+
+/** The secret a table's QR code carries; a new one retires the printed codes. */
+export function newQrToken(): string {
+  return randomBytes(16).toString('base64url')
+}
 
 /** Where guests order for a table; the guest ordering pages serve this path. */
 export const guestOrderUrl = (origin: string, qrToken: string) => `${origin}/guest/${qrToken}`

@@ -3,6 +3,14 @@ import type { Database } from '../../db/schema'
 
 const tableColumns = ['id', 'name', 'tableNo', 'number', 'qrToken'] as const
 
+// "A2" before "A10", "9" before "10": table numbers read as staff count them.
+const tableNoCollator = new Intl.Collator('en', { numeric: true, sensitivity: 'base' })
+
+/** Orders tables by number, the way staff count them. */
+export function byTableNo(a: { id: number; tableNo: string }, b: { id: number; tableNo: string }) {
+  return tableNoCollator.compare(a.tableNo, b.tableNo) || a.id - b.id
+}
+
 export function listDiningTables(db: Kysely<Database>, merchantId: number) {
   return db
     .selectFrom('diningTables')
@@ -37,4 +45,65 @@ export async function qrTokenExists(db: Kysely<Database>, qrToken: string): Prom
     .where('qrToken', '=', qrToken)
     .executeTakeFirst()
   return row !== undefined
+}
+
+export interface TableFields {
+  name: string
+  tableNo: string
+  /** Seats. */
+  number: number
+}
+
+export async function insertDiningTable(
+  db: Kysely<Database>,
+  merchantId: number,
+  table: TableFields & { qrToken: string; createdAt: number },
+): Promise<void> {
+  await db
+    .insertInto('diningTables')
+    .values({ merchantId, ...table })
+    .execute()
+}
+
+/** False when the merchant has no such table. */
+export async function updateDiningTable(
+  db: Kysely<Database>,
+  merchantId: number,
+  id: number,
+  values: Partial<TableFields & { qrToken: string }>,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('diningTables')
+    .set(values)
+    .where('merchantId', '=', merchantId)
+    .where('id', '=', id)
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}
+
+/**
+ * Deletes a table that has no open bill, deciding on the bills as they stand when the row is
+ * deleted; false when it was not deleted.
+ */
+export async function deleteFreeDiningTable(
+  db: Kysely<Database>,
+  merchantId: number,
+  id: number,
+): Promise<boolean> {
+  const result = await db
+    .deleteFrom('diningTables')
+    .where('merchantId', '=', merchantId)
+    .where('id', '=', id)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('settlements')
+            .select('settlements.id')
+            .whereRef('settlements.tableId', '=', 'diningTables.id')
+            .where('settlements.state', '=', 'open'),
+        ),
+      ),
+    )
+    .executeTakeFirst()
+  return result.numDeletedRows > 0n
 }

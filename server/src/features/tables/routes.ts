@@ -1,11 +1,23 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoints } from '../../http/authorities'
-import { ok } from '../../http/envelope'
 import { publicOrigin } from '../../http/origin'
-import { fields, id, paging, requiredText, text } from '../../http/schema'
+import { Code } from '../../http/codes'
+import { failure, ok } from '../../http/envelope'
+import { translate } from '../../i18n/messages'
+import {
+  fields,
+  filledText,
+  id,
+  paging,
+  requiredText,
+  text,
+  wholeNumber,
+  type PageQuery,
+} from '../../http/schema'
 import { loadFloor, type FloorQuery } from './floor'
 import { guestOrderUrl, QR_IMAGE_ROUTE, qrImageCacheControl, QrImageCache } from './qrcode'
-import { qrTokenExists } from './repository'
+import { qrTokenExists, type TableFields } from './repository'
+import { addTable, deleteTable, listTableRows, refreshQrCode, updateTable } from './settings'
 import { switchTable, type TableSwitch } from './switch'
 
 const floorQuery = fields({
@@ -17,7 +29,73 @@ const floorQuery = fields({
 // number of diners, so it is not read.
 const switchBody = fields({ id: id(), tableNo: requiredText(32) }, ['id', 'tableNo'])
 
+// The edit dialog sends every field of its form; a table reads these.
+const tableFields = {
+  name: filledText(50),
+  tableNo: filledText(32),
+  number: wholeNumber(1, 999),
+}
+const tableBody = fields(tableFields, ['name', 'tableNo', 'number'])
+const tableUpdateBody = fields({ id: id(), ...tableFields }, ['id', 'name', 'tableNo', 'number'])
+const tableIdBody = fields({ id: id() }, ['id'])
+
+const trimmed = ({ name, tableNo, number }: TableFields): TableFields => ({
+  name: name.trim(),
+  tableNo: tableNo.trim(),
+  number,
+})
+
+/** The manager's list of tables: add, change, delete and renew their QR codes. */
+async function tableSettingsRoutes(app: FastifyInstance) {
+  app.get<{ Querystring: PageQuery }>(
+    endpoints.SETTINGS_TABLE_LIST.path,
+    { schema: { querystring: fields(paging(7)) } },
+    async (request) =>
+      ok(
+        await listTableRows(app.db, request.auth.merchantId, publicOrigin(request), request.query),
+      ),
+  )
+
+  app.post<{ Body: TableFields }>(
+    endpoints.SETTINGS_TABLE_ADD.path,
+    { schema: { body: tableBody } },
+    async (request) => {
+      await addTable(app.db, request.auth.merchantId, trimmed(request.body), app.clock())
+      return ok()
+    },
+  )
+
+  app.post<{ Body: TableFields & { id: number } }>(
+    endpoints.SETTINGS_TABLE_UPDATE.path,
+    { schema: { body: tableUpdateBody } },
+    async (request) => {
+      await updateTable(app.db, request.auth.merchantId, request.body.id, trimmed(request.body))
+      return ok()
+    },
+  )
+
+  app.post<{ Body: { id: number } }>(
+    endpoints.SETTINGS_TABLE_DELETE.path,
+    { schema: { body: tableIdBody } },
+    async (request) => {
+      await deleteTable(app.db, request.auth.merchantId, request.body.id)
+      return ok()
+    },
+  )
+
+  app.post<{ Body: { id: number } }>(
+    endpoints.SETTINGS_TABLE_QRCODE.path,
+    { schema: { body: tableIdBody } },
+    async (request) => {
+      await refreshQrCode(app.db, request.auth.merchantId, request.body.id)
+      return ok()
+    },
+  )
+}
+
 export async function tableRoutes(app: FastifyInstance) {
+  await app.register(tableSettingsRoutes)
+
   const qrImages = new QrImageCache()
 
   app.get<{ Querystring: FloorQuery }>(
@@ -46,7 +124,12 @@ export async function tableRoutes(app: FastifyInstance) {
     },
     async (request, reply) => {
       const { token } = request.params
-      if (!(await qrTokenExists(app.db, token))) return reply.callNotFound()
+      if (!(await qrTokenExists(app.db, token))) {
+        // A retired code tells whoever fetches it so, as the guest pages do.
+        return reply
+          .code(404)
+          .send(failure(Code.UNKNOWN_ID, translate(request.language, 'guest.unknownTable')))
+      }
       const png = await qrImages.png(guestOrderUrl(publicOrigin(request), token))
       return reply
         .type('image/png')

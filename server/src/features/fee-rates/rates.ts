@@ -1,0 +1,130 @@
+import Big from 'big.js'
+import type { Kysely } from 'kysely'
+import type { Database, FeeKind } from '../../db/schema'
+import { isUniqueViolation } from '../../db/errors'
+import { Code } from '../../http/codes'
+import { AppError } from '../../http/errors'
+import type { PageQuery } from '../../http/schema'
+import {
+  deleteRateNotCurrent,
+  findRate,
+  hasCurrentRate,
+  insertRate,
+  listRates,
+  setCurrentRate,
+  updateRate,
+} from './repository'
+
+// Rates are keyed as percentages ("9", "12.5") and kept in basis points (900, 1250).
+
+const PERCENT = /^\d{1,3}(\.\d{1,2})?$/
+
+/** Basis points of a keyed percentage from 0 to 100 with at most two decimals. */
+export function parseRatePercent(text: string): number {
+  const trimmed = text.trim()
+  if (!PERCENT.test(trimmed) || new Big(trimmed).gt(100)) {
+    throw new AppError(Code.INVALID_INPUT, 'feeRate.rate')
+  }
+  return new Big(trimmed).times(100).toNumber()
+}
+
+const percentOf = (basisPoints: number) => new Big(basisPoints).div(100).toNumber()
+
+export interface RateFields {
+  name: string
+  /** Basis points. */
+  rate: number
+}
+
+export interface RateListRow {
+  id: number
+  name: string
+  /** Percent. */
+  rate: number
+  /** 1 for the current rate. */
+  status: number
+}
+
+export async function listRateRows(
+  db: Kysely<Database>,
+  merchantId: number,
+  kind: FeeKind,
+  page: PageQuery,
+): Promise<{ list: RateListRow[]; count: number }> {
+  const { rows, count } = await listRates(db, merchantId, kind, {
+    offset: (page.pageNo - 1) * page.pageSize,
+    limit: page.pageSize,
+  })
+  return {
+    list: rows.map((row) => ({
+      id: row.id,
+      name: row.name,
+      rate: percentOf(row.rate),
+      status: row.isCurrent,
+    })),
+    count,
+  }
+}
+
+const unknown = () => new AppError(Code.UNKNOWN_ID, 'error.unknownId')
+
+/** Adds a rate; the first of its kind becomes the current one, so a shop with rates has one. */
+export async function addRate(
+  db: Kysely<Database>,
+  merchantId: number,
+  kind: FeeKind,
+  fields: RateFields,
+): Promise<void> {
+  const rate = { merchantId, kind, ...fields }
+  try {
+    await db.transaction().execute(async (trx) => {
+      const isCurrent = (await hasCurrentRate(trx, merchantId, kind)) ? 0 : 1
+      await insertRate(trx, { ...rate, isCurrent })
+    })
+  } catch (error) {
+    // Another first rate became current meanwhile: this one joins as an ordinary rate.
+    if (!isUniqueViolation(error)) throw error
+    await insertRate(db, { ...rate, isCurrent: 0 })
+  }
+}
+
+/** Changes a rate's name or figure; bills already open keep the rate they opened with. */
+export async function changeRate(
+  db: Kysely<Database>,
+  merchantId: number,
+  kind: FeeKind,
+  id: number,
+  fields: RateFields,
+): Promise<void> {
+  if (!(await updateRate(db, merchantId, kind, id, fields))) throw unknown()
+}
+
+export async function deleteRate(
+  db: Kysely<Database>,
+  merchantId: number,
+  kind: FeeKind,
+  id: number,
+): Promise<void> {
+  if (await deleteRateNotCurrent(db, merchantId, kind, id)) return
+  const rate = await findRate(db, merchantId, kind, id)
+  throw rate ? new AppError(Code.CONFLICT, 'feeRate.current') : unknown()
+}
+
+/** Makes a rate the current one of its kind in one transaction; bills opened later use it. */
+export async function enableRate(
+  db: Kysely<Database>,
+  merchantId: number,
+  kind: FeeKind,
+  id: number,
+): Promise<void> {
+  try {
+    await db.transaction().execute(async (trx) => {
+      if (!(await findRate(trx, merchantId, kind, id))) throw unknown()
+      await setCurrentRate(trx, merchantId, kind, id)
+    })
+  } catch (error) {
+    // Another switch of the same kind committed in between: the last one asked wins.
+    if (!isUniqueViolation(error)) throw error
+    await db.transaction().execute((trx) => setCurrentRate(trx, merchantId, kind, id))
+  }
+}

@@ -1,0 +1,106 @@
+import type { FastifyInstance } from 'fastify'
+import { endpoints } from '../../http/authorities'
+import { ok } from '../../http/envelope'
+import { requestParam } from '../../http/language'
+import {
+  fields,
+  filledText,
+  id,
+  paging,
+  requiredText,
+  text,
+  type PageQuery,
+} from '../../http/schema'
+import { hashToken } from '../session/token'
+import type { StaffFilter } from './repository'
+import {
+  addStaff,
+  deleteStaff,
+  listStaffRows,
+  parseRights,
+  updateStaff,
+  type Caller,
+} from './staff'
+
+interface StaffBody {
+  name: string
+  account: string
+  password: string
+  authorities: string
+}
+
+// The list's filters are sent empty by the staff page; `type` is not read.
+const listQuery = fields({
+  name: { ...text(50), default: '' },
+  account: { ...text(64), default: '' },
+  type: text(10),
+  ...paging(10),
+})
+
+// The sign-in takes accounts of up to 64 characters and passwords of up to 128.
+const staffFields = {
+  name: filledText(50),
+  account: filledText(64),
+  authorities: requiredText(100),
+}
+const addBody = fields({ ...staffFields, password: requiredText(128) }, [
+  'name',
+  'account',
+  'password',
+  'authorities',
+])
+const updateBody = fields({ id: id(), ...staffFields, password: { ...text(128), default: '' } }, [
+  'id',
+  'name',
+  'account',
+  'authorities',
+])
+const idBody = fields({ id: id() }, ['id'])
+
+const staffOf = (body: StaffBody) => ({
+  name: body.name.trim(),
+  account: body.account.trim(),
+  password: body.password,
+  authorities: parseRights(body.authorities),
+})
+
+export async function staffRoutes(app: FastifyInstance) {
+  const callerOf = (request: Parameters<typeof requestParam>[0]): Caller => ({
+    merchantId: request.auth.merchantId,
+    userId: request.auth.userId,
+    tokenHash: hashToken(String(requestParam(request, 'token'))),
+  })
+
+  app.get<{ Querystring: StaffFilter & PageQuery }>(
+    endpoints.SETTINGS_USER_LIST.path,
+    { schema: { querystring: listQuery } },
+    async (request) => ok(await listStaffRows(app.db, request.auth.merchantId, request.query)),
+  )
+
+  app.post<{ Body: StaffBody }>(
+    endpoints.SETTINGS_USER_ADD.path,
+    { schema: { body: addBody } },
+    async (request) => {
+      await addStaff(app.db, request.auth.merchantId, staffOf(request.body), app.clock())
+      return ok()
+    },
+  )
+
+  app.post<{ Body: StaffBody & { id: number } }>(
+    endpoints.SETTINGS_USER_UPDATE.path,
+    { schema: { body: updateBody } },
+    async (request) => {
+      await updateStaff(app.db, callerOf(request), request.body.id, staffOf(request.body))
+      return ok()
+    },
+  )
+
+  app.post<{ Body: { id: number } }>(
+    endpoints.SETTINGS_USER_DELETE.path,
+    { schema: { body: idBody } },
+    async (request) => {
+      await deleteStaff(app.db, callerOf(request), request.body.id)
+      return ok()
+    },
+  )
+}

@@ -1,0 +1,172 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema'
+import { isUniqueViolation } from '../../db/errors'
+import { admits, AUTHORITY_KEYS, parseAuthorities, type AuthorityKey } from '../../http/authorities'
+import { Code } from '../../http/codes'
+import { AppError } from '../../http/errors'
+import type { PageQuery } from '../../http/schema'
+import { hashPassword } from '../session/password'
+import {
+  claimMerchant,
+  deleteStaffMember,
+  endOtherSessions,
+  findStaffMember,
+  insertStaffMember,
+  listGrants,
+  listStaff,
+  updateStaffMember,
+  type StaffFilter,
+} from './repository'
+
+export const MIN_PASSWORD_LENGTH = 6
+
+/** Accounts added here see only what their rights admit (type 1 sees everything). */
+const STAFF_TYPE = 2
+
+export interface StaffRow {
+  id: number
+  name: string
+  account: string
+  type: number
+  authorities: AuthorityKey[]
+}
+
+export async function listStaffRows(
+  db: Kysely<Database>,
+  merchantId: number,
+  query: StaffFilter & PageQuery,
+): Promise<{ list: StaffRow[]; count: number }> {
+  const { rows, count } = await listStaff(db, merchantId, query, {
+    offset: (query.pageNo - 1) * query.pageSize,
+    limit: query.pageSize,
+  })
+  return {
+    list: rows.map((row) => ({ ...row, authorities: parseAuthorities(row.authorities) })),
+    count,
+  }
+}
+
+/** The rights of a "TABLE,ORDER" list: each one of the six keys, at least one. */
+export function parseRights(text: string): AuthorityKey[] {
+  const names = text
+    .split(',')
+    .map((name) => name.trim())
+    .filter(Boolean)
+  for (const name of names) {
+    if (!(AUTHORITY_KEYS as readonly string[]).includes(name)) {
+      throw new AppError(Code.INVALID_INPUT, 'user.unknownAuthority', {
+        name,
+        choices: AUTHORITY_KEYS.join(', '),
+      })
+    }
+  }
+  if (names.length === 0) throw new AppError(Code.INVALID_INPUT, 'user.noAuthority')
+  return [...new Set(names as AuthorityKey[])]
+}
+
+function checkPassword(password: string): void {
+  if ([...password].length < MIN_PASSWORD_LENGTH) {
+    throw new AppError(Code.INVALID_INPUT, 'user.passwordTooShort', { min: MIN_PASSWORD_LENGTH })
+  }
+}
+
+export interface StaffFields {
+  name: string
+  account: string
+  /** Empty on an update: the password stays. */
+  password: string
+  authorities: AuthorityKey[]
+}
+
+/** Runs a change of the merchant's staff; the shop must keep someone who can open the settings. */
+async function changeStaff(
+  db: Kysely<Database>,
+  merchantId: number,
+  account: string,
+  change: (trx: Kysely<Database>) => Promise<void>,
+): Promise<void> {
+  try {
+    await db.transaction().execute(async (trx) => {
+      await claimMerchant(trx, merchantId)
+      await change(trx)
+      const grants = await listGrants(trx, merchantId)
+      const holders = grants.filter((user) =>
+        admits(['SETTINGS'], {
+          userType: user.type,
+          authorities: parseAuthorities(user.authorities),
+        }),
+      )
+      if (holders.length === 0) throw new AppError(Code.CONFLICT, 'user.lastSettings')
+    })
+  } catch (error) {
+    // Accounts are unique across every shop: the index decides, also between two adds at once.
+    if (isUniqueViolation(error))
+      throw new AppError(Code.CONFLICT, 'user.accountTaken', { account })
+    throw error
+  }
+}
+
+export async function addStaff(
+  db: Kysely<Database>,
+  merchantId: number,
+  fields: StaffFields,
+  now: number,
+): Promise<void> {
+  checkPassword(fields.password)
+  const passwordHash = await hashPassword(fields.password)
+  await changeStaff(db, merchantId, fields.account, (trx) =>
+    insertStaffMember(trx, {
+      merchantId,
+      name: fields.name,
+      account: fields.account,
+      passwordHash,
+      type: STAFF_TYPE,
+      authorities: fields.authorities.join(','),
+      createdAt: now,
+    }),
+  )
+}
+
+/** Who asks for a change: their own session survives it. */
+export interface Caller {
+  merchantId: number
+  userId: number
+  tokenHash: string
+}
+
+/**
+ * Changes an account. New rights or a new password end the account's other sessions, so a
+ * tablet signed in with the old ones cannot go on using them.
+ */
+export async function updateStaff(
+  db: Kysely<Database>,
+  caller: Caller,
+  id: number,
+  fields: StaffFields,
+): Promise<void> {
+  if (fields.password !== '') checkPassword(fields.password)
+  const passwordHash = fields.password === '' ? undefined : await hashPassword(fields.password)
+  const authorities = fields.authorities.join(',')
+  await changeStaff(db, caller.merchantId, fields.account, async (trx) => {
+    const before = await findStaffMember(trx, caller.merchantId, id)
+    if (!before) throw new AppError(Code.UNKNOWN_ID, 'error.unknownId')
+    await updateStaffMember(trx, caller.merchantId, id, {
+      name: fields.name,
+      account: fields.account,
+      authorities,
+      ...(passwordHash && { passwordHash }),
+    })
+    if (passwordHash || authorities !== before.authorities) {
+      await endOtherSessions(trx, id, caller.tokenHash)
+    }
+  })
+}
+
+export async function deleteStaff(db: Kysely<Database>, caller: Caller, id: number): Promise<void> {
+  if (id === caller.userId) throw new AppError(Code.CONFLICT, 'user.deleteSelf')
+  await changeStaff(db, caller.merchantId, '', async (trx) => {
+    const user = await findStaffMember(trx, caller.merchantId, id)
+    if (!user) throw new AppError(Code.UNKNOWN_ID, 'error.unknownId')
+    await deleteStaffMember(trx, caller.merchantId, id)
+  })
+}

@@ -1,0 +1,115 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema'
+import { isUniqueViolation } from '../../db/errors'
+import { Code } from '../../http/codes'
+import { AppError } from '../../http/errors'
+import type { PageQuery } from '../../http/schema'
+import { findOpenBillOfTable, renumberOpenBill } from '../bills/repository'
+import { hasUnbookedOrders, renumberUnbookedOrders } from '../guest/repository'
+import { newQrToken, qrImageUrl } from './qrcode'
+import {
+  byTableNo,
+  deleteFreeDiningTable,
+  findDiningTable,
+  insertDiningTable,
+  listDiningTables,
+  updateDiningTable,
+  type TableFields,
+} from './repository'
+
+export interface TableRow {
+  id: number
+  qrCode: string
+  name: string
+  tableNo: string
+  number: number
+}
+
+/** One page of the merchant's tables in table-number order, as the settings list shows them. */
+export async function listTableRows(
+  db: Kysely<Database>,
+  merchantId: number,
+  origin: string,
+  page: PageQuery,
+): Promise<{ list: TableRow[]; count: number }> {
+  const tables = (await listDiningTables(db, merchantId)).sort(byTableNo)
+  const start = (page.pageNo - 1) * page.pageSize
+  return {
+    list: tables.slice(start, start + page.pageSize).map(({ qrToken, ...table }) => ({
+      ...table,
+      qrCode: qrImageUrl(origin, qrToken),
+    })),
+    count: tables.length,
+  }
+}
+
+/** The one-number-per-merchant index decides, so two adds of one number at once cannot pass. */
+async function keepingNumbersUnique<T>(tableNo: string, change: () => Promise<T>): Promise<T> {
+  try {
+    return await change()
+  } catch (error) {
+    if (isUniqueViolation(error))
+      throw new AppError(Code.CONFLICT, 'table.numberTaken', { tableNo })
+    throw error
+  }
+}
+
+export function addTable(
+  db: Kysely<Database>,
+  merchantId: number,
+  table: TableFields,
+  now: number,
+): Promise<void> {
+  return keepingNumbersUnique(table.tableNo, () =>
+    insertDiningTable(db, merchantId, { ...table, qrToken: newQrToken(), createdAt: now }),
+  )
+}
+
+/**
+ * Changes a table. A party seated there keeps its bill, which takes the new number along with the
+ * guest orders still waiting for the tablets, so floor, bill and cards name the same table.
+ */
+export function updateTable(
+  db: Kysely<Database>,
+  merchantId: number,
+  id: number,
+  table: TableFields,
+): Promise<void> {
+  return keepingNumbersUnique(table.tableNo, () =>
+    db.transaction().execute(async (trx) => {
+      const before = await findDiningTable(trx, merchantId, id)
+      if (!before) throw new AppError(Code.UNKNOWN_ID, 'error.unknownId')
+      await updateDiningTable(trx, merchantId, id, table)
+      if (before.tableNo !== table.tableNo) {
+        await renumberOpenBill(trx, merchantId, id, table.tableNo)
+        await renumberUnbookedOrders(trx, id, table.tableNo)
+      }
+    }),
+  )
+}
+
+/** Deletes a table nobody sits at and no guest order waits for. */
+export function deleteTable(db: Kysely<Database>, merchantId: number, id: number): Promise<void> {
+  return db.transaction().execute(async (trx) => {
+    const table = await findDiningTable(trx, merchantId, id)
+    if (!table) throw new AppError(Code.UNKNOWN_ID, 'error.unknownId')
+    const occupied = new AppError(Code.CONFLICT, 'table.hasOpenBill', { tableNo: table.tableNo })
+    if (await findOpenBillOfTable(trx, merchantId, id)) throw occupied
+    if (await hasUnbookedOrders(trx, id)) {
+      throw new AppError(Code.CONFLICT, 'table.hasGuestOrders', { tableNo: table.tableNo })
+    }
+    // A bill opened since the check above keeps the table.
+    if (!(await deleteFreeDiningTable(trx, merchantId, id))) throw occupied
+  })
+}
+
+/** Gives a table a new QR token: its old address and picture stop answering at once. */
+export async function refreshQrCode(
+  db: Kysely<Database>,
+  merchantId: number,
+  id: number,
+): Promise<void> {
+  if (!(await updateDiningTable(db, merchantId, id, { qrToken: newQrToken() }))) {
+    throw new AppError(Code.UNKNOWN_ID, 'error.unknownId')
+  }
+}
