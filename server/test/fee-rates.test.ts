@@ -163,7 +163,13 @@ describe.each(targets)('the fee rates on $name', (target) => {
     ] as const) {
       expect(await post(path, fields)).toMatchObject({ code: Code.UNKNOWN_ID })
     }
-    for (const fields of [{ id: 'x' }, {}, { id: 0 }, { id: 1_000_000_000 }]) {
+    const badIds: Record<string, string | number>[] = [
+      { id: 'x' },
+      {},
+      { id: 0 },
+      { id: 1_000_000_000 },
+    ]
+    for (const fields of badIds) {
       expect((await post('tax/enable', fields)).code).toBe(Code.INVALID_INPUT)
     }
     expect(await post('tax/update', { id: service!.id, name: ' ', rate: '1' })).toMatchObject({
