@@ -1,0 +1,44 @@
+/** The rights an account may hold, in the order they are shown and sent, with their labels. */
+export const AUTHORITIES = [
+  { key: 'TABLE', label: 'juese.table' },
+  { key: 'ORDER', label: 'juese.order' },
+  { key: 'REPORT', label: 'juese.report' },
+  { key: 'PRODUCT', label: 'juese.product' },
+  { key: 'INVENTORY', label: 'juese.invemtory' },
+  { key: 'SETTINGS', label: 'juese.set' },
+] as const
+
+export type AuthorityKey = (typeof AUTHORITIES)[number]['key']
+
+/** A staff account as the list shows it. */
+export interface StaffRow {
+  id: number
+  name: string
+  account: string
+  authorities: string[]
+}
+
+export type StaffListRow = StaffRow & { authoritiesName: string }
+
+/** The labels of a row's rights in the row's order, joined by a comma; unknown keys skipped. */
+export function authoritiesName(keys: readonly string[], t: (key: string) => string): string {
+  return keys
+    .map((key) => AUTHORITIES.find((authority) => authority.key === key))
+    .filter((authority) => authority !== undefined)
+    .map((authority) => t(authority.label))
+    .join(',')
+}
+
+export type RightSwitches = Record<AuthorityKey, boolean>
+
+export function noRights(): RightSwitches {
+  return Object.fromEntries(AUTHORITIES.map(({ key }) => [key, false])) as RightSwitches
+}
+
+/** The switched-on rights in the table's order. */
+export function chosenRights(switches: RightSwitches): AuthorityKey[] {
+  return AUTHORITIES.map(({ key }) => key).filter((key) => switches[key])
+}
+
+/** Shown in the password field of an account being edited: the password stays unless retyped. */
+export const KEPT_PASSWORD = '***'
