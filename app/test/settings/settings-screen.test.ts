@@ -1,0 +1,356 @@
+import './element-widgets'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { fakePlatform, resetPlatform } from '../pages/fake-platform'
+import { get, post } from '@/common/request'
+import { i18n } from '@/locale'
+import SetInfo from '@/pages/set/set.vue'
+
+vi.mock('@/platform', async () => (await import('../pages/fake-platform')).fakePlatform)
+vi.mock('@/common/request', () => ({ get: vi.fn(), post: vi.fn() }))
+
+const tables = (count: number) =>
+  Array.from({ length: count }, (_, n) => ({
+    id: n + 1,
+    qrCode: `http://shop/qrcode/table/t${n + 1}.png`,
+    name: `Hall ${n + 1}`,
+    tableNo: `A${n + 1}`,
+    number: 4,
+  }))
+
+const staff = (count: number) =>
+  Array.from({ length: count }, (_, n) => ({
+    id: n + 1,
+    name: `Staff ${n + 1}`,
+    account: `staff${n + 1}`,
+    authorities: ['TABLE'],
+  }))
+
+/** The server's lists: every table, account and rate, paged as the server pages them. */
+let replies: Record<string, unknown[]>
+
+function answerLists() {
+  vi.mocked(get).mockImplementation(async (path: string, params: Record<string, unknown> = {}) => {
+    const rows = replies[path] ?? []
+    const size = Number(params.pageSize ?? 10)
+    const start = (Number(params.pageNo ?? 1) - 1) * size
+    return { list: rows.slice(start, start + size), count: rows.length }
+  })
+}
+
+let wrapper: VueWrapper<InstanceType<typeof SetInfo>>
+const page = () => document.body
+
+async function tap(selector: string, index = 0) {
+  page().querySelectorAll<HTMLElement>(selector)[index]!.click()
+  await flushPromises()
+  await vi.advanceTimersByTimeAsync(600)
+}
+
+const shownPage = () =>
+  [...page().querySelectorAll<HTMLElement>('[data-set-page]')].find(
+    (node) => node.closest<HTMLElement>('[style*="display: none"]') === null,
+  )?.dataset.setPage
+const cells = (row: string) =>
+  [...page().querySelectorAll(row)].map((tr) =>
+    [...tr.querySelectorAll('td')].map((td) => td.textContent?.trim()),
+  )
+const lastList = (path: string) =>
+  vi
+    .mocked(get)
+    .mock.calls.filter(([called]) => called === path)
+    .at(-1)?.[1]
+
+beforeEach(async () => {
+  resetPlatform('en')
+  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
+  replies = {
+    '/settings/table/list': tables(8),
+    '/settings/user/list': staff(3),
+    '/settings/feerate/tax/list': [
+      { id: 1, name: 'VAT', rate: 9.5, status: 1 },
+      { id: 2, name: 'Reduced', rate: 5, status: 0 },
+    ],
+    '/settings/feerate/service/list': [],
+  }
+  answerLists()
+  vi.mocked(post).mockResolvedValue('')
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  wrapper = mount(SetInfo, {
+    global: { plugins: [i18n, pinia], stubs: { 'transition-group': false } },
+    attachTo: page(),
+  })
+  wrapper.vm.render(true)
+  await flushPromises()
+})
+
+afterEach(() => {
+  wrapper.unmount()
+  vi.useRealTimers()
+})
+
+describe('the settings menu', () => {
+  it('lists its entries in order with the selected one active', async () => {
+    const entries = [...page().querySelectorAll<HTMLElement>('[data-set-entry]')]
+    expect(entries.map((entry) => entry.textContent?.trim())).toEqual([
+      'Table Setting',
+      'Role settings',
+      'Printer settings',
+      'Specification setting',
+      'Tax Settings',
+      'Service Fee Settings',
+      'Category Settings',
+      'Label Settings',
+      'Payment Settings',
+      'Coin Settings',
+      'Contact US',
+      'Sign Out',
+    ])
+    expect(entries[0]!.querySelector('img')!.getAttribute('src')).toMatch(/zhuotai-active\.svg$/)
+    expect(entries[1]!.querySelector('img')!.getAttribute('src')).toMatch(/juese\.svg$/)
+    expect(entries[7]!.querySelector('img')!.getAttribute('src')).toMatch(/fenglei\.svg$/)
+  })
+
+  it('opens the tables on page 1 whenever the side menu chooses Settings', async () => {
+    await tap('[data-set-entry="3"]')
+    expect(wrapper.vm.currentId).toBe(3)
+    wrapper.vm.render(true)
+    await flushPromises()
+    expect(wrapper.vm.currentId).toBe(1)
+    expect(shownPage()).toBe('zhuotai')
+    expect(lastList('/settings/table/list')).toEqual({ pageNo: 1, pageSize: 7, count: 8 })
+  })
+
+  it('reloads a page from its first page each time it is selected', async () => {
+    await tap('[data-set-entry="5"]')
+    expect(shownPage()).toBe('shuifei')
+    expect(lastList('/settings/feerate/tax/list')).toMatchObject({ pageNo: 1, pageSize: 10 })
+    const calls = vi.mocked(get).mock.calls.length
+    await tap('[data-set-entry="5"]')
+    expect(vi.mocked(get).mock.calls.length).toBe(calls)
+  })
+
+  it('shows About with the app name and a contact line', async () => {
+    await tap('[data-set-entry="8"]')
+    expect(shownPage()).toBe('about')
+    expect(page().querySelector('[data-set-page="about"]')!.textContent).toContain('Tavorin')
+    expect(page().querySelector('[data-contact]')!.textContent).toContain('Contact US')
+  })
+
+  it('asks before signing out; a cancel leaves the selection as it was', async () => {
+    await tap('[data-set-entry="6"]')
+    fakePlatform.showModal.mockResolvedValueOnce({ confirm: false, cancel: true })
+    await tap('[data-set-entry="9"]')
+    expect(fakePlatform.showModal).toHaveBeenCalledWith({ title: 'Tip', content: 'Want to Logout' })
+    expect(wrapper.vm.currentId).toBe(6)
+    expect(fakePlatform.redirectTo).not.toHaveBeenCalled()
+
+    await tap('[data-set-entry="9"]')
+    expect(wrapper.emitted('refresh')).toHaveLength(1)
+    expect(fakePlatform.redirectTo).toHaveBeenCalledWith('/pages/login/login')
+  })
+})
+
+describe('the tables page', () => {
+  it('numbers the rows from 1 on every page and hides the pager with no tables', async () => {
+    expect(cells('[data-table-row]').map((row) => row[0])).toEqual([
+      '1',
+      '2',
+      '3',
+      '4',
+      '5',
+      '6',
+      '7',
+    ])
+    wrapper.findComponent({ name: 'ElPagination' }).vm.$emit('current-change', 2)
+    await flushPromises()
+    expect(cells('[data-table-row]')).toEqual([['1', '', 'Hall 8', 'A8', '4', expect.any(String)]])
+
+    replies['/settings/table/list'] = []
+    wrapper.vm.render(true)
+    await flushPromises()
+    expect(page().querySelector('[data-set-page="zhuotai"] [data-pages]')).toBeNull()
+  })
+
+  it('deletes after asking and reloads the same page; the pager then moves to the last one', async () => {
+    wrapper.findComponent({ name: 'ElPagination' }).vm.$emit('current-change', 2)
+    await flushPromises()
+    replies['/settings/table/list'] = tables(7)
+    const before = vi.mocked(get).mock.calls.length
+    await tap('[data-table-row] [data-del]')
+    expect(fakePlatform.showModal).toHaveBeenCalledWith({
+      title: 'Tip',
+      content: 'Whether to Delete？',
+    })
+    expect(post).toHaveBeenCalledWith('/settings/table/delete', { id: 8 }, { hideLoading: true })
+    expect(fakePlatform.showToast).toHaveBeenCalledWith({ title: 'Successfully Delete' })
+    const reloads = vi
+      .mocked(get)
+      .mock.calls.slice(before)
+      .map(([, params]) => params?.pageNo)
+    expect(reloads).toEqual([2, 1])
+    expect(cells('[data-table-row]')).toHaveLength(7)
+  })
+
+  it('renews a QR code after asking and shows the new picture; a cancel sends nothing', async () => {
+    fakePlatform.showModal.mockResolvedValueOnce({ confirm: false, cancel: true })
+    await tap('[data-table-row] [data-refresh]')
+    expect(post).not.toHaveBeenCalled()
+
+    replies['/settings/table/list'] = [
+      { ...tables(1)[0]!, qrCode: 'http://shop/qrcode/table/new.png' },
+    ]
+    await tap('[data-table-row] [data-refresh]')
+    expect(fakePlatform.showModal).toHaveBeenLastCalledWith({
+      title: 'Tip',
+      content: 'refresh the QR code?',
+    })
+    expect(post).toHaveBeenCalledWith(
+      '/settings/table/refrsh/qrcode',
+      { id: 1 },
+      { hideLoading: true },
+    )
+    expect(page().querySelector('[data-qr]')!.getAttribute('src')).toBe(
+      'http://shop/qrcode/table/new.png',
+    )
+  })
+})
+
+describe('the staff page', () => {
+  beforeEach(() => tap('[data-set-entry="2"]'))
+
+  const form = () => page().querySelector<HTMLElement>('[data-staff-form]')!
+  const input = (name: string) =>
+    form().querySelector<HTMLInputElement>(`input[data-field="${name}"]`)!
+  async function type(name: string, value: string) {
+    input(name).value = value
+    input(name).dispatchEvent(new Event('input'))
+    await flushPromises()
+  }
+  const switchOf = (key: string) =>
+    form().querySelector<HTMLElement>(`[data-right="${key}"] .el-switch`)!
+
+  it('shows the labels of each row’s rights in its order, joined by a comma', async () => {
+    replies['/settings/user/list'] = [
+      { id: 1, name: 'Mia', account: 'mia', authorities: ['SETTINGS', 'TABLE', 'UNKNOWN'] },
+    ]
+    await tap('[data-set-entry="1"]')
+    await tap('[data-set-entry="2"]')
+    expect(cells('[data-staff-row]')).toEqual([['1', 'Mia', 'Settings,Food Ordering', 'Edit']])
+  })
+
+  it.each([
+    [10, false],
+    [11, true],
+  ])('with %i accounts shows a pager: %s', async (count, shown) => {
+    replies['/settings/user/list'] = staff(count)
+    await tap('[data-set-entry="1"]')
+    await tap('[data-set-entry="2"]')
+    expect(page().querySelector('[data-set-page="juese"] [data-pages]') !== null).toBe(shown)
+  })
+
+  it('will not save an account without a right', async () => {
+    await tap('[data-set-page="juese"] [data-add]')
+    await type('name', 'Li')
+    await type('account', 'li')
+    await type('password', 'secret-1')
+    await tap('[data-save]')
+    expect(fakePlatform.showToast).toHaveBeenCalledWith({ title: 'Add at least one permission' })
+    expect(post).not.toHaveBeenCalled()
+  })
+
+  it('adds an account with its rights in the table’s order and returns to the list', async () => {
+    await tap('[data-set-page="juese"] [data-add]')
+    await type('name', 'Li')
+    await type('account', 'li')
+    await type('password', 'secret-1')
+    switchOf('SETTINGS').click()
+    switchOf('TABLE').click()
+    await tap('[data-save]')
+    expect(post).toHaveBeenCalledWith(
+      '/settings/user/add',
+      { id: '', name: 'Li', account: 'li', password: 'secret-1', authorities: 'TABLE,SETTINGS' },
+      { hideLoading: true },
+    )
+    expect(fakePlatform.showToast).toHaveBeenCalledWith({ title: 'Added Success' })
+    expect(shownPage()).toBe('juese')
+  })
+
+  it('saves an edit with an untouched password as an empty one', async () => {
+    await tap('[data-staff-row] [data-edit]', 1)
+    expect(input('name').disabled).toBe(true)
+    expect(input('password').value).toBe('***')
+    await tap('[data-save]')
+    expect(post).toHaveBeenCalledWith(
+      '/settings/user/update',
+      { id: 2, name: 'Staff 2', account: 'staff2', password: '', authorities: 'TABLE' },
+      { hideLoading: true },
+    )
+  })
+
+  it('deletes the account being edited after asking', async () => {
+    await tap('[data-staff-row] [data-edit]')
+    await tap('[data-staff-form] [data-del]')
+    expect(post).toHaveBeenCalledWith('/settings/user/delete', { id: 1 }, { hideLoading: true })
+    expect(fakePlatform.showToast).toHaveBeenCalledWith({ title: 'Successfully Delete' })
+    expect(shownPage()).toBe('juese')
+  })
+
+  it('forgets an open form when another entry is chosen', async () => {
+    await tap('[data-staff-row] [data-edit]')
+    await tap('[data-set-entry="1"]')
+    await tap('[data-set-entry="2"]')
+    expect(shownPage()).toBe('juese')
+    await tap('[data-set-page="juese"] [data-add]')
+    expect([input('name').value, input('account').value, input('password').value]).toEqual([
+      '',
+      '',
+      '',
+    ])
+    expect(form().querySelector('[data-del]')).toBeNull()
+    expect(form().querySelectorAll('.el-switch.is-checked')).toHaveLength(0)
+  })
+})
+
+describe('the rate pages', () => {
+  beforeEach(() => tap('[data-set-entry="5"]'))
+
+  it('shows each rate with its percentage and the current one filled', async () => {
+    expect(cells('[data-rate-row]').map((row) => row.slice(0, 3))).toEqual([
+      ['1', 'VAT', '9.5%'],
+      ['2', 'Reduced', '5%'],
+    ])
+    const current = [...page().querySelectorAll<HTMLElement>('[data-rate-row] [data-set-current]')]
+    expect(current.map((button) => button.classList.contains('is-plain'))).toEqual([false, true])
+  })
+
+  it('asks before making a rate current, also the current one, and reloads', async () => {
+    await tap('[data-rate-row] [data-set-current]')
+    expect(fakePlatform.showModal).toHaveBeenCalledWith({
+      title: 'Tip',
+      content: 'Whether to set the current tax rate?',
+    })
+    expect(post).toHaveBeenCalledWith(
+      '/settings/feerate/tax/enable',
+      { id: 1 },
+      { hideLoading: true },
+    )
+    expect(fakePlatform.showToast).toHaveBeenCalledWith({ title: 'Operation Success' })
+  })
+
+  it('uses the service fee endpoints and texts on its own page', async () => {
+    replies['/settings/feerate/service/list'] = [{ id: 4, name: 'Service', rate: 10, status: 1 }]
+    await tap('[data-set-entry="6"]')
+    expect(page().querySelector('[data-set-page="fuwufei"] h2')!.textContent).toBe(
+      'Service Fee Settings',
+    )
+    await tap('[data-set-page="fuwufei"] [data-rate-row] [data-del]')
+    expect(post).toHaveBeenCalledWith(
+      '/settings/feerate/service/delete',
+      { id: 4 },
+      { hideLoading: true },
+    )
+  })
+})
