@@ -147,7 +147,7 @@ describe('home page', () => {
     const vm = wrapper.vm as unknown as { currentId: string }
     const idAtLeaving: string[] = []
     fakePlatform.redirectTo.mockImplementation(() => idAtLeaving.push(vm.currentId))
-    await wrapper.find('.home__content > section:not([style*="none"]) button').trigger('click')
+    await wrapper.find('[data-set-entry="9"]').trigger('click')
     await settled()
     expect(idAtLeaving).toEqual(['1'])
     wrapper.unmount()
