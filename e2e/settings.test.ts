@@ -263,7 +263,12 @@ describe('the settings screen in Chinese', () => {
       .getByRole('button', { name: '确定' })
       .click()
     await zh.page.getByText('请输入桌台号').waitFor()
-    expect(await layoutProblems(zh.page, '.el-overlay:not([style*="none"]) .el-dialog[data-set-form-dialog]')).toEqual([])
+    expect(
+      await layoutProblems(
+        zh.page,
+        '.el-overlay:not([style*="none"]) .el-dialog[data-set-form-dialog]',
+      ),
+    ).toEqual([])
     await zh.context.close()
   })
 })
