@@ -130,52 +130,119 @@ export function hasFormat(value: string | number, format: NumberFormat): boolean
   return FORMATS[format].test(String(value).trim())
 }
 
-export interface RequiredField {
+/** How a field is keyed: a text, a number, one of a few choices, or the dialog's own widgets. */
+export type FieldInput = 'text' | 'number' | 'decimal' | 'choice' | 'printers' | 'icon'
+
+export interface FormItem {
   field: FormField
-  /** The message shown at the field, also for a number of the wrong format. */
-  message: string
+  /** Message keys of the label and of the placeholder. */
+  label: string
+  placeholder?: string
+  input: FieldInput
+  maxlength?: number
+  /** Required: the message shown at the field, also for a number of the wrong format. */
+  message?: string
   format?: NumberFormat
-  /** Choices, pickers: checked when the value changes rather than on leaving the field. */
-  onChange?: boolean
+  /** Shown after the keyed value. */
+  suffix?: string
+  /** For choices: the value sent and its label's message key, or a text that needs none. */
+  choices?: readonly ({ value: string; label: string } | { value: string; text: string })[]
 }
 
-const NAMES: readonly RequiredField[] = [
-  { field: 'nameCn', message: 'spType.inputNameCn' },
-  { field: 'nameEn', message: 'spType.inputNameEn' },
+const text = (
+  field: FormField,
+  label: string,
+  message: string,
+  placeholder = message,
+  maxlength = 50,
+): FormItem => ({ field, label, placeholder, message, input: 'text', maxlength })
+
+const choice = (
+  field: FormField,
+  label: string,
+  choices: FormItem['choices'],
+  message = 'dayinji.inputName',
+): FormItem => ({ field, label, message, input: 'choice', choices })
+
+const NAMES: readonly FormItem[] = [
+  text('nameCn', 'spType.nameCn', 'spType.inputNameCn'),
+  text('nameEn', 'spType.nameEn', 'spType.inputNameEn'),
 ]
 
-/** The required fields of each origin, in screen order, with their message keys. */
-export const REQUIRED_FIELDS: Record<EditOrigin, readonly RequiredField[]> = {
+const RATE: readonly FormItem[] = [
+  text('name', 'shuifei.tableName', 'zhuotai.inputName'),
+  {
+    field: 'rate',
+    label: 'shuifei.tableRate',
+    placeholder: 'shuifei.inputRate',
+    message: 'shuifei.inputRate',
+    input: 'decimal',
+    format: 'percent',
+    suffix: '%',
+  },
+]
+
+/** The fields of each origin's form, in screen order. */
+export const FORM_ITEMS: Record<EditOrigin, readonly FormItem[]> = {
   zhuotai: [
-    { field: 'name', message: 'zhuotai.inputName' },
-    { field: 'tableNo', message: 'zhuotai.inputTableNo' },
-    { field: 'number', message: 'zhuotai.inputNumber', format: 'seats' },
+    text('name', 'zhuotai.tableName', 'zhuotai.inputName'),
+    // Table numbers such as "A02" carry letters, so this field takes any text.
+    text('tableNo', 'zhuotai.tableNo', 'zhuotai.inputTableNo', 'zhuotai.inputTableNo', 32),
+    {
+      field: 'number',
+      label: 'zhuotai.tableNumber',
+      placeholder: 'zhuotai.inputNumber',
+      message: 'zhuotai.inputNumber',
+      input: 'number',
+      format: 'seats',
+    },
   ],
-  shuifei: [
-    { field: 'name', message: 'zhuotai.inputName' },
-    { field: 'rate', message: 'shuifei.inputRate', format: 'percent' },
+  shuifei: RATE,
+  fuwufei: RATE,
+  fenglei: [{ field: 'printerIds', label: 'spType.dayinji', input: 'printers' }, ...NAMES],
+  label: [
+    {
+      field: 'sortNum',
+      label: 'label.sort',
+      placeholder: 'label.inputSort',
+      message: 'label.inputSort',
+      input: 'number',
+      format: 'serial',
+    },
+    ...NAMES,
   ],
-  fuwufei: [
-    { field: 'name', message: 'zhuotai.inputName' },
-    { field: 'rate', message: 'shuifei.inputRate', format: 'percent' },
-  ],
-  fenglei: NAMES,
-  label: [{ field: 'sortNum', message: 'label.inputSort', format: 'serial' }, ...NAMES],
-  zhifu: NAMES,
+  zhifu: [...NAMES, { field: 'icon', label: 'zhifu.icon', input: 'icon' }],
   dayinji: [
     ...NAMES,
-    { field: 'type', message: 'dayinji.inputName', onChange: true },
-    { field: 'address', message: 'dayinji.inputName' },
-    { field: 'usage', message: 'dayinji.inputName', onChange: true },
-    { field: 'brand', message: 'dayinji.inputName' },
-    { field: 'model', message: 'dayinji.inputName' },
-    { field: 'printType', message: 'dayinji.inputSelectPinter', onChange: true },
-    { field: 'status', message: 'dayinji.inputName', onChange: true },
+    choice('type', 'dayinji.tableType', [
+      { value: 'Wifi', text: 'Wifi' },
+      { value: 'Bluetooth', text: 'Bluetooth' },
+    ]),
+    text('address', 'dayinji.tableAddress', 'dayinji.inputName', 'dayinji.inputName', 64),
+    choice('usage', 'dayinji.tableUsage', [
+      { value: '1', label: 'dayinji.houchu' },
+      { value: '0', label: 'dayinji.qiantai' },
+    ]),
+    text('brand', 'dayinji.tableBrand', 'dayinji.inputName'),
+    text('model', 'dayinji.tableModel', 'dayinji.inputName'),
+    choice(
+      'printType',
+      'dayinji.tablePrinterType',
+      [
+        { value: '1', label: 'dayinji.dandu' },
+        { value: '0', label: 'dayinji.lianxu' },
+      ],
+      'dayinji.inputSelectPinter',
+    ),
+    choice('status', 'dayinji.tableStatus', [
+      { value: '1', label: 'dayinji.status1' },
+      { value: '0', label: 'dayinji.status0' },
+    ]),
   ],
   payicon: [
     ...NAMES,
-    { field: 'symbol', message: 'payicon.inputIcon' },
-    { field: 'currency', message: 'payicon.inputSimple' },
+    text('symbol', 'payicon.icon', 'payicon.inputIcon', 'payicon.inputIcon', 8),
+    text('currency', 'payicon.enSimple', 'payicon.inputSimple', 'payicon.inputSimple', 8),
   ],
   guige: NAMES,
 }
