@@ -75,7 +75,7 @@ interface Shops {
 type IdSource = (db: Db, merchantId: number) => Promise<number | undefined>
 
 const firstId =
-  (table: 'settlements' | 'diningTables' | 'products' | 'guestOrders'): IdSource =>
+  (table: 'settlements' | 'diningTables' | 'products' | 'guestOrders' | 'users'): IdSource =>
   async (db, merchantId) =>
     (
       await db
@@ -97,6 +97,22 @@ const specItem: IdSource = async (db, merchantId) =>
       .executeTakeFirst()
   )?.id
 
+const firstRate =
+  (kind: 'tax' | 'service'): IdSource =>
+  async (db, merchantId) =>
+    (
+      await db
+        .selectFrom('feeRates')
+        .select('id')
+        .where('merchantId', '=', merchantId)
+        .where('kind', '=', kind)
+        .orderBy('id')
+        .executeTakeFirst()
+    )?.id
+
+const byPath = (paths: string[], source: IdSource) =>
+  Object.fromEntries(paths.map((path) => [`${path} id`, source]))
+
 /** By field name, or by "path field" where a name means different records on different routes. */
 const idSources: Record<string, IdSource> = {
   settleId: firstId('settlements'),
@@ -105,6 +121,19 @@ const idSources: Record<string, IdSource> = {
   specItemId: specItem,
   orderId: firstId('guestOrders'),
   '/dining/table/switch id': firstId('diningTables'),
+  ...byPath(
+    ['/settings/table/update', '/settings/table/delete', '/settings/table/refrsh/qrcode'],
+    firstId('diningTables'),
+  ),
+  ...byPath(['/settings/user/update', '/settings/user/delete'], firstId('users')),
+  ...byPath(
+    ['update', 'delete', 'enable'].map((action) => `/settings/feerate/tax/${action}`),
+    firstRate('tax'),
+  ),
+  ...byPath(
+    ['update', 'delete', 'enable'].map((action) => `/settings/feerate/service/${action}`),
+    firstRate('service'),
+  ),
 }
 
 const isId = (schema: JsonSchema) =>
@@ -116,6 +145,8 @@ const sampleTexts: Record<string, string> = {
   statdate: '2025-01-06',
   startDate: '2025-01-06',
   endDate: '2025-01-06',
+  authorities: 'TABLE',
+  password: 'long-enough',
 }
 
 function goodValue(field: Field, ids: Map<string, number>, url: string): Value {

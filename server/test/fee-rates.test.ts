@@ -71,11 +71,11 @@ describe.each(targets)('the fee rates on $name', (target) => {
     expect(await rows('tax')).toHaveLength(1)
   })
 
-  it.each(['0', '100', '0.01', '99.99', ' 7 '])('takes the rate %j', async (rate) => {
+  it.each(['0', '100', '0.01', '99.99', '7.'])('takes the rate %j', async (rate) => {
     expect((await post('tax/add', { name: `Rate ${rate}`, rate })).code).toBe(Code.OK)
   })
 
-  it.each(['-1', '100.01', '101', '1.234', '1e1', '0x10', 'Infinity', '', ' ', 'ten', '5%'])(
+  it.each(['-1', '100.01', '101', '1.234', '1e1', '0x10', 'Infinity', '', ' ', ' 7', 'ten', '5%'])(
     'refuses the rate %j and keeps the list',
     async (rate) => {
       const before = await rows('tax')
@@ -167,7 +167,7 @@ describe.each(targets)('the fee rates on $name', (target) => {
       { id: 'x' },
       {},
       { id: 0 },
-      { id: 1_000_000_000 },
+      { id: 3_000_000_000 },
     ]
     for (const fields of badIds) {
       expect((await post('tax/enable', fields)).code).toBe(Code.INVALID_INPUT)

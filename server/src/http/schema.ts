@@ -60,7 +60,7 @@ export function fields(
 /** A text with at least one character that is not a space. */
 export const filledText = (maxLength = 200): JsonSchema => ({
   ...requiredText(maxLength),
-  allOf: [{ pattern: '\\S' }],
+  pattern: '^[^\\u0000]*[^\\s\\u0000][^\\u0000]*$',
 })
 
 /** What a list request reads of `paging`. */

@@ -102,10 +102,6 @@ export const messages = {
     en: 'At least one account of the shop must keep the right to the settings.',
     zh: '店铺至少要有一个账号保留设置权限',
   },
-  'feeRate.rate': {
-    en: 'The rate must be a percentage from 0 to 100 with at most two decimals.',
-    zh: '比例必须是 0 到 100 之间、最多两位小数的百分比',
-  },
   'feeRate.current': {
     en: 'This is the current rate: make another rate current before deleting it.',
     zh: '该比例正在使用中，请先将其他比例设为当前再删除',

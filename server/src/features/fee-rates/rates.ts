@@ -17,16 +17,8 @@ import {
 
 // Rates are keyed as percentages ("9", "12.5") and kept in basis points (900, 1250).
 
-const PERCENT = /^\d{1,3}(\.\d{1,2})?$/
-
-/** Basis points of a keyed percentage from 0 to 100 with at most two decimals. */
-export function parseRatePercent(text: string): number {
-  const trimmed = text.trim()
-  if (!PERCENT.test(trimmed) || new Big(trimmed).gt(100)) {
-    throw new AppError(Code.INVALID_INPUT, 'feeRate.rate')
-  }
-  return new Big(trimmed).times(100).toNumber()
-}
+/** Basis points of a percentage the schema has read as a decimal. */
+export const basisPointsOf = (percent: string): number => new Big(percent).times(100).toNumber()
 
 const percentOf = (basisPoints: number) => new Big(basisPoints).div(100).toNumber()
 

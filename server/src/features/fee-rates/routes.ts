@@ -2,27 +2,21 @@ import type { FastifyInstance } from 'fastify'
 import type { FeeKind } from '../../db/schema'
 import { endpoints } from '../../http/authorities'
 import { ok } from '../../http/envelope'
-import { fields, filledText, id, paging, requiredText, type PageQuery } from '../../http/schema'
-import {
-  addRate,
-  changeRate,
-  deleteRate,
-  enableRate,
-  listRateRows,
-  parseRatePercent,
-} from './rates'
+import { decimal, fields, filledText, id, paging, type PageQuery } from '../../http/schema'
+import { addRate, changeRate, deleteRate, enableRate, listRateRows, basisPointsOf } from './rates'
 
 interface RateBody {
   name: string
   rate: string
 }
 
-const rateFields = { name: filledText(50), rate: requiredText(12) }
+// A percentage from 0 to 100 with at most two decimals.
+const rateFields = { name: filledText(50), rate: decimal(2, '100.01') }
 const addBody = fields(rateFields, ['name', 'rate'])
 const updateBody = fields({ id: id(), ...rateFields }, ['id', 'name', 'rate'])
 const idBody = fields({ id: id() }, ['id'])
 
-const rateOf = (body: RateBody) => ({ name: body.name.trim(), rate: parseRatePercent(body.rate) })
+const rateOf = (body: RateBody) => ({ name: body.name.trim(), rate: basisPointsOf(body.rate) })
 
 const pathsOf = {
   tax: {
