@@ -1,10 +1,10 @@
 import Big from 'big.js'
 import type { Kysely } from 'kysely'
 import type { Database, FeeKind } from '../../db/schema'
-import { isUniqueViolation } from '../../db/errors'
 import { Code } from '../../http/codes'
 import { AppError } from '../../http/errors'
 import type { PageQuery } from '../../http/schema'
+import { claimMerchant } from '../merchants/repository'
 import {
   deleteRateNotCurrent,
   findRate,
@@ -61,23 +61,17 @@ export async function listRateRows(
 const unknown = () => new AppError(Code.UNKNOWN_ID, 'error.unknownId')
 
 /** Adds a rate; the first of its kind becomes the current one, so a shop with rates has one. */
-export async function addRate(
+export function addRate(
   db: Kysely<Database>,
   merchantId: number,
   kind: FeeKind,
   fields: RateFields,
 ): Promise<void> {
-  const rate = { merchantId, kind, ...fields }
-  try {
-    await db.transaction().execute(async (trx) => {
-      const isCurrent = (await hasCurrentRate(trx, merchantId, kind)) ? 0 : 1
-      await insertRate(trx, { ...rate, isCurrent })
-    })
-  } catch (error) {
-    // Another first rate became current meanwhile: this one joins as an ordinary rate.
-    if (!isUniqueViolation(error)) throw error
-    await insertRate(db, { ...rate, isCurrent: 0 })
-  }
+  return db.transaction().execute(async (trx) => {
+    await claimMerchant(trx, merchantId)
+    const isCurrent = (await hasCurrentRate(trx, merchantId, kind)) ? 0 : 1
+    await insertRate(trx, { merchantId, kind, ...fields, isCurrent })
+  })
 }
 
 /** Changes a rate's name or figure; bills already open keep the rate they opened with. */
@@ -91,32 +85,34 @@ export async function changeRate(
   if (!(await updateRate(db, merchantId, kind, id, fields))) throw unknown()
 }
 
-export async function deleteRate(
+/** Deletes a rate that is not the current one, after any switch under way. */
+export function deleteRate(
   db: Kysely<Database>,
   merchantId: number,
   kind: FeeKind,
   id: number,
 ): Promise<void> {
-  if (await deleteRateNotCurrent(db, merchantId, kind, id)) return
-  const rate = await findRate(db, merchantId, kind, id)
-  throw rate ? new AppError(Code.CONFLICT, 'feeRate.current') : unknown()
+  return db.transaction().execute(async (trx) => {
+    await claimMerchant(trx, merchantId)
+    if (await deleteRateNotCurrent(trx, merchantId, kind, id)) return
+    const rate = await findRate(trx, merchantId, kind, id)
+    throw rate ? new AppError(Code.CONFLICT, 'feeRate.current') : unknown()
+  })
 }
 
-/** Makes a rate the current one of its kind in one transaction; bills opened later use it. */
-export async function enableRate(
+/**
+ * Makes a rate the current one of its kind in one transaction; bills opened later use it. Of two
+ * switches at once the later waits for the earlier and wins.
+ */
+export function enableRate(
   db: Kysely<Database>,
   merchantId: number,
   kind: FeeKind,
   id: number,
 ): Promise<void> {
-  try {
-    await db.transaction().execute(async (trx) => {
-      if (!(await findRate(trx, merchantId, kind, id))) throw unknown()
-      await setCurrentRate(trx, merchantId, kind, id)
-    })
-  } catch (error) {
-    // Another switch of the same kind committed in between: the last one asked wins.
-    if (!isUniqueViolation(error)) throw error
-    await db.transaction().execute((trx) => setCurrentRate(trx, merchantId, kind, id))
-  }
+  return db.transaction().execute(async (trx) => {
+    await claimMerchant(trx, merchantId)
+    if (!(await findRate(trx, merchantId, kind, id))) throw unknown()
+    await setCurrentRate(trx, merchantId, kind, id)
+  })
 }

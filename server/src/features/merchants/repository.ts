@@ -4,3 +4,16 @@ import type { Database } from '../../db/schema'
 export function findMerchant(db: Kysely<Database>, id: number) {
   return db.selectFrom('merchants').selectAll().where('id', '=', id).executeTakeFirst()
 }
+
+/**
+ * Takes the merchant's row for the rest of the transaction, so that changes of its settings that
+ * must see each other (its staff, its current rates) are decided one after the other. SQLite runs
+ * one write at a time anyway; PostgreSQL holds the second at this update until the first ends.
+ */
+export async function claimMerchant(db: Kysely<Database>, merchantId: number): Promise<void> {
+  await db
+    .updateTable('merchants')
+    .set((eb) => ({ name: eb.ref('name') }))
+    .where('id', '=', merchantId)
+    .execute()
+}

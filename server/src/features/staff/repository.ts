@@ -95,15 +95,3 @@ export async function endOtherSessions(
     .where('tokenHash', '!=', keptTokenHash)
     .execute()
 }
-
-/**
- * Takes the merchant's row for the rest of the transaction, so that two changes of its staff
- * are decided one after the other (PostgreSQL; SQLite runs one write at a time anyway).
- */
-export async function claimMerchant(db: Kysely<Database>, merchantId: number): Promise<void> {
-  await db
-    .updateTable('merchants')
-    .set((eb) => ({ name: eb.ref('name') }))
-    .where('id', '=', merchantId)
-    .execute()
-}

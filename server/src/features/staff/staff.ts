@@ -6,8 +6,8 @@ import { Code } from '../../http/codes'
 import { AppError } from '../../http/errors'
 import type { PageQuery } from '../../http/schema'
 import { hashPassword } from '../session/password'
+import { claimMerchant } from '../merchants/repository'
 import {
-  claimMerchant,
   deleteStaffMember,
   endOtherSessions,
   findStaffMember,
