@@ -147,6 +147,8 @@ const sampleTexts: Record<string, string> = {
   endDate: '2025-01-06',
   authorities: 'TABLE',
   password: 'long-enough',
+  // Empty: every category.
+  categoryId: '',
 }
 
 function goodValue(field: Field, ids: Map<string, number>, url: string): Value {

@@ -7,6 +7,7 @@ import { historyRoutes } from './history/routes'
 import { orderingRoutes } from './ordering/routes'
 import { paymentTypeRoutes } from './payment-types/routes'
 import { printerRoutes } from './printers/routes'
+import { reportRoutes } from './reports/routes'
 import { sessionRoutes } from './session/routes'
 import { settlementRoutes } from './settlement/routes'
 import { staffRoutes } from './staff/routes'
@@ -26,4 +27,5 @@ export async function featureRoutes(app: FastifyInstance) {
   await app.register(guestOrderRoutes)
   await app.register(staffRoutes)
   await app.register(feeRateRoutes)
+  await app.register(reportRoutes)
 }

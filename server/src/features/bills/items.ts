@@ -3,7 +3,7 @@ import type { Database, OrderStatus, SpecKind } from '../../db/schema'
 import type { PricedLine } from './amounts'
 
 /** Orders that count towards a bill: waiting guest orders and cancelled ones do not. */
-const BILLED_STATUSES: OrderStatus[] = [0, 1]
+export const BILLED_STATUSES: OrderStatus[] = [0, 1]
 
 export interface BilledSpec {
   id: number

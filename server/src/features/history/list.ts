@@ -4,6 +4,7 @@ import { centsToDecimal } from '../bills/amounts'
 import { billTerms, computeBill } from '../bills/bill'
 import { loadBilledItems, type BilledItem } from '../bills/items'
 import { findMerchant } from '../merchants/repository'
+import { CASH } from '../payment-types/cash'
 import { findBillPage, type BillRow } from './repository'
 import { BILL_STATUS } from './status'
 import { dayRange } from './zoned-day'
@@ -34,7 +35,7 @@ export interface OrderRow {
 
 // Settlement keeps a payment type only when it paid a share: the rest of the settled bills
 // were paid in cash.
-const CASH = { payTypeNameCn: '现金', payTypeNameEn: 'Cash' }
+const PAID_IN_CASH = { payTypeNameCn: CASH.nameCn, payTypeNameEn: CASH.nameEn }
 const NO_PAYMENT = { payTypeNameCn: '', payTypeNameEn: '' }
 
 /** Bill numbers are the bills' ids; anything else names no bill. */
@@ -44,7 +45,7 @@ function payment(row: BillRow): Pick<OrderRow, 'payTypeNameCn' | 'payTypeNameEn'
   if (row.payTypeNameCn !== null || row.payTypeNameEn !== null) {
     return { payTypeNameCn: row.payTypeNameCn ?? '', payTypeNameEn: row.payTypeNameEn ?? '' }
   }
-  return row.state === 'settled' ? CASH : NO_PAYMENT
+  return row.state === 'settled' ? PAID_IN_CASH : NO_PAYMENT
 }
 
 function orderRow(row: BillRow, items: BilledItem[]): OrderRow {

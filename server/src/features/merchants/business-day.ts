@@ -15,3 +15,14 @@ export function businessDay(timeZone: string, at: number): string {
   }
   return format.format(at)
 }
+
+/** The calendar day `days` after a YYYY-MM-DD day (before it when negative). */
+export function shiftDay(day: string, days: number): string {
+  const [year, month, date] = day.split('-').map(Number) as [number, number, number]
+  return new Date(Date.UTC(year, month - 1, date + days)).toISOString().slice(0, 10)
+}
+
+/** Whole days from the first YYYY-MM-DD day to the second. */
+export function daysBetween(first: string, last: string): number {
+  return Math.round((Date.parse(last) - Date.parse(first)) / 86_400_000)
+}

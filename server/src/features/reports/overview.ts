@@ -1,0 +1,77 @@
+import Big from 'big.js'
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema'
+import { centsToDecimal } from '../bills/amounts'
+import { listPaymentTypes } from '../payment-types/repository'
+import { averageCents, compare } from './figures'
+import { paymentColumns, paymentFigures } from './payments'
+import {
+  daySteps,
+  daysOf,
+  hourSteps,
+  periodSpan,
+  periodsOf,
+  today,
+  type PeriodType,
+} from './periods'
+import { productRow } from './products'
+import { bestSellers, billTotals, cashFloatTotal, paymentTotals, worstSellers } from './repository'
+
+/** Rows of the hot and the worst-selling lists. */
+const LIST_LENGTH = 5
+
+const toDecimal = (cents: Big) => cents.div(100)
+
+/** The overview of the period holding the shop's business day now, against the one before. */
+export async function loadOverview(
+  db: Kysely<Database>,
+  merchant: { id: number; timeZone: string },
+  dateType: Exclude<PeriodType, 'year'>,
+  now: number,
+) {
+  const { id: merchantId, timeZone } = merchant
+  const day = today(timeZone, now)
+  const { current, previous } = periodsOf(dateType, day)
+  const span = periodSpan(timeZone, current)
+  // Today by the hour, a week or a month by the day.
+  const days = daysOf(current)
+  const steps = dateType === 'today' ? hourSteps(timeZone, day) : daySteps(timeZone, days)
+  const [byStep, [before], float, lastFloat, payments, types, best, worst] = await Promise.all([
+    billTotals(db, merchantId, steps),
+    billTotals(db, merchantId, [periodSpan(timeZone, previous)]),
+    cashFloatTotal(db, merchantId, current),
+    cashFloatTotal(db, merchantId, previous),
+    paymentTotals(db, merchantId, [span]),
+    listPaymentTypes(db, merchantId),
+    bestSellers(db, merchantId, span, { limit: LIST_LENGTH, offset: 0 }),
+    worstSellers(db, merchantId, span, LIST_LENGTH),
+  ])
+
+  const bills = byStep.reduce((sum, row) => sum + Number(row.bills), 0)
+  const revenue = byStep.reduce((sum, row) => sum.plus(row.revenue), new Big(0))
+  const lastBills = Number(before?.bills ?? 0)
+  const lastRevenue = new Big(before?.revenue ?? 0)
+  const revenueAt = new Map(byStep.map((row) => [Number(row.step), row.revenue]))
+  const byColumn = paymentFigures(payments).get(0) ?? new Map()
+
+  return {
+    orderInfo: compare(new Big(bills), new Big(lastBills)),
+    revenueInfo: compare(toDecimal(revenue), toDecimal(lastRevenue)),
+    avgSpendingInfo: compare(
+      toDecimal(averageCents(revenue.toNumber(), bills)),
+      toDecimal(averageCents(lastRevenue.toNumber(), lastBills)),
+    ),
+    pettyCashInfo: compare(toDecimal(new Big(float)), toDecimal(new Big(lastFloat))),
+    payTypeInfos: paymentColumns(types.list, payments).map((column) => ({
+      ...column,
+      amount: centsToDecimal(byColumn.get(column.id)?.revenue ?? 0),
+    })),
+    trend: steps.map((step, index) => ({
+      // A day is named by its date; an hour by when it starts.
+      statdate: dateType === 'today' ? step.from : days[index],
+      totalRevenue: centsToDecimal(revenueAt.get(index) ?? 0),
+    })),
+    bestSellerProducts: best.rows.map(productRow),
+    worstSellerProduct: worst.map(productRow),
+  }
+}
