@@ -21,23 +21,37 @@ function dateText(date: Date): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
 }
 
+const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/
+
+/** The time as a date; a bare YYYY-MM-DD is that calendar day here, not in UTC as `Date` reads it. */
+function toDate(time: TimeInput): Date {
+  const day = typeof time === 'string' ? DAY_TEXT.exec(time) : null
+  if (day) return new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3]))
+  return new Date(time)
+}
+
 /** MM-DD-YYYY HH:MM:SS */
 export function formatDateTime2(time: TimeInput): string {
-  const date = new Date(time)
+  const date = toDate(time)
   const day = `${pad(date.getMonth() + 1)}-${pad(date.getDate())}-${date.getFullYear()}`
   return `${day} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
 }
 
 /** MM.DD */
 export function formatDateTime(time: TimeInput): string {
-  const date = new Date(time)
+  const date = toDate(time)
   return `${pad(date.getMonth() + 1)}.${pad(date.getDate())}`
 }
 
 /** MM,DD,YYYY of the given time, or of now. */
 export function formatDateDate(time?: TimeInput): string {
-  const date = time === undefined ? new Date() : new Date(time)
+  const date = time === undefined ? new Date() : toDate(time)
   return `${pad(date.getMonth() + 1)},${pad(date.getDate())},${date.getFullYear()}`
+}
+
+/** HH:00 of the hour a time falls in. */
+export function formatHourOf(time: TimeInput): string {
+  return `${pad(toDate(time).getHours())}:00`
 }
 
 /** HH:MM of now. */
