@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { seedAccounts } from './accounts'
 import { seedOpenBills } from './bills'
+import { seedHistory } from './history'
 import { seedMenu } from './menu'
 import { seedPrinters } from './printers'
 import { seedCurrency, seedDiningTables, seedFeeRates, seedPaymentTypes } from './settings'
@@ -14,6 +15,9 @@ export interface DemoOptions {
   timeZone?: string
   now?: number
 }
+
+/** Days of settled bills before today, for the reports' charts. */
+const HISTORY_DAYS = 35
 
 async function seedShop(db: Kysely<Database>, shop: ShopSeed, options: Required<DemoOptions>) {
   const { id: merchantId } = await db
@@ -36,6 +40,7 @@ async function seedShop(db: Kysely<Database>, shop: ShopSeed, options: Required<
   await seedCurrency(db, merchantId, shop.currency)
   await seedPrinters(db, merchantId, shop.kitchenCategories, options.now)
   await seedOpenBills(db, merchantId, shop.openBills, options.now)
+  await seedHistory(db, merchantId, HISTORY_DAYS, options.now)
 }
 
 /** The two demo shops, on a database that holds no merchant yet; false when it already did. */
