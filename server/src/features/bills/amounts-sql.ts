@@ -20,11 +20,13 @@ export const lineAmountSql: RawBuilder<number> = sql`(cast(oi.price as bigint) *
 
 /**
  * An amount of a bill's lines after the bill's discount, as the bill takes it off the subtotal:
- * the amount less its share of the discount, rounded half up. `factor` is the share charged in
- * basis points.
+ * the amount less its share of the discount rounded half up. With `factor` the share charged in
+ * basis points, a − round(a × (10000 − factor) / 10000) is ⌈(a × factor − 5000) / 10000⌉, which
+ * names the amount once (the database works it out once) and is never below −5000 / 10000, so
+ * adding 9999 before the whole division rounds it up.
  */
 export function discountedSql(amount: RawBuilder<number>, factor: RawBuilder<number>) {
-  return sql<number>`(${amount} - (${amount} * (10000 - ${factor}) + 5000) / 10000)`
+  return sql<number>`((${amount} * ${factor} + 4999) / 10000)`
 }
 
 /**

@@ -92,20 +92,21 @@ export async function paymentTotals(
   return rows
 }
 
-/** The lines still charged on the settled bills of the span, each with its amount in cents. */
+/**
+ * The lines still charged on the settled bills of the span, each with what it took in cents
+ * after its bill's discount.
+ */
 function billedLines(merchantId: number, span: Step, steps?: readonly Step[]) {
   return sql`
     select ${steps ? stepOf(steps) : sql.lit(0)} as step, oi.product_id, oi.category_id,
       oi.product_name_cn, oi.product_name_en, oi.price, oi.quantity - oi.returned as pieces,
-      ${lineAmountSql} as amount, s.discount_factor
+      ${discountedSql(lineAmountSql, sql`s.discount_factor`)} as takings
     from settlements s
     join orders o on o.settlement_id = s.id
     join order_items oi on oi.order_id = o.id
     where ${settledWithin(merchantId, span)}
       and o.status in (${billedStatuses}) and oi.returned < oi.quantity`
 }
-
-const takings = discountedSql(sql`l.amount`, sql`l.discount_factor`)
 
 export interface ProductSales {
   /** Null for the dishes of products deleted since. */
@@ -119,17 +120,22 @@ export interface ProductSales {
   totalRevenue: number
 }
 
+// Summed by product first, then named: the product's current name and price where it still
+// exists, else the ones it was last sold under.
 function salesByProduct(merchantId: number, span: Step, categoryId?: number) {
   return sql`
-    select l.product_id, coalesce(p.name_cn, max(l.product_name_cn)) as name_cn,
-      coalesce(p.name_en, max(l.product_name_en)) as name_en,
-      coalesce(p.price, max(l.price)) as price,
-      cast(sum(l.pieces) as bigint) as number,
-      cast(sum(${takings}) as bigint) as total_revenue
-    from (${billedLines(merchantId, span)}) l
-    left join products p on p.id = l.product_id
-    ${categoryId === undefined ? sql`` : sql`where l.category_id = ${categoryId}`}
-    group by l.product_id, p.name_cn, p.name_en, p.price`
+    select sold.product_id, coalesce(p.name_cn, sold.name_cn) as name_cn,
+      coalesce(p.name_en, sold.name_en) as name_en, coalesce(p.price, sold.price) as price,
+      sold.number, sold.total_revenue
+    from (
+      select l.product_id, max(l.product_name_cn) as name_cn, max(l.product_name_en) as name_en,
+        max(l.price) as price, cast(sum(l.pieces) as bigint) as number,
+        cast(sum(l.takings) as bigint) as total_revenue
+      from (${billedLines(merchantId, span)}) l
+      ${categoryId === undefined ? sql`` : sql`where l.category_id = ${categoryId}`}
+      group by l.product_id
+    ) sold
+    left join products p on p.id = sold.product_id`
 }
 
 /** One page of the products sold in the span, most pieces first, and how many there are. */
@@ -140,13 +146,19 @@ export async function bestSellers(
   page: { limit: number; offset: number; categoryId?: number },
 ): Promise<{ rows: ProductSales[]; count: number }> {
   const sales = salesByProduct(merchantId, span, page.categoryId)
-  const [{ rows }, total] = await Promise.all([
-    sql<ProductSales>`select * from (${sales}) ranked
-      order by number desc, total_revenue desc, product_id
-      limit ${page.limit} offset ${page.offset}`.execute(db),
-    sql<{ count: number }>`select count(*) as count from (${sales}) ranked`.execute(db),
-  ])
-  return { rows, count: Number(total.rows[0]?.count ?? 0) }
+  // The total rides on every row, so the sums are worked out once for the page and the count.
+  const { rows } = await sql<ProductSales & { count: number }>`
+    select ranked.*, count(*) over () as count from (${sales}) ranked
+    order by number desc, total_revenue desc, product_id
+    limit ${page.limit} offset ${page.offset}`.execute(db)
+  if (rows.length > 0 || page.offset === 0) {
+    return { rows: rows.map(({ count: _, ...row }) => row), count: Number(rows[0]?.count ?? 0) }
+  }
+  // A page past the end has no row to carry the total.
+  const total = await sql<{
+    count: number
+  }>`select count(*) as count from (${sales}) ranked`.execute(db)
+  return { rows: [], count: Number(total.rows[0]?.count ?? 0) }
 }
 
 /** The shop's products that sold least in the span, unsold ones first. */
@@ -162,7 +174,7 @@ export async function worstSellers(
     from products p
     left join (
       select l.product_id, cast(sum(l.pieces) as bigint) as number,
-        cast(sum(${takings}) as bigint) as total_revenue
+        cast(sum(l.takings) as bigint) as total_revenue
       from (${billedLines(merchantId, span)}) l
       group by l.product_id
     ) sold on sold.product_id = p.id
@@ -187,7 +199,7 @@ export async function categoryTotals(
   steps: readonly Step[],
 ): Promise<CategoryTakings[]> {
   const { rows } = await sql<CategoryTakings>`
-    select l.step, l.category_id, cast(sum(${takings}) as bigint) as revenue
+    select l.step, l.category_id, cast(sum(l.takings) as bigint) as revenue
     from (${billedLines(merchantId, spanOf(steps), steps)}) l
     group by l.step, l.category_id`.execute(db)
   return rows
