@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { cashFloatRoutes } from './cash-float/routes'
+import { categoryRoutes } from './categories/routes'
 import { diningMenuRoutes } from './dining-menu/routes'
 import { feeRateRoutes } from './fee-rates/routes'
 import { guestOrderRoutes } from './guest/routes'
@@ -28,4 +29,5 @@ export async function featureRoutes(app: FastifyInstance) {
   await app.register(staffRoutes)
   await app.register(feeRateRoutes)
   await app.register(reportRoutes)
+  await app.register(categoryRoutes)
 }

@@ -1,17 +1,12 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { centsToDecimal } from '../bills/amounts'
+import { listCategories } from '../categories/repository'
 import { listPaymentTypes } from '../payment-types/repository'
 import { pageOfDays, type RangeQuery, dayRangeOf } from './day-range'
 import { paymentColumns, paymentFigures } from './payments'
 import { daySteps, today } from './periods'
-import {
-  billTotals,
-  categoryTotals,
-  listCategories,
-  paymentTotals,
-  type BillTotals,
-} from './repository'
+import { billTotals, categoryTotals, paymentTotals, type BillTotals } from './repository'
 
 export interface DailyQuery extends RangeQuery {
   pageNo: number

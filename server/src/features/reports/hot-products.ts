@@ -2,9 +2,10 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { Code } from '../../http/codes'
 import { AppError } from '../../http/errors'
+import { categoryExists } from '../categories/repository'
 import { periodSpan, periodsOf, today, type PeriodType } from './periods'
 import { productRow } from './products'
-import { bestSellers, listCategories } from './repository'
+import { bestSellers } from './repository'
 
 export interface HotProductsQuery {
   dateType: PeriodType
@@ -24,8 +25,7 @@ export async function loadHotProducts(
   let categoryId: number | undefined
   if (query.categoryId !== '') {
     categoryId = Number(query.categoryId)
-    const categories = await listCategories(db, merchant.id)
-    if (!categories.some((category) => category.id === categoryId)) {
+    if (!(await categoryExists(db, merchant.id, categoryId))) {
       throw new AppError(Code.UNKNOWN_ID, 'error.unknownId')
     }
   }

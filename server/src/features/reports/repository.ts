@@ -220,13 +220,3 @@ export async function cashFloatTotal(
     .executeTakeFirstOrThrow()
   return Number(row.total)
 }
-
-export function listCategories(db: Kysely<Database>, merchantId: number) {
-  return db
-    .selectFrom('categories')
-    .select(['id', 'nameCn', 'nameEn'])
-    .where('merchantId', '=', merchantId)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
-}
