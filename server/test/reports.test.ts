@@ -182,7 +182,7 @@ describe.each(targets)('the reports on $name', (target) => {
       expect(drinks.data).toMatchObject({ count: 1, list: [{ nameEn: 'Tea', number: 4 }] })
     })
 
-    it('refuses a category of another shop', async () => {
+    it('refuses a category of another shop, and one past any id', async () => {
       const other = await t.db
         .selectFrom('categories')
         .select('id')
@@ -190,6 +190,11 @@ describe.each(targets)('the reports on $name', (target) => {
         .executeTakeFirstOrThrow()
       const reply = await hotProducts({ dateType: 'year', categoryId: other.id })
       expect(reply.code).toBe(Code.UNKNOWN_ID)
+      const huge = await hotProducts({ dateType: 'year', categoryId: '9999999999' })
+      expect(huge).toMatchObject({
+        code: Code.INVALID_INPUT,
+        msg: expect.stringContaining('categoryId'),
+      })
     })
   })
 

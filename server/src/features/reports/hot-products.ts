@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { Code } from '../../http/codes'
 import { AppError } from '../../http/errors'
+import { MAX_ID } from '../../http/schema'
 import { categoryExists } from '../categories/repository'
 import { periodSpan, periodsOf, today, type PeriodType } from './periods'
 import { productRow } from './products'
@@ -25,6 +26,9 @@ export async function loadHotProducts(
   let categoryId: number | undefined
   if (query.categoryId !== '') {
     categoryId = Number(query.categoryId)
+    if (categoryId > MAX_ID) {
+      throw new AppError(Code.INVALID_INPUT, 'validation.invalid', { field: 'categoryId' })
+    }
     if (!(await categoryExists(db, merchant.id, categoryId))) {
       throw new AppError(Code.UNKNOWN_ID, 'error.unknownId')
     }
