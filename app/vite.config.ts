@@ -32,6 +32,9 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // The guests' ordering page is a light entry of its own, served at /guest/<QR token>.
   build: {
+    // The reports' chunk carries the chart library (about 600 kB, 200 kB compressed); it loads
+    // only when the reports are first opened.
+    chunkSizeWarningLimit: 700,
     rollupOptions: {
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
