@@ -277,6 +277,38 @@ describe.each(targets)('the reports on $name', (target) => {
     })
   })
 
+  it('ranks the dishes of a deleted product under the name they were sold by', async () => {
+    const { merchantId, categories } = shop
+    const { id: productId } = await t.db
+      .insertInto('products')
+      .values({
+        merchantId,
+        categoryId: categories.mains,
+        nameCn: '旧菜',
+        nameEn: 'Retired',
+        price: 5000,
+        inventory: null,
+        createdAt: t.clock.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await settledBill(t.db, merchantId, {
+      endedAt: at('2025-01-06T08:40:00Z'),
+      cash: 25000,
+      orders: [{ lines: [{ productId, categoryId: categories.mains, price: 5000, quantity: 5 }] }],
+    })
+    await t.db.deleteFrom('products').where('id', '=', productId).execute()
+    const { data } = await hotProducts({ dateType: 'today' })
+    expect(data.list[0]).toEqual({
+      id: null,
+      nameCn: 'as sold',
+      nameEn: 'as sold',
+      price: 50,
+      number: 5,
+      totalRevenue: 250,
+    })
+  })
+
   it('keeps the reports to staff with the reports authority', async () => {
     const waiter = await t.logIn('waiter')
     const reply = await postForm(t.app, '/report/overview', { token: waiter, dateType: 'today' })

@@ -120,16 +120,23 @@ export interface ProductSales {
   totalRevenue: number
 }
 
-// Summed by product first, then named: the product's current name and price where it still
-// exists, else the ones it was last sold under.
+// Summed by product first, then named: by the product's current name and price, or for the
+// dishes of products deleted since (all under no id) by the last one of them sold. The
+// fallbacks sit in `coalesce`, which both databases work out only when the product is gone.
 function salesByProduct(merchantId: number, span: Step, categoryId?: number) {
+  const lastDeleted = (column: string) => sql`(
+    select ${sql.ref(`gone.${column}`)}
+    from settlements s
+    join orders o on o.settlement_id = s.id
+    join order_items gone on gone.order_id = o.id
+    where ${settledWithin(merchantId, span)} and gone.product_id is null
+    order by s.ended_at desc limit 1)`
   return sql`
-    select sold.product_id, coalesce(p.name_cn, sold.name_cn) as name_cn,
-      coalesce(p.name_en, sold.name_en) as name_en, coalesce(p.price, sold.price) as price,
-      sold.number, sold.total_revenue
+    select sold.product_id, coalesce(p.name_cn, ${lastDeleted('product_name_cn')}) as name_cn,
+      coalesce(p.name_en, ${lastDeleted('product_name_en')}) as name_en,
+      coalesce(p.price, ${lastDeleted('price')}) as price, sold.number, sold.total_revenue
     from (
-      select l.product_id, max(l.product_name_cn) as name_cn, max(l.product_name_en) as name_en,
-        max(l.price) as price, cast(sum(l.pieces) as bigint) as number,
+      select l.product_id, cast(sum(l.pieces) as bigint) as number,
         cast(sum(l.takings) as bigint) as total_revenue
       from (${billedLines(merchantId, span)}) l
       ${categoryId === undefined ? sql`` : sql`where l.category_id = ${categoryId}`}
