@@ -1,7 +1,7 @@
 import type { RouteOptions } from 'fastify'
 import { sql, type Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Database } from '../src/db/schema'
+import type { Database, SpecKind } from '../src/db/schema'
 import { featureRoutes } from '../src/features'
 import { Code } from '../src/http/codes'
 import { MAX_ID, type JsonSchema } from '../src/http/schema'
@@ -61,7 +61,7 @@ function unguarded(schema: JsonSchema): string | undefined {
   if (schema.type === 'string' && !schema.enum && typeof schema.pattern !== 'string') {
     return 'a text that may hold NUL'
   }
-  if (schema.wholeNumber || schema.decimal || schema.type) return undefined
+  if (schema.wholeNumber || schema.decimal || schema.idList || schema.type) return undefined
   return 'a field without a type'
 }
 
@@ -74,8 +74,20 @@ interface Shops {
 
 type IdSource = (db: Db, merchantId: number) => Promise<number | undefined>
 
+type MerchantTable =
+  | 'settlements'
+  | 'diningTables'
+  | 'products'
+  | 'guestOrders'
+  | 'paymentTypes'
+  | 'currencies'
+  | 'categories'
+  | 'tags'
+  | 'printers'
+  | 'users'
+
 const firstId =
-  (table: 'settlements' | 'diningTables' | 'products' | 'guestOrders' | 'users'): IdSource =>
+  (table: MerchantTable): IdSource =>
   async (db, merchantId) =>
     (
       await db
@@ -85,6 +97,24 @@ const firstId =
         .orderBy('id')
         .executeTakeFirst()
     )?.id
+
+const firstGroup =
+  (kind: SpecKind): IdSource =>
+  async (db, merchantId) =>
+    (
+      await db
+        .selectFrom('specGroups')
+        .select('id')
+        .where('merchantId', '=', merchantId)
+        .where('kind', '=', kind)
+        .orderBy('id')
+        .executeTakeFirst()
+    )?.id
+
+/** The `id` of each change of a settings list names a record of that list. */
+const settingsIds = (prefix: string, source: IdSource, actions: string[]) =>
+  Object.fromEntries(actions.map((action) => [`${prefix}/${action} id`, source]))
+const changes = ['update', 'delete']
 
 const specItem: IdSource = async (db, merchantId) =>
   (
@@ -134,10 +164,21 @@ const idSources: Record<string, IdSource> = {
     ['update', 'delete', 'enable'].map((action) => `/settings/feerate/service/${action}`),
     firstRate('service'),
   ),
+  printerIds: firstId('printers'),
+  delItemIds: specItem,
+  ...settingsIds('/settings/paytype', firstId('paymentTypes'), changes),
+  ...settingsIds('/settings/currency', firstId('currencies'), [...changes, 'enable']),
+  ...settingsIds('/settings/category', firstId('categories'), changes),
+  ...settingsIds('/settings/tag', firstId('tags'), changes),
+  ...settingsIds('/settings/printer', firstId('printers'), changes),
+  ...settingsIds('/settings/spec/unit', firstGroup('units'), changes),
+  ...settingsIds('/settings/spec/flavor', firstGroup('flavors'), changes),
+  ...settingsIds('/settings/spec/extra', firstGroup('extras'), changes),
 }
 
 const isId = (schema: JsonSchema) =>
-  (schema.wholeNumber as { maximum?: number } | undefined)?.maximum === MAX_ID
+  (schema.wholeNumber as { maximum?: number } | undefined)?.maximum === MAX_ID ||
+  schema.idList !== undefined
 
 // ---- good values, then the bad ones
 
@@ -152,7 +193,10 @@ const sampleTexts: Record<string, string> = {
 function goodValue(field: Field, ids: Map<string, number>, url: string): Value {
   const { schema } = field
   const name = String(field.path.at(-1))
-  if (isId(schema)) return ids.get(`${url} ${name}`) ?? ids.get(name)
+  if (isId(schema)) {
+    const id = ids.get(`${url} ${name}`) ?? ids.get(name)
+    return schema.idList ? String(id) : id
+  }
   const range = schema.wholeNumber as { minimum: number; maximum: number } | undefined
   if (range) return Math.min(Math.max(1, range.minimum), range.maximum)
   if (schema.decimal) return '1'
@@ -198,7 +242,15 @@ function probes(field: Field, json: boolean, foreignId: number | undefined): Pro
   const add = (label: string, value: Value) => list.push({ label, value })
   const repeated = !json && field.part !== 'params'
   const range = schema.wholeNumber as { minimum: number; maximum: number } | undefined
-  if (range) {
+  if (schema.idList) {
+    for (const text of ['abc', '1;2', '1.5', '0', '-1', '2147483648', '1,x', ' 7']) {
+      add(JSON.stringify(text), text)
+    }
+    add('too many', Array.from({ length: 500 }, (_, index) => index + 1).join(','))
+    if (repeated) add('given twice', ['1', '1'])
+    if (foreignId !== undefined)
+      list.push({ label: "another shop's", value: String(foreignId), foreign: true })
+  } else if (range) {
     for (const text of ['abc', '', 'Infinity', '-Infinity', '0x10', '1e3', '1.5', ' 7', '+1']) {
       add(JSON.stringify(text), text)
     }

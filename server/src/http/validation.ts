@@ -64,6 +64,13 @@ export function validationMessage(
         limit: error.params.limit as string,
         places: error.params.places as number,
       })
+    case 'idList':
+      return translate(language, 'validation.idList', { field })
+    case 'maxItems':
+      return translate(language, 'validation.tooMany', { field, limit })
+    case 'not':
+      // Only `filledText` says what a value may not be.
+      return translate(language, 'validation.empty', { field })
     case 'enum':
       return translate(language, 'validation.choice', {
         field,

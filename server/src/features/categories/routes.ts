@@ -1,0 +1,65 @@
+import type { FastifyInstance } from 'fastify'
+import { endpoints } from '../../http/authorities'
+import { ok } from '../../http/envelope'
+import { fields, filledText, id, idList, paging, type PageQuery } from '../../http/schema'
+import {
+  addCategory,
+  changeCategory,
+  deleteCategory,
+  listCategoryRows,
+  type CategoryFields,
+} from './categories'
+
+interface CategoryBody {
+  nameCn: string
+  nameEn: string
+  printerIds?: number[]
+}
+
+// The edit dialog sends its whole form; a category reads its names and the chosen printers.
+const categoryFields = { nameCn: filledText(50), nameEn: filledText(50), printerIds: idList(50) }
+const addBody = fields(categoryFields, ['nameCn', 'nameEn'])
+const updateBody = fields({ id: id(), ...categoryFields }, ['id', 'nameCn', 'nameEn'])
+const idBody = fields({ id: id() }, ['id'])
+
+const categoryOf = (body: CategoryBody): CategoryFields => ({
+  nameCn: body.nameCn.trim(),
+  nameEn: body.nameEn.trim(),
+  printerIds: body.printerIds,
+})
+
+export async function categoryRoutes(app: FastifyInstance) {
+  app.get<{ Querystring: PageQuery }>(
+    endpoints.SETTINGS_CATEGORY_LIST.path,
+    { schema: { querystring: fields(paging(7)) } },
+    async (request) => ok(await listCategoryRows(app.db, request.auth.merchantId, request.query)),
+  )
+
+  app.post<{ Body: CategoryBody }>(
+    endpoints.SETTINGS_CATEGORY_ADD.path,
+    { schema: { body: addBody } },
+    async (request) => {
+      await addCategory(app.db, request.auth.merchantId, categoryOf(request.body))
+      return ok()
+    },
+  )
+
+  app.post<{ Body: CategoryBody & { id: number } }>(
+    endpoints.SETTINGS_CATEGORY_UPDATE.path,
+    { schema: { body: updateBody } },
+    async (request) => {
+      const { merchantId } = request.auth
+      await changeCategory(app.db, merchantId, request.body.id, categoryOf(request.body))
+      return ok()
+    },
+  )
+
+  app.post<{ Body: { id: number } }>(
+    endpoints.SETTINGS_CATEGORY_DELETE.path,
+    { schema: { body: idBody } },
+    async (request) => {
+      await deleteCategory(app.db, request.auth.merchantId, request.body.id)
+      return ok()
+    },
+  )
+}
