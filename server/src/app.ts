@@ -7,7 +7,8 @@ import type { Config } from './config'
 import type { DatabaseDialect } from './db/database'
 import type { Database } from './db/schema'
 import { featureRoutes } from './features'
-import { multipartOptions } from './features/uploads/pictures'
+import { multipartOptions } from './features/uploads/multipart'
+import { UPLOADS_PREFIX } from './features/uploads/pictures'
 import { authPlugin } from './http/auth'
 import { contextPlugin, type Clock } from './http/context'
 import { clientErrorHandler, envelopePlugin, frameworkErrors } from './http/envelope'
@@ -64,7 +65,7 @@ export async function buildApp({
   // nothing outside the folder. An uploaded file opened on its own may run no script.
   await app.register(fastifyStatic, {
     root: config.uploadsDir,
-    prefix: '/uploads/',
+    prefix: UPLOADS_PREFIX,
     decorateReply: false,
     index: false,
     list: false,

@@ -4,7 +4,8 @@ import { Code } from '../../http/codes'
 import { ok } from '../../http/envelope'
 import { AppError } from '../../http/errors'
 import { fields, filledText, id, paging, text, type PageQuery } from '../../http/schema'
-import { isStoredPicture, receivedFile, storePicture } from '../uploads/pictures'
+import { receivedFile } from '../uploads/multipart'
+import { isStoredPicture, storePicture } from '../uploads/pictures'
 import {
   deletePaymentType,
   findPaymentType,

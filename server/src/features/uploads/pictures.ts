@@ -1,8 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { mkdir, stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { FastifyMultipartAttachFieldsToBodyOptions, MultipartFile } from '@fastify/multipart'
-import type { FastifyRequest } from 'fastify'
 import { fileTypeFromBuffer } from 'file-type'
 import { Code } from '../../http/codes'
 import { AppError } from '../../http/errors'
@@ -10,6 +8,7 @@ import { AppError } from '../../http/errors'
 // Pictures of products and payment types. What a file is comes from its first bytes, never from
 // its name or the type its sender declares: a page's <img> would show whatever was stored.
 
+/** The largest picture taken; `multipart.ts` stops reading a file beyond it. */
 export const PICTURE_LIMIT_MB = 5
 
 const PICTURE_TYPES: Record<string, string> = {
@@ -23,43 +22,6 @@ export const UPLOADS_PREFIX = '/uploads/'
 
 /** Our own names: random, with the extension of the detected type. */
 const STORED_NAME = /^[A-Za-z0-9_-]{22}\.(png|jpg|webp)$/
-
-// The files of a multipart request by field name, kept apart from the body, whose texts the
-// route schemas check.
-const received = new WeakMap<FastifyRequest, Map<string, Buffer>>()
-
-/**
- * The multipart reading of every route: its fields land in the body before the session check
- * reads `token`; its file is held for the route (`receivedFile`). A file beyond the limit is
- * refused as it arrives.
- */
-export const multipartOptions: FastifyMultipartAttachFieldsToBodyOptions = {
-  attachFieldsToBody: 'keyValues',
-  throwFileSizeLimit: false,
-  limits: {
-    fileSize: PICTURE_LIMIT_MB * 1024 * 1024,
-    files: 1,
-    fields: 30,
-    parts: 31,
-    fieldSize: 16 * 1024,
-  },
-  async onFile(this: FastifyRequest, part: MultipartFile) {
-    const chunks: Buffer[] = []
-    for await (const chunk of part.file) chunks.push(chunk as Buffer)
-    if (part.file.truncated) {
-      throw new AppError(Code.INVALID_INPUT, 'upload.tooLarge', { limit: PICTURE_LIMIT_MB })
-    }
-    const files = received.get(this) ?? new Map<string, Buffer>()
-    files.set(part.fieldname, Buffer.concat(chunks))
-    received.set(this, files)
-  },
-}
-
-/** The file a multipart request carried in the field; an empty one counts as none. */
-export function receivedFile(request: FastifyRequest, field: string): Buffer | undefined {
-  const file = received.get(request)?.get(field)
-  return file && file.length > 0 ? file : undefined
-}
 
 /** Stores a picture and answers its address; refused when there is none or it is no picture. */
 export async function storePicture(uploadsDir: string, file: Buffer | undefined): Promise<string> {
