@@ -133,7 +133,7 @@ describe.each(targets)('the categories on $name', (target) => {
       .executeTakeFirstOrThrow()
     expect(await post('delete', { id: hot.id })).toEqual({
       code: Code.CONFLICT,
-      msg: `The category still holds ${Number(held.count)} products: move or change them before deleting it.`,
+      msg: `This category still holds products (${Number(held.count)}): move them to another category before deleting it.`,
       data: null,
     })
     // Unavailable products count too.

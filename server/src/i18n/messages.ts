@@ -85,8 +85,8 @@ export const messages = {
     zh: '该货币是当前结算货币，请先将其他货币设为当前再删除',
   },
   'category.hasProducts': {
-    en: 'The category still holds {count} products: move or change them before deleting it.',
-    zh: '该分类下还有 {count} 个商品，请先调整这些商品再删除',
+    en: 'This category still holds products ({count}): move them to another category before deleting it.',
+    zh: '该分类下还有 {count} 个商品，请先将其移到其他分类再删除',
   },
   'category.notKitchenPrinter': {
     en: 'Printer {id} is not a kitchen printer of the shop.',
