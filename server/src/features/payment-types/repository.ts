@@ -70,7 +70,7 @@ export async function updatePaymentType(
   return result.numUpdatedRows > 0n
 }
 
-/** Settled bills keep the type's names as they were; their link to it is cleared. */
+/** Settled bills lose their link to the type (their names of it are copies). */
 export async function deletePaymentType(
   db: Kysely<Database>,
   merchantId: number,

@@ -1,8 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoints } from '../../http/authorities'
-import { Code } from '../../http/codes'
 import { ok } from '../../http/envelope'
-import { AppError } from '../../http/errors'
 import {
   fields,
   filledText,
@@ -16,15 +14,12 @@ import {
 import type { PrinterType, PrinterUsage } from '../../db/schema'
 import { printerAddress } from './address'
 import {
-  deletePrinter,
-  dropServedCategories,
-  FRONT_DESK,
   insertPrinter,
   listAvailablePrinters,
   listPrinters,
-  updatePrinter,
   type PrinterFields,
 } from './repository'
+import { changePrinter, removePrinter } from './settings'
 
 interface PrinterBody {
   nameCn: string
@@ -70,9 +65,6 @@ const printerOf = (body: PrinterBody): PrinterFields => ({
   printType: body.printType,
 })
 
-const unknown = () => new AppError(Code.UNKNOWN_ID, 'error.unknownId')
-
-// The print bridge reads the printer records at every connect, so a change here reaches it at once.
 export async function printerRoutes(app: FastifyInstance) {
   app.post(endpoints.PRINTER_AVAILABLE.path, { schema: { body: fields({}) } }, async (request) =>
     ok(await listAvailablePrinters(app.db, request.auth.merchantId)),
@@ -97,13 +89,7 @@ export async function printerRoutes(app: FastifyInstance) {
     endpoints.PRINTER_UPDATE.path,
     { schema: { body: updateBody } },
     async (request) => {
-      const { merchantId } = request.auth
-      const printer = printerOf(request.body)
-      await app.db.transaction().execute(async (trx) => {
-        if (!(await updatePrinter(trx, merchantId, request.body.id, printer))) throw unknown()
-        if (printer.usage === FRONT_DESK)
-          await dropServedCategories(trx, merchantId, request.body.id)
-      })
+      await changePrinter(app.db, request.auth.merchantId, request.body.id, printerOf(request.body))
       return ok()
     },
   )
@@ -112,7 +98,7 @@ export async function printerRoutes(app: FastifyInstance) {
     endpoints.PRINTER_DELETE.path,
     { schema: { body: idBody } },
     async (request) => {
-      if (!(await deletePrinter(app.db, request.auth.merchantId, request.body.id))) throw unknown()
+      await removePrinter(app.db, request.auth.merchantId, request.body.id)
       return ok()
     },
   )
