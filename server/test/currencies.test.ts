@@ -55,10 +55,12 @@ describe.each(targets)('the currencies on $name', (target) => {
     expect((await list()).list.map((row: { status: number }) => row.status)).toEqual([0, 1])
     expect(await signInSymbol()).toBe('US$')
 
-    // Two switches at once leave exactly one current currency.
+    // Switches at once leave exactly one current currency.
     const rmb = await idOf('RMB')
-    const replies = await Promise.all([post('enable', { id: rmb }), post('enable', { id: usd })])
-    expect(replies.map((reply) => reply.code)).toEqual([Code.OK, Code.OK])
+    const replies = await Promise.all(
+      [rmb, usd, rmb, usd, rmb, usd].map((id) => post('enable', { id })),
+    )
+    expect(replies.map((reply) => reply.code)).toEqual(replies.map(() => Code.OK))
     const current = await t.db
       .selectFrom('currencies')
       .select('id')

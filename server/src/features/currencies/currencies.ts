@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
-import { isUniqueViolation } from '../../db/errors'
 import { Code } from '../../http/codes'
 import { AppError } from '../../http/errors'
 import type { PageQuery } from '../../http/schema'
+import { claimMerchant } from '../merchants/repository'
 import {
   deleteCurrencyNotCurrent,
   findCurrency,
@@ -44,21 +44,16 @@ export async function listCurrencyRows(
 const unknown = () => new AppError(Code.UNKNOWN_ID, 'error.unknownId')
 
 /** Adds a currency; a shop's first becomes the current one, so that sign-in has a symbol. */
-export async function addCurrency(
+export function addCurrency(
   db: Kysely<Database>,
   merchantId: number,
   fields: CurrencyFields,
 ): Promise<void> {
-  try {
-    await db.transaction().execute(async (trx) => {
-      const isCurrent = (await findCurrentCurrency(trx, merchantId)) ? 0 : 1
-      await insertCurrency(trx, merchantId, { ...fields, isCurrent })
-    })
-  } catch (error) {
-    // Another first currency became current meanwhile: this one joins as an ordinary one.
-    if (!isUniqueViolation(error)) throw error
-    await insertCurrency(db, merchantId, { ...fields, isCurrent: 0 })
-  }
+  return db.transaction().execute(async (trx) => {
+    await claimMerchant(trx, merchantId)
+    const isCurrent = (await findCurrentCurrency(trx, merchantId)) ? 0 : 1
+    await insertCurrency(trx, merchantId, { ...fields, isCurrent })
+  })
 }
 
 export async function changeCurrency(
@@ -70,35 +65,34 @@ export async function changeCurrency(
   if (!(await updateCurrency(db, merchantId, id, fields))) throw unknown()
 }
 
-export async function deleteCurrency(
+/** Deletes a currency that is not the current one, after any switch under way. */
+export function deleteCurrency(
   db: Kysely<Database>,
   merchantId: number,
   id: number,
 ): Promise<void> {
-  if (await deleteCurrencyNotCurrent(db, merchantId, id)) return
-  throw (await findCurrency(db, merchantId, id))
-    ? new AppError(Code.CONFLICT, 'currency.current')
-    : unknown()
+  return db.transaction().execute(async (trx) => {
+    await claimMerchant(trx, merchantId)
+    if (await deleteCurrencyNotCurrent(trx, merchantId, id)) return
+    throw (await findCurrency(trx, merchantId, id))
+      ? new AppError(Code.CONFLICT, 'currency.current')
+      : unknown()
+  })
 }
 
 /**
  * Makes a currency the current one in one transaction; sign-ins from then on show its symbol.
- * Of two switches at once the unique index lets one commit first; the other then runs again.
+ * Of two switches at once the later waits for the earlier and wins; the unique index (migration
+ * 0012) stands behind it.
  */
-export async function enableCurrency(
+export function enableCurrency(
   db: Kysely<Database>,
   merchantId: number,
   id: number,
 ): Promise<void> {
-  const enable = () =>
-    db.transaction().execute(async (trx) => {
-      if (!(await findCurrency(trx, merchantId, id))) throw unknown()
-      await setCurrentCurrency(trx, merchantId, id)
-    })
-  try {
-    await enable()
-  } catch (error) {
-    if (!isUniqueViolation(error)) throw error
-    await enable()
-  }
+  return db.transaction().execute(async (trx) => {
+    await claimMerchant(trx, merchantId)
+    if (!(await findCurrency(trx, merchantId, id))) throw unknown()
+    await setCurrentCurrency(trx, merchantId, id)
+  })
 }
