@@ -111,10 +111,15 @@ const firstGroup =
         .executeTakeFirst()
     )?.id
 
+const byPath = (paths: string[], source: IdSource) =>
+  Object.fromEntries(paths.map((path) => [`${path} id`, source]))
+
 /** The `id` of each change of a settings list names a record of that list. */
-const settingsIds = (prefix: string, source: IdSource, actions: string[]) =>
-  Object.fromEntries(actions.map((action) => [`${prefix}/${action} id`, source]))
-const changes = ['update', 'delete']
+const changesOf = (list: string, source: IdSource, actions = ['update', 'delete']) =>
+  byPath(
+    actions.map((action) => `/settings/${list}/${action}`),
+    source,
+  )
 
 const specItem: IdSource = async (db, merchantId) =>
   (
@@ -166,14 +171,14 @@ const idSources: Record<string, IdSource> = {
   ),
   printerIds: firstId('printers'),
   delItemIds: specItem,
-  ...settingsIds('/settings/paytype', firstId('paymentTypes'), changes),
-  ...settingsIds('/settings/currency', firstId('currencies'), [...changes, 'enable']),
-  ...settingsIds('/settings/category', firstId('categories'), changes),
-  ...settingsIds('/settings/tag', firstId('tags'), changes),
-  ...settingsIds('/settings/printer', firstId('printers'), changes),
-  ...settingsIds('/settings/spec/unit', firstGroup('units'), changes),
-  ...settingsIds('/settings/spec/flavor', firstGroup('flavors'), changes),
-  ...settingsIds('/settings/spec/extra', firstGroup('extras'), changes),
+  ...changesOf('paytype', firstId('paymentTypes')),
+  ...changesOf('currency', firstId('currencies'), ['update', 'delete', 'enable']),
+  ...changesOf('category', firstId('categories')),
+  ...changesOf('tag', firstId('tags')),
+  ...changesOf('printer', firstId('printers')),
+  ...changesOf('spec/unit', firstGroup('units')),
+  ...changesOf('spec/flavor', firstGroup('flavors')),
+  ...changesOf('spec/extra', firstGroup('extras')),
 }
 
 const isId = (schema: JsonSchema) =>

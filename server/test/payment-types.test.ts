@@ -160,7 +160,7 @@ describe.each(targets)('keeping the payment types on $name', (target) => {
     [
       'a blank name',
       () => send('/settings/paytype/add', { nameCn: ' ', nameEn: 'V' }, PNG),
-      'The field "nameCn" may not be empty.',
+      'The field "nameCn" is not valid.',
     ],
     [
       'an icon address of elsewhere',

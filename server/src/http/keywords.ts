@@ -138,11 +138,11 @@ const idList: KeywordDefinition = {
   validate: keywordCheck(checkIdList),
 }
 
-const numberKeywords: Plugin<unknown> = (ajv) =>
+const readingKeywords: Plugin<unknown> = (ajv) =>
   ajv.addKeyword(wholeNumber).addKeyword(decimal).addKeyword(idList)
 
-/** Fastify's validator with our number keywords; a number given as `type` refuses NaN and ±∞. */
+/** Fastify's validator with our keywords; a number given as `type` refuses NaN and ±∞. */
 export const validatorOptions: FastifyServerOptions['ajv'] = {
   customOptions: { strictNumbers: true },
-  plugins: [numberKeywords],
+  plugins: [readingKeywords],
 }

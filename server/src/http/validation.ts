@@ -68,9 +68,6 @@ export function validationMessage(
       return translate(language, 'validation.idList', { field })
     case 'maxItems':
       return translate(language, 'validation.tooMany', { field, limit })
-    case 'not':
-      // Only `filledText` says what a value may not be.
-      return translate(language, 'validation.empty', { field })
     case 'enum':
       return translate(language, 'validation.choice', {
         field,
