@@ -193,6 +193,8 @@ const sampleTexts: Record<string, string> = {
   endDate: '2025-01-06',
   authorities: 'TABLE',
   password: 'long-enough',
+  items: '[{"nameCn":"小","nameEn":"S","price":"1"}]',
+  address: '00:11:22:AA:BB:CC',
 }
 
 function goodValue(field: Field, ids: Map<string, number>, url: string): Value {
