@@ -111,16 +111,6 @@ const firstGroup =
         .executeTakeFirst()
     )?.id
 
-const byPath = (paths: string[], source: IdSource) =>
-  Object.fromEntries(paths.map((path) => [`${path} id`, source]))
-
-/** The `id` of each change of a settings list names a record of that list. */
-const changesOf = (list: string, source: IdSource, actions = ['update', 'delete']) =>
-  byPath(
-    actions.map((action) => `/settings/${list}/${action}`),
-    source,
-  )
-
 const specItem: IdSource = async (db, merchantId) =>
   (
     await db
@@ -147,6 +137,13 @@ const firstRate =
 
 const byPath = (paths: string[], source: IdSource) =>
   Object.fromEntries(paths.map((path) => [`${path} id`, source]))
+
+/** The `id` of each change of a settings list names a record of that list. */
+const changesOf = (list: string, source: IdSource, actions = ['update', 'delete']) =>
+  byPath(
+    actions.map((action) => `/settings/${list}/${action}`),
+    source,
+  )
 
 /** By field name, or by "path field" where a name means different records on different routes. */
 const idSources: Record<string, IdSource> = {
