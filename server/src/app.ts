@@ -1,4 +1,5 @@
 import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import type { Kysely } from 'kysely'
@@ -6,6 +7,8 @@ import type { Config } from './config'
 import type { DatabaseDialect } from './db/database'
 import type { Database } from './db/schema'
 import { featureRoutes } from './features'
+import { multipartOptions } from './features/uploads/multipart'
+import { UPLOADS_PREFIX } from './features/uploads/pictures'
 import { authPlugin } from './http/auth'
 import { contextPlugin, type Clock } from './http/context'
 import { clientErrorHandler, envelopePlugin, frameworkErrors } from './http/envelope'
@@ -49,6 +52,7 @@ export async function buildApp({
   // and a gzip copy beside each file to send in place of it.
   await app.register(securityHeaders)
   await app.register(formbody)
+  await app.register(multipart, multipartOptions)
   await app.register(fastifyStatic, {
     root: config.appDir,
     // A list: the compressed variants' lookup of the index file reads only a list.
@@ -61,7 +65,7 @@ export async function buildApp({
   // nothing outside the folder. An uploaded file opened on its own may run no script.
   await app.register(fastifyStatic, {
     root: config.uploadsDir,
-    prefix: '/uploads/',
+    prefix: UPLOADS_PREFIX,
     decorateReply: false,
     index: false,
     list: false,

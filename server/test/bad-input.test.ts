@@ -1,7 +1,7 @@
 import type { RouteOptions } from 'fastify'
 import { sql, type Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Database } from '../src/db/schema'
+import type { Database, SpecKind } from '../src/db/schema'
 import { featureRoutes } from '../src/features'
 import { Code } from '../src/http/codes'
 import { MAX_ID, type JsonSchema } from '../src/http/schema'
@@ -61,7 +61,7 @@ function unguarded(schema: JsonSchema): string | undefined {
   if (schema.type === 'string' && !schema.enum && typeof schema.pattern !== 'string') {
     return 'a text that may hold NUL'
   }
-  if (schema.wholeNumber || schema.decimal || schema.type) return undefined
+  if (schema.wholeNumber || schema.decimal || schema.idList || schema.type) return undefined
   return 'a field without a type'
 }
 
@@ -74,14 +74,39 @@ interface Shops {
 
 type IdSource = (db: Db, merchantId: number) => Promise<number | undefined>
 
+type MerchantTable =
+  | 'settlements'
+  | 'diningTables'
+  | 'products'
+  | 'guestOrders'
+  | 'paymentTypes'
+  | 'currencies'
+  | 'categories'
+  | 'tags'
+  | 'printers'
+  | 'users'
+
 const firstId =
-  (table: 'settlements' | 'diningTables' | 'products' | 'guestOrders' | 'users'): IdSource =>
+  (table: MerchantTable): IdSource =>
   async (db, merchantId) =>
     (
       await db
         .selectFrom(table)
         .select('id')
         .where('merchantId', '=', merchantId)
+        .orderBy('id')
+        .executeTakeFirst()
+    )?.id
+
+const firstGroup =
+  (kind: SpecKind): IdSource =>
+  async (db, merchantId) =>
+    (
+      await db
+        .selectFrom('specGroups')
+        .select('id')
+        .where('merchantId', '=', merchantId)
+        .where('kind', '=', kind)
         .orderBy('id')
         .executeTakeFirst()
     )?.id
@@ -113,6 +138,13 @@ const firstRate =
 const byPath = (paths: string[], source: IdSource) =>
   Object.fromEntries(paths.map((path) => [`${path} id`, source]))
 
+/** The `id` of each change of a settings list names a record of that list. */
+const changesOf = (list: string, source: IdSource, actions = ['update', 'delete']) =>
+  byPath(
+    actions.map((action) => `/settings/${list}/${action}`),
+    source,
+  )
+
 /** By field name, or by "path field" where a name means different records on different routes. */
 const idSources: Record<string, IdSource> = {
   settleId: firstId('settlements'),
@@ -134,10 +166,21 @@ const idSources: Record<string, IdSource> = {
     ['update', 'delete', 'enable'].map((action) => `/settings/feerate/service/${action}`),
     firstRate('service'),
   ),
+  printerIds: firstId('printers'),
+  delItemIds: specItem,
+  ...changesOf('paytype', firstId('paymentTypes')),
+  ...changesOf('currency', firstId('currencies'), ['update', 'delete', 'enable']),
+  ...changesOf('category', firstId('categories')),
+  ...changesOf('tag', firstId('tags')),
+  ...changesOf('printer', firstId('printers')),
+  ...changesOf('spec/unit', firstGroup('units')),
+  ...changesOf('spec/flavor', firstGroup('flavors')),
+  ...changesOf('spec/extra', firstGroup('extras')),
 }
 
 const isId = (schema: JsonSchema) =>
-  (schema.wholeNumber as { maximum?: number } | undefined)?.maximum === MAX_ID
+  (schema.wholeNumber as { maximum?: number } | undefined)?.maximum === MAX_ID ||
+  schema.idList !== undefined
 
 // ---- good values, then the bad ones
 
@@ -149,12 +192,17 @@ const sampleTexts: Record<string, string> = {
   password: 'long-enough',
   // Empty: every category.
   categoryId: '',
+  items: '[{"nameCn":"小","nameEn":"S","price":"1"}]',
+  address: '00:11:22:AA:BB:CC',
 }
 
 function goodValue(field: Field, ids: Map<string, number>, url: string): Value {
   const { schema } = field
   const name = String(field.path.at(-1))
-  if (isId(schema)) return ids.get(`${url} ${name}`) ?? ids.get(name)
+  if (isId(schema)) {
+    const id = ids.get(`${url} ${name}`) ?? ids.get(name)
+    return schema.idList ? String(id) : id
+  }
   const range = schema.wholeNumber as { minimum: number; maximum: number } | undefined
   if (range) return Math.min(Math.max(1, range.minimum), range.maximum)
   if (schema.decimal) return '1'
@@ -200,7 +248,15 @@ function probes(field: Field, json: boolean, foreignId: number | undefined): Pro
   const add = (label: string, value: Value) => list.push({ label, value })
   const repeated = !json && field.part !== 'params'
   const range = schema.wholeNumber as { minimum: number; maximum: number } | undefined
-  if (range) {
+  if (schema.idList) {
+    for (const text of ['abc', '1;2', '1.5', '0', '-1', '2147483648', '1,x', ' 7']) {
+      add(JSON.stringify(text), text)
+    }
+    add('too many', Array.from({ length: 500 }, (_, index) => index + 1).join(','))
+    if (repeated) add('given twice', ['1', '1'])
+    if (foreignId !== undefined)
+      list.push({ label: "another shop's", value: String(foreignId), foreign: true })
+  } else if (range) {
     for (const text of ['abc', '', 'Infinity', '-Infinity', '0x10', '1e3', '1.5', ' 7', '+1']) {
       add(JSON.stringify(text), text)
     }

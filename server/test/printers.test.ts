@@ -143,3 +143,150 @@ describe.each(targets)('available printers on $name', (target) => {
     }
   })
 })
+
+describe.each(targets)('the printer settings on $name', (target) => {
+  let t: TestApp
+  let manager: string
+  let bistro: number
+
+  beforeAll(async () => {
+    t = await createTestApp(target)
+    manager = await t.logIn('demo')
+    bistro = await merchantOf(t.db, 'demo')
+  })
+  afterAll(() => t.close())
+
+  const post = async (path: string, fields: Record<string, string | number>) =>
+    (await postForm(t.app, `/settings/printer/${path}`, { token: manager, ...fields })).json()
+  const list = async (query: Record<string, string> = {}) =>
+    (
+      await t.app.inject({ url: '/settings/printer/list', query: { token: manager, ...query } })
+    ).json().data
+  const printer = {
+    nameCn: '吧台打印机',
+    nameEn: 'Bar Printer',
+    type: 'Wifi',
+    address: '192.168.1.50',
+    usage: '1',
+    brand: 'Acme',
+    model: 'T80',
+    status: '1',
+    printType: '0',
+  }
+  const stored = (nameEn: string) =>
+    t.db
+      .selectFrom('printers')
+      .selectAll()
+      .where('merchantId', '=', bistro)
+      .where('nameEn', '=', nameEn)
+      .executeTakeFirst()
+
+  it('lists a page of the shop printers with their settings, the enabled ones when asked', async () => {
+    const { list: rows, count } = await list()
+    expect(count).toBe(2)
+    expect(rows[0]).toEqual({
+      id: expect.any(Number),
+      nameCn: '前台打印机',
+      nameEn: 'Front Desk Printer',
+      type: 'Wifi',
+      address: '127.0.0.21',
+      usage: 0,
+      brand: 'Tavorin',
+      model: 'Virtual 80 mm',
+      status: 1,
+      printType: 0,
+    })
+    await t.db.updateTable('printers').set({ status: 0 }).where('id', '=', rows[0].id).execute()
+    const enabled = await list({ status: '1', pageNo: '1', pageSize: '100' })
+    expect(enabled.list.map((row: { nameEn: string }) => row.nameEn)).toEqual(['Kitchen Printer'])
+    expect(enabled.count).toBe(1)
+    await t.db.updateTable('printers').set({ status: 1 }).where('id', '=', rows[0].id).execute()
+  })
+
+  it.each([
+    ['Wifi', '192.168.1.50', '192.168.1.50'],
+    ['Wifi', ' 10.0.0.7:9101 ', '10.0.0.7:9101'],
+    ['Wifi', 'kitchen-2.local', 'kitchen-2.local'],
+    ['Wifi', 'PRINTER:09100', 'PRINTER:9100'],
+    ['Bluetooth', '00:11:22:aa:bb:cc', '00:11:22:AA:BB:CC'],
+    ['Bluetooth', '00-11-22-AA-BB-CC', '00:11:22:AA:BB:CC'],
+  ])('keeps a %s address "%s" as %s', async (type, address, kept) => {
+    const nameEn = `${type} ${address.trim()}`
+    expect((await post('add', { ...printer, nameEn, type, address })).code).toBe(Code.OK)
+    expect(await stored(nameEn)).toMatchObject({ type, address: kept, usage: 1, printType: 0 })
+  })
+
+  const WIFI =
+    'A Wifi printer\'s address is an IPv4 address or a host name, with ":port" when it is not 9100.'
+  const BLUETOOTH =
+    "A Bluetooth printer's address is six pairs of hex digits, as 00:11:22:AA:BB:CC."
+
+  it.each([
+    ['Wifi', '256.1.1.1', WIFI],
+    ['Wifi', '10.0.0', WIFI],
+    ['Wifi', '10.0.0.7:0', WIFI],
+    ['Wifi', '10.0.0.7:65536', WIFI],
+    ['Wifi', 'tcp://10.0.0.7', WIFI],
+    ['Wifi', 'bad host', WIFI],
+    ['Wifi', '-printer', WIFI],
+    ['Wifi', '00:11:22:AA:BB:CC', WIFI],
+    ['Bluetooth', '10.0.0.7', BLUETOOTH],
+    ['Bluetooth', '00:11:22:AA:BB', BLUETOOTH],
+    ['Bluetooth', '00:11:22:AA:BB:GG', BLUETOOTH],
+  ])('refuses the %s address "%s"', async (type, address, msg) => {
+    const before = await t.db.selectFrom('printers').selectAll().execute()
+    expect(await post('add', { ...printer, nameEn: 'Refused', type, address })).toEqual({
+      code: Code.INVALID_INPUT,
+      msg,
+      data: null,
+    })
+    expect(await t.db.selectFrom('printers').selectAll().execute()).toEqual(before)
+  })
+
+  it('changes a printer; one moved to the front desk serves no category any more', async () => {
+    const kitchen = (await stored('Kitchen Printer'))!
+    const change = (fields: Record<string, string>) =>
+      post('update', { ...printer, id: kitchen.id, nameEn: 'Kitchen Printer', ...fields })
+    expect((await change({ address: '192.168.1.60:9101', printType: '1' })).code).toBe(Code.OK)
+    expect(await stored('Kitchen Printer')).toMatchObject({
+      address: '192.168.1.60:9101',
+      printType: 1,
+    })
+    const served = () =>
+      t.db
+        .selectFrom('printerCategories')
+        .select('categoryId')
+        .where('printerId', '=', kitchen.id)
+        .execute()
+    expect((await served()).length).toBeGreaterThan(0)
+
+    expect((await change({ usage: '0' })).code).toBe(Code.OK)
+    expect(await served()).toEqual([])
+    const { data } = (await postForm(t.app, '/common/printers', { token: manager })).json()
+    expect(data.kitchens.map((row: { nameEn: string }) => row.nameEn)).not.toContain(
+      'Kitchen Printer',
+    )
+  })
+
+  it('deletes a printer with the categories it served', async () => {
+    const bar = (await stored('Wifi 192.168.1.50'))!
+    await t.db
+      .insertInto('printerCategories')
+      .values({
+        merchantId: bistro,
+        printerId: bar.id,
+        categoryId: (await categoryIds(t.db, bistro, ['Soups']))[0]!,
+      })
+      .execute()
+    expect((await post('delete', { id: bar.id })).code).toBe(Code.OK)
+    expect(await stored('Wifi 192.168.1.50')).toBeUndefined()
+    expect(
+      await t.db
+        .selectFrom('printerCategories')
+        .selectAll()
+        .where('printerId', '=', bar.id)
+        .execute(),
+    ).toEqual([])
+    expect((await post('delete', { id: bar.id })).code).toBe(Code.UNKNOWN_ID)
+  })
+})

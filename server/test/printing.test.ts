@@ -251,6 +251,43 @@ describe('the print bridge of a started server', () => {
     close()
   })
 
+  it('follows a printer added, moved and deleted in the settings at the next connect', async () => {
+    const manager = (await postJson(`${server.url}/login`, { account: 'demo', password: 'pw' }))
+      .data.token as string
+    const settings = async (action: string, fields: object) =>
+      (await postJson(`${server.url}/settings/printer/${action}`, { token: manager, ...fields }))
+        .code
+    const [first, second] = [listeners[0]!.port, listeners[1]!.port]
+    const printer = {
+      nameCn: '吧台',
+      nameEn: 'Bar',
+      type: 'Wifi',
+      usage: 0,
+      status: 0,
+      printType: 0,
+    }
+    const { ask, close } = await page()
+    const connect = async (ip: string, port: number) => {
+      const { code } = (await ask('connectIP', { ip, port: String(port) })) as { code: unknown }
+      if (code === 3) await ask('disconnect', {})
+      return code
+    }
+    expect(await settings('add', { ...printer, address: `127.0.0.1:${first}` })).toBe(10200)
+    // Not yet enabled: a printer being set up is test-printed first.
+    expect(await connect('127.0.0.1', first)).toBe(3)
+    const { id } = await server.app.db
+      .selectFrom('printers')
+      .select('id')
+      .where('nameEn', '=', 'Bar')
+      .executeTakeFirstOrThrow()
+    expect(await settings('update', { ...printer, id, address: `127.0.0.2:${second}` })).toBe(10200)
+    expect(await connect('127.0.0.1', first)).toBe('4')
+    expect(await connect('127.0.0.2', second)).toBe(3)
+    expect(await settings('delete', { id })).toBe(10200)
+    expect(await connect('127.0.0.2', second)).toBe('4')
+    close()
+  })
+
   describe('pictures', () => {
     let foreignRequests = 0
     let foreign: http.Server

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { cashFloatRoutes } from './cash-float/routes'
 import { categoryRoutes } from './categories/routes'
+import { currencyRoutes } from './currencies/routes'
 import { diningMenuRoutes } from './dining-menu/routes'
 import { feeRateRoutes } from './fee-rates/routes'
 import { guestOrderRoutes } from './guest/routes'
@@ -11,8 +12,11 @@ import { printerRoutes } from './printers/routes'
 import { reportRoutes } from './reports/routes'
 import { sessionRoutes } from './session/routes'
 import { settlementRoutes } from './settlement/routes'
+import { specificationRoutes } from './specifications/routes'
 import { staffRoutes } from './staff/routes'
 import { tableRoutes } from './tables/routes'
+import { tagRoutes } from './tags/routes'
+import { uploadRoutes } from './uploads/routes'
 
 /** Every feature's routes; each feature registers its own paths. */
 export async function featureRoutes(app: FastifyInstance) {
@@ -24,10 +28,14 @@ export async function featureRoutes(app: FastifyInstance) {
   await app.register(orderingRoutes)
   await app.register(settlementRoutes)
   await app.register(paymentTypeRoutes)
+  await app.register(currencyRoutes)
+  await app.register(categoryRoutes)
+  await app.register(specificationRoutes)
+  await app.register(tagRoutes)
+  await app.register(uploadRoutes)
   await app.register(historyRoutes)
   await app.register(guestOrderRoutes)
   await app.register(staffRoutes)
   await app.register(feeRateRoutes)
   await app.register(reportRoutes)
-  await app.register(categoryRoutes)
 }

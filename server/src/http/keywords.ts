@@ -101,10 +101,48 @@ const decimal: KeywordDefinition = {
   validate: keywordCheck(checkDecimal),
 }
 
-const numberKeywords: Plugin<unknown> = (ajv) => ajv.addKeyword(wholeNumber).addKeyword(decimal)
+export interface IdListRange {
+  /** The largest id an entry may name. */
+  maximum: number
+  maxItems: number
+}
 
-/** Fastify's validator with our number keywords; a number given as `type` refuses NaN and ±∞. */
+// "3,7" as a form sends chosen records; an empty entry (",5" from a row that had no id) names none.
+const ID_LIST = /^[\d,]*$/
+
+/** Ids joined by commas; empty entries are skipped, repeats counted once. Becomes a list of numbers. */
+function checkIdList({ maximum, maxItems }: IdListRange, data: unknown) {
+  if (typeof data !== 'string' || !ID_LIST.test(data)) {
+    return { refusal: { keyword: 'idList', params: {} } }
+  }
+  const ids = [...new Set(data.split(',').filter(Boolean).map(Number))]
+  if (ids.some((id) => id < 1 || id > maximum)) {
+    return { refusal: { keyword: 'idList', params: {} } }
+  }
+  if (ids.length > maxItems)
+    return { refusal: { keyword: 'maxItems', params: { limit: maxItems } } }
+  return { value: ids }
+}
+
+const idList: KeywordDefinition = {
+  keyword: 'idList',
+  schemaType: 'object',
+  metaSchema: {
+    type: 'object',
+    properties: { maximum: { type: 'integer' }, maxItems: { type: 'integer' } },
+    required: ['maximum', 'maxItems'],
+    additionalProperties: false,
+  },
+  modifying: true,
+  errors: true,
+  validate: keywordCheck(checkIdList),
+}
+
+const readingKeywords: Plugin<unknown> = (ajv) =>
+  ajv.addKeyword(wholeNumber).addKeyword(decimal).addKeyword(idList)
+
+/** Fastify's validator with our keywords; a number given as `type` refuses NaN and ±∞. */
 export const validatorOptions: FastifyServerOptions['ajv'] = {
   customOptions: { strictNumbers: true },
-  plugins: [numberKeywords],
+  plugins: [readingKeywords],
 }

@@ -3,7 +3,7 @@
 // only in their plain written form (see ./keywords). The client's `token` and `lang` ride along on
 // every request.
 
-import type { DecimalRange } from './keywords'
+import type { DecimalRange, IdListRange } from './keywords'
 
 export type JsonSchema = Record<string, unknown>
 
@@ -31,6 +31,11 @@ export function wholeNumber(minimum: number, maximum: number): JsonSchema {
 
 /** A record's id. */
 export const id = (): JsonSchema => wholeNumber(1, MAX_ID)
+
+/** Record ids joined by commas ("3,7"; "" none), read as a list of numbers without repeats. */
+export const idList = (maxItems = 100): JsonSchema => ({
+  idList: { maximum: MAX_ID, maxItems } satisfies IdListRange,
+})
 
 /** A decimal from 0 below `below`, with at most `places` digits after the point; kept as text. */
 export const decimal = (places: number, below: DecimalRange['below']): JsonSchema => ({

@@ -64,6 +64,10 @@ export function validationMessage(
         limit: error.params.limit as string,
         places: error.params.places as number,
       })
+    case 'idList':
+      return translate(language, 'validation.idList', { field })
+    case 'maxItems':
+      return translate(language, 'validation.tooMany', { field, limit })
     case 'enum':
       return translate(language, 'validation.choice', {
         field,

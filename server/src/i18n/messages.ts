@@ -56,6 +56,58 @@ export const messages = {
     en: 'The field "{field}" must be a day of the calendar as YYYY-MM-DD.',
     zh: '字段 {field} 必须是有效日期（YYYY-MM-DD）',
   },
+  'validation.idList': {
+    en: 'The field "{field}" must list record numbers separated by commas.',
+    zh: '字段 {field} 必须是以逗号分隔的记录编号',
+  },
+  'validation.tooMany': {
+    en: 'The field "{field}" may list at most {limit} records.',
+    zh: '字段 {field} 最多 {limit} 项',
+  },
+  'upload.noPicture': {
+    en: 'Choose a picture to upload (PNG, JPEG or WebP).',
+    zh: '请选择要上传的图片（PNG、JPEG 或 WebP）',
+  },
+  'upload.notPicture': {
+    en: 'The file is not a PNG, JPEG or WebP picture.',
+    zh: '文件不是 PNG、JPEG 或 WebP 图片',
+  },
+  'upload.tooLarge': {
+    en: 'The picture may be at most {limit} MB.',
+    zh: '图片不能超过 {limit} MB',
+  },
+  'upload.unknownPicture': {
+    en: 'The icon is not a picture uploaded to this shop.',
+    zh: '图标不是已上传的图片',
+  },
+  'currency.current': {
+    en: 'This is the current currency: make another currency current before deleting it.',
+    zh: '该货币是当前结算货币，请先将其他货币设为当前再删除',
+  },
+  'category.hasProducts': {
+    en: 'This category still holds products ({count}): move them to another category before deleting it.',
+    zh: '该分类下还有 {count} 个商品，请先将其移到其他分类再删除',
+  },
+  'category.notKitchenPrinter': {
+    en: 'Printer {id} is not a kitchen printer of the shop.',
+    zh: '打印机 {id} 不是本店的后厨打印机',
+  },
+  'spec.items': {
+    en: 'The options must be a list of 1 to {max}, each with a Chinese and an English name of at most {length} characters and a price from 0 below 100000 with at most two decimals.',
+    zh: '规格选项须为 1 到 {max} 项，每项须有不超过 {length} 个字符的中文和英文名称，价格须为 0 到 100000 以下、最多两位小数',
+  },
+  'spec.unknownItem': {
+    en: 'Option {id} is not an option of this group.',
+    zh: '规格选项 {id} 不属于该规格组',
+  },
+  'printer.wifiAddress': {
+    en: 'A Wifi printer\'s address is an IPv4 address or a host name, with ":port" when it is not 9100.',
+    zh: 'Wifi 打印机的地址须为 IPv4 地址或主机名，端口不是 9100 时加上“:端口”',
+  },
+  'printer.bluetoothAddress': {
+    en: "A Bluetooth printer's address is six pairs of hex digits, as 00:11:22:AA:BB:CC.",
+    zh: '蓝牙打印机的地址须为六组十六进制数字，如 00:11:22:AA:BB:CC',
+  },
   'table.noOpenBill': {
     en: 'Table {tableNo} has no open bill to move.',
     zh: '桌台 {tableNo} 没有未结账的订单',

@@ -1,26 +1,91 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoints } from '../../http/authorities'
 import { ok } from '../../http/envelope'
-import { fields, wholeNumber } from '../../http/schema'
-import { listCategories } from './repository'
+import {
+  fields,
+  filledText,
+  id,
+  idList,
+  paging,
+  wholeNumber,
+  type PageQuery,
+} from '../../http/schema'
+import {
+  addCategory,
+  changeCategory,
+  deleteCategory,
+  listCategoryRows,
+  type CategoryFields,
+} from './categories'
+import { listMenuCategories } from './repository'
 
-interface CategoryQuery {
-  pageNo?: number
-  pageSize?: number
+interface CategoryBody {
+  nameCn: string
+  nameEn: string
+  printerIds?: number[]
 }
 
+// The edit dialog sends its whole form; a category reads its names and the chosen printers.
+const categoryFields = { nameCn: filledText(50), nameEn: filledText(50), printerIds: idList(50) }
+const addBody = fields(categoryFields, ['nameCn', 'nameEn'])
+const updateBody = fields({ id: id(), ...categoryFields }, ['id', 'nameCn', 'nameEn'])
+const idBody = fields({ id: id() }, ['id'])
+
+const categoryOf = (body: CategoryBody): CategoryFields => ({
+  nameCn: body.nameCn.trim(),
+  nameEn: body.nameEn.trim(),
+  printerIds: body.printerIds,
+})
+
 // Without paging every category; the product screen asks for its first hundred.
-const categoryQuery = fields({ pageNo: wholeNumber(1, 1_000_000), pageSize: wholeNumber(1, 100) })
+const menuCategoryQuery = fields({
+  pageNo: wholeNumber(1, 1_000_000),
+  pageSize: wholeNumber(1, 100),
+})
 
 export async function categoryRoutes(app: FastifyInstance) {
-  app.get<{ Querystring: CategoryQuery }>(
+  app.get<{ Querystring: { pageNo?: number; pageSize?: number } }>(
     endpoints.COMMON_CATEGORIES.path,
-    { schema: { querystring: categoryQuery } },
+    { schema: { querystring: menuCategoryQuery } },
     async (request) => {
       const { pageNo = 1, pageSize } = request.query
       const page =
         pageSize === undefined ? undefined : { offset: (pageNo - 1) * pageSize, limit: pageSize }
-      return ok(await listCategories(app.db, request.auth.merchantId, page))
+      return ok(await listMenuCategories(app.db, request.auth.merchantId, page))
+    },
+  )
+
+  app.get<{ Querystring: PageQuery }>(
+    endpoints.SETTINGS_CATEGORY_LIST.path,
+    { schema: { querystring: fields(paging(7)) } },
+    async (request) => ok(await listCategoryRows(app.db, request.auth.merchantId, request.query)),
+  )
+
+  app.post<{ Body: CategoryBody }>(
+    endpoints.SETTINGS_CATEGORY_ADD.path,
+    { schema: { body: addBody } },
+    async (request) => {
+      await addCategory(app.db, request.auth.merchantId, categoryOf(request.body))
+      return ok()
+    },
+  )
+
+  app.post<{ Body: CategoryBody & { id: number } }>(
+    endpoints.SETTINGS_CATEGORY_UPDATE.path,
+    { schema: { body: updateBody } },
+    async (request) => {
+      const { merchantId } = request.auth
+      await changeCategory(app.db, merchantId, request.body.id, categoryOf(request.body))
+      return ok()
+    },
+  )
+
+  app.post<{ Body: { id: number } }>(
+    endpoints.SETTINGS_CATEGORY_DELETE.path,
+    { schema: { body: idBody } },
+    async (request) => {
+      await deleteCategory(app.db, request.auth.merchantId, request.body.id)
+      return ok()
     },
   )
 }

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
+import type { PageQuery } from '../../http/schema'
 
 /** The merchant's settlement currency, if one is marked current. */
 export function findCurrentCurrency(db: Kysely<Database>, merchantId: number) {
@@ -10,4 +11,100 @@ export function findCurrentCurrency(db: Kysely<Database>, merchantId: number) {
     .where('isCurrent', '=', 1)
     .orderBy('id')
     .executeTakeFirst()
+}
+
+export interface CurrencyFields {
+  nameCn: string
+  nameEn: string
+  /** The English abbreviation ("SGD"). */
+  enSimple: string
+  symbol: string
+}
+
+export async function listCurrencies(db: Kysely<Database>, merchantId: number, page: PageQuery) {
+  const ofMerchant = db.selectFrom('currencies').where('merchantId', '=', merchantId)
+  const [rows, { count }] = await Promise.all([
+    ofMerchant
+      .select(['id', 'nameCn', 'nameEn', 'enSimple', 'symbol', 'isCurrent'])
+      .orderBy('id')
+      .limit(page.pageSize)
+      .offset((page.pageNo - 1) * page.pageSize)
+      .execute(),
+    ofMerchant
+      .select((eb) => eb.fn.countAll<number | string>().as('count'))
+      .executeTakeFirstOrThrow(),
+  ])
+  return { rows, count: Number(count) }
+}
+
+export function findCurrency(db: Kysely<Database>, merchantId: number, id: number) {
+  return db
+    .selectFrom('currencies')
+    .select(['id', 'isCurrent'])
+    .where('merchantId', '=', merchantId)
+    .where('id', '=', id)
+    .executeTakeFirst()
+}
+
+export async function insertCurrency(
+  db: Kysely<Database>,
+  merchantId: number,
+  fields: CurrencyFields & { isCurrent: number },
+): Promise<void> {
+  await db
+    .insertInto('currencies')
+    .values({ merchantId, ...fields })
+    .execute()
+}
+
+/** False when the merchant has no such currency. */
+export async function updateCurrency(
+  db: Kysely<Database>,
+  merchantId: number,
+  id: number,
+  fields: CurrencyFields,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('currencies')
+    .set(fields)
+    .where('merchantId', '=', merchantId)
+    .where('id', '=', id)
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}
+
+/** Deletes a currency that is not the current one; false when none was deleted. */
+export async function deleteCurrencyNotCurrent(
+  db: Kysely<Database>,
+  merchantId: number,
+  id: number,
+): Promise<boolean> {
+  const result = await db
+    .deleteFrom('currencies')
+    .where('merchantId', '=', merchantId)
+    .where('id', '=', id)
+    .where('isCurrent', '=', 0)
+    .executeTakeFirst()
+  return result.numDeletedRows > 0n
+}
+
+/** Makes one currency the current one: the others lose the mark first, so one stays at most. */
+export async function setCurrentCurrency(
+  db: Kysely<Database>,
+  merchantId: number,
+  id: number,
+): Promise<void> {
+  await db
+    .updateTable('currencies')
+    .set({ isCurrent: 0 })
+    .where('merchantId', '=', merchantId)
+    .where('id', '!=', id)
+    .where('isCurrent', '=', 1)
+    .execute()
+  await db
+    .updateTable('currencies')
+    .set({ isCurrent: 1 })
+    .where('merchantId', '=', merchantId)
+    .where('id', '=', id)
+    .execute()
 }

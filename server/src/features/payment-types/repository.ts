@@ -1,13 +1,9 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
-
-export interface Page {
-  pageNo: number
-  pageSize: number
-}
+import type { PageQuery } from '../../http/schema'
 
 /** The merchant's payment types in their order, one page of them when a page is given. */
-export async function listPaymentTypes(db: Kysely<Database>, merchantId: number, page?: Page) {
+export async function listPaymentTypes(db: Kysely<Database>, merchantId: number, page?: PageQuery) {
   let query = db
     .selectFrom('paymentTypes')
     .select(['id', 'nameCn', 'nameEn', 'icon'])
@@ -24,4 +20,66 @@ export async function listPaymentTypes(db: Kysely<Database>, merchantId: number,
       .executeTakeFirstOrThrow(),
   ])
   return { list, count: Number(total.count) }
+}
+
+export interface PaymentTypeFields {
+  nameCn: string
+  nameEn: string
+  icon: string
+}
+
+export function findPaymentType(db: Kysely<Database>, merchantId: number, id: number) {
+  return db
+    .selectFrom('paymentTypes')
+    .select(['id', 'icon'])
+    .where('merchantId', '=', merchantId)
+    .where('id', '=', id)
+    .executeTakeFirst()
+}
+
+/** Adds a type after the merchant's others. */
+export async function insertPaymentType(
+  db: Kysely<Database>,
+  merchantId: number,
+  fields: PaymentTypeFields,
+): Promise<void> {
+  const { last } = await db
+    .selectFrom('paymentTypes')
+    .select((eb) => eb.fn.max('sort').as('last'))
+    .where('merchantId', '=', merchantId)
+    .executeTakeFirstOrThrow()
+  await db
+    .insertInto('paymentTypes')
+    .values({ merchantId, ...fields, sort: (last ?? -1) + 1 })
+    .execute()
+}
+
+/** False when the merchant has no such type. */
+export async function updatePaymentType(
+  db: Kysely<Database>,
+  merchantId: number,
+  id: number,
+  fields: PaymentTypeFields,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('paymentTypes')
+    .set(fields)
+    .where('merchantId', '=', merchantId)
+    .where('id', '=', id)
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}
+
+/** Settled bills lose their link to the type (their names of it are copies). */
+export async function deletePaymentType(
+  db: Kysely<Database>,
+  merchantId: number,
+  id: number,
+): Promise<boolean> {
+  const result = await db
+    .deleteFrom('paymentTypes')
+    .where('merchantId', '=', merchantId)
+    .where('id', '=', id)
+    .executeTakeFirst()
+  return result.numDeletedRows > 0n
 }

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
-import type { Database, PrinterType } from '../../db/schema'
+import type { Database, PrinterType, PrinterUsage } from '../../db/schema'
+import type { PageQuery } from '../../http/schema'
 
 /** A printer as the client's printer registry takes it. */
 export interface AvailablePrinter {
@@ -21,8 +22,8 @@ export interface AvailablePrinters {
   kitchens: KitchenPrinter[]
 }
 
-const FRONT_DESK = 0
-const KITCHEN = 1
+export const FRONT_DESK = 0
+export const KITCHEN = 1
 
 async function servedCategories(db: Kysely<Database>, merchantId: number, printerIds: number[]) {
   const served = new Map<number, number[]>(printerIds.map((id) => [id, []]))
@@ -83,4 +84,100 @@ export async function listNetworkPrinterAddresses(
     .where('type', '=', 'Wifi')
     .execute()
   return rows.map((row) => row.address)
+}
+
+export interface PrinterFields {
+  nameCn: string
+  nameEn: string
+  type: PrinterType
+  address: string
+  usage: PrinterUsage
+  brand: string
+  model: string
+  status: number
+  printType: number
+}
+
+/** One page of the merchant's printers in the order they were added; `status` narrows them. */
+export async function listPrinters(
+  db: Kysely<Database>,
+  merchantId: number,
+  page: PageQuery & { status?: number },
+) {
+  let ofMerchant = db.selectFrom('printers').where('merchantId', '=', merchantId)
+  if (page.status !== undefined) ofMerchant = ofMerchant.where('status', '=', page.status)
+  const [list, { count }] = await Promise.all([
+    ofMerchant
+      .select([
+        'id',
+        'nameCn',
+        'nameEn',
+        'type',
+        'address',
+        'usage',
+        'brand',
+        'model',
+        'status',
+        'printType',
+      ])
+      .orderBy('id')
+      .limit(page.pageSize)
+      .offset((page.pageNo - 1) * page.pageSize)
+      .execute(),
+    ofMerchant
+      .select((eb) => eb.fn.countAll<number | string>().as('count'))
+      .executeTakeFirstOrThrow(),
+  ])
+  return { list, count: Number(count) }
+}
+
+export async function insertPrinter(
+  db: Kysely<Database>,
+  merchantId: number,
+  printer: PrinterFields,
+  now: number,
+): Promise<void> {
+  await db
+    .insertInto('printers')
+    .values({ merchantId, ...printer, createdAt: now })
+    .execute()
+}
+
+/** False when the merchant has no such printer. */
+export async function updatePrinter(
+  db: Kysely<Database>,
+  merchantId: number,
+  id: number,
+  printer: PrinterFields,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('printers')
+    .set(printer)
+    .where('merchantId', '=', merchantId)
+    .where('id', '=', id)
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}
+
+/** A printer that no longer serves the kitchen serves no category. */
+export async function dropServedCategories(db: Kysely<Database>, merchantId: number, id: number) {
+  await db
+    .deleteFrom('printerCategories')
+    .where('merchantId', '=', merchantId)
+    .where('printerId', '=', id)
+    .execute()
+}
+
+/** False when the merchant has no such printer; the categories it served lose it. */
+export async function deletePrinter(
+  db: Kysely<Database>,
+  merchantId: number,
+  id: number,
+): Promise<boolean> {
+  const result = await db
+    .deleteFrom('printers')
+    .where('merchantId', '=', merchantId)
+    .where('id', '=', id)
+    .executeTakeFirst()
+  return result.numDeletedRows > 0n
 }

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { centsToDecimal } from '../bills/amounts'
-import { listCategories } from '../categories/repository'
+import { listMenuCategories } from '../categories/repository'
 import { listPaymentTypes } from '../payment-types/repository'
 import { pageOfDays, type RangeQuery, dayRangeOf } from './day-range'
 import { paymentColumns, paymentFigures } from './payments'
@@ -47,7 +47,7 @@ export async function loadCategoryDays(
 ) {
   const { days, count, ascending, steps } = pageOf(merchant, query, now)
   const [categories, totals, byCategory] = await Promise.all([
-    listCategories(db, merchant.id),
+    listMenuCategories(db, merchant.id),
     steps.length ? billTotals(db, merchant.id, steps) : [],
     steps.length ? categoryTotals(db, merchant.id, steps) : [],
   ])

@@ -3,7 +3,7 @@ import type { Database } from '../../db/schema'
 import { Code } from '../../http/codes'
 import { AppError } from '../../http/errors'
 import { MAX_ID } from '../../http/schema'
-import { categoryExists } from '../categories/repository'
+import { findCategory } from '../categories/repository'
 import { periodSpan, periodsOf, today, type PeriodType } from './periods'
 import { productRow } from './products'
 import { bestSellers } from './repository'
@@ -29,7 +29,7 @@ export async function loadHotProducts(
     if (categoryId > MAX_ID) {
       throw new AppError(Code.INVALID_INPUT, 'validation.invalid', { field: 'categoryId' })
     }
-    if (!(await categoryExists(db, merchant.id, categoryId))) {
+    if (!(await findCategory(db, merchant.id, categoryId))) {
       throw new AppError(Code.UNKNOWN_ID, 'error.unknownId')
     }
   }

@@ -1,0 +1,68 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema'
+import { Code } from '../../http/codes'
+import { AppError } from '../../http/errors'
+import { isStoredPicture, storePicture } from '../uploads/pictures'
+import {
+  deletePaymentType,
+  findPaymentType,
+  insertPaymentType,
+  updatePaymentType,
+} from './repository'
+
+export interface TypeNames {
+  nameCn: string
+  nameEn: string
+}
+
+/** What an update says of the icon: a new picture, or the address the edit form holds. */
+export interface IconChange {
+  file?: Buffer
+  /** Undefined keeps the icon. */
+  address?: string
+}
+
+const unknown = () => new AppError(Code.UNKNOWN_ID, 'error.unknownId')
+
+/** A type is added with its icon picture, after the others. */
+export async function addPaymentType(
+  db: Kysely<Database>,
+  uploadsDir: string,
+  merchantId: number,
+  names: TypeNames,
+  file: Buffer | undefined,
+): Promise<void> {
+  const icon = await storePicture(uploadsDir, file)
+  await insertPaymentType(db, merchantId, { ...names, icon })
+}
+
+/** The icon an update leaves: a new picture, the one it had, none, or another stored one. */
+async function iconAfter(uploadsDir: string, before: string, change: IconChange) {
+  if (change.file) return storePicture(uploadsDir, change.file)
+  const icon = change.address?.trim() ?? before
+  if (icon === '' || icon === before || (await isStoredPicture(uploadsDir, icon))) return icon
+  throw new AppError(Code.INVALID_INPUT, 'upload.unknownPicture')
+}
+
+export async function changePaymentType(
+  db: Kysely<Database>,
+  uploadsDir: string,
+  merchantId: number,
+  id: number,
+  names: TypeNames,
+  change: IconChange,
+): Promise<void> {
+  const before = await findPaymentType(db, merchantId, id)
+  if (!before) throw unknown()
+  const icon = await iconAfter(uploadsDir, before.icon, change)
+  if (!(await updatePaymentType(db, merchantId, id, { ...names, icon }))) throw unknown()
+}
+
+/** Settled bills keep the type's names, copied when they were settled. */
+export async function removePaymentType(
+  db: Kysely<Database>,
+  merchantId: number,
+  id: number,
+): Promise<void> {
+  if (!(await deletePaymentType(db, merchantId, id))) throw unknown()
+}

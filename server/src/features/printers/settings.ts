@@ -1,0 +1,37 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema'
+import { Code } from '../../http/codes'
+import { AppError } from '../../http/errors'
+import {
+  deletePrinter,
+  dropServedCategories,
+  FRONT_DESK,
+  updatePrinter,
+  type PrinterFields,
+} from './repository'
+
+// The print bridge reads these records at every connect, so a change reaches it at once.
+
+const unknown = () => new AppError(Code.UNKNOWN_ID, 'error.unknownId')
+
+/** Changes a printer in one transaction; one moved to the front desk serves no category. */
+export function changePrinter(
+  db: Kysely<Database>,
+  merchantId: number,
+  id: number,
+  printer: PrinterFields,
+): Promise<void> {
+  return db.transaction().execute(async (trx) => {
+    if (!(await updatePrinter(trx, merchantId, id, printer))) throw unknown()
+    if (printer.usage === FRONT_DESK) await dropServedCategories(trx, merchantId, id)
+  })
+}
+
+/** The categories it served lose it. */
+export async function removePrinter(
+  db: Kysely<Database>,
+  merchantId: number,
+  id: number,
+): Promise<void> {
+  if (!(await deletePrinter(db, merchantId, id))) throw unknown()
+}

@@ -1,0 +1,125 @@
+import type { Kysely } from 'kysely'
+import type { Database, SpecKind } from '../../db/schema'
+import { Code } from '../../http/codes'
+import { AppError } from '../../http/errors'
+import type { PageQuery } from '../../http/schema'
+import { centsToDecimal } from '../bills/amounts'
+import { requireItems, type ItemInput } from './items'
+import {
+  deleteGroup,
+  deleteItems,
+  dropEmptyOffers,
+  findGroup,
+  groupItemIds,
+  insertGroup,
+  insertItem,
+  listGroups,
+  listItems,
+  updateGroup,
+  updateItem,
+  type GroupNames,
+} from './repository'
+
+// Bills copy the names and prices of the options they were booked with, so changing or deleting
+// an option here changes only what products offer from now on.
+
+export interface GroupRow {
+  id: number
+  nameCn: string
+  nameEn: string
+  items: { id: number; nameCn: string; nameEn: string; price: number }[]
+}
+
+export async function listGroupRows(
+  db: Kysely<Database>,
+  merchantId: number,
+  kind: SpecKind,
+  page: PageQuery,
+): Promise<{ list: GroupRow[]; count: number }> {
+  const { rows, count } = await listGroups(db, merchantId, kind, page)
+  const items = await listItems(
+    db,
+    rows.map((row) => row.id),
+  )
+  return {
+    list: rows.map((row) => ({
+      ...row,
+      items: items
+        .filter((item) => item.groupId === row.id)
+        .map(({ groupId: _groupId, price, ...item }) => ({
+          ...item,
+          price: centsToDecimal(price),
+        })),
+    })),
+    count,
+  }
+}
+
+const unknown = () => new AppError(Code.UNKNOWN_ID, 'error.unknownId')
+
+export function addGroup(
+  db: Kysely<Database>,
+  merchantId: number,
+  kind: SpecKind,
+  names: GroupNames,
+  items: ItemInput[],
+): Promise<void> {
+  requireItems(items.length)
+  return db.transaction().execute(async (trx) => {
+    const groupId = await insertGroup(trx, merchantId, kind, names)
+    for (const [sort, { nameCn, nameEn, price }] of items.entries()) {
+      await insertItem(trx, groupId, { nameCn, nameEn, price, sort })
+    }
+  })
+}
+
+export interface GroupChange {
+  names: GroupNames
+  /** In their new order: those with an id are changed, the others added. */
+  items: ItemInput[]
+  deletedIds: number[]
+}
+
+/**
+ * Changes a group in one transaction. Deleted options vanish from the products that offered
+ * them, and a product left with none of the group's options no longer offers the group.
+ */
+export function changeGroup(
+  db: Kysely<Database>,
+  merchantId: number,
+  kind: SpecKind,
+  id: number,
+  { names, items, deletedIds }: GroupChange,
+): Promise<void> {
+  return db.transaction().execute(async (trx) => {
+    if (!(await findGroup(trx, merchantId, kind, id))) throw unknown()
+    const held = new Set(await groupItemIds(trx, id))
+    const foreign = [...deletedIds, ...items.flatMap((item) => item.id ?? [])].find(
+      (itemId) => !held.has(itemId),
+    )
+    if (foreign !== undefined) {
+      throw new AppError(Code.UNKNOWN_ID, 'spec.unknownItem', { id: foreign })
+    }
+    const deleted = new Set(deletedIds)
+    const kept = items.filter((item) => item.id === undefined || !deleted.has(item.id))
+    requireItems(held.size - deleted.size + kept.filter((item) => item.id === undefined).length)
+
+    await updateGroup(trx, id, names)
+    await deleteItems(trx, id, deletedIds)
+    for (const [sort, { id: itemId, nameCn, nameEn, price }] of kept.entries()) {
+      const fields = { nameCn, nameEn, price, sort }
+      if (itemId === undefined) await insertItem(trx, id, fields)
+      else await updateItem(trx, id, itemId, fields)
+    }
+    await dropEmptyOffers(trx, id)
+  })
+}
+
+export async function removeGroup(
+  db: Kysely<Database>,
+  merchantId: number,
+  kind: SpecKind,
+  id: number,
+): Promise<void> {
+  if (!(await deleteGroup(db, merchantId, kind, id))) throw unknown()
+}
