@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
+import { pageWindow, pageWithCount, type PageWindow } from '../../db/paging'
 import type { PageQuery } from '../../http/schema'
 
 export interface CategoryNames {
@@ -8,21 +9,12 @@ export interface CategoryNames {
 }
 
 /** One page of the merchant's categories in menu order. */
-export async function listCategories(db: Kysely<Database>, merchantId: number, page: PageQuery) {
-  const ofMerchant = db.selectFrom('categories').where('merchantId', '=', merchantId)
-  const [rows, { count }] = await Promise.all([
-    ofMerchant
-      .select(['id', 'nameCn', 'nameEn'])
-      .orderBy('sort')
-      .orderBy('id')
-      .limit(page.pageSize)
-      .offset((page.pageNo - 1) * page.pageSize)
-      .execute(),
-    ofMerchant
-      .select((eb) => eb.fn.countAll<number | string>().as('count'))
-      .executeTakeFirstOrThrow(),
-  ])
-  return { rows, count: Number(count) }
+export function listCategories(db: Kysely<Database>, merchantId: number, page: PageQuery) {
+  return pageWithCount(
+    db.selectFrom('categories').where('merchantId', '=', merchantId),
+    pageWindow(page),
+    (categories) => categories.select(['id', 'nameCn', 'nameEn']).orderBy('sort').orderBy('id'),
+  )
 }
 
 /** The printers that serve the categories, each category's in the order the printers were added. */
@@ -150,11 +142,7 @@ export async function deleteCategoryRow(
 }
 
 /** Every category of the merchant in menu order, or one page of them for the product screen. */
-export function listMenuCategories(
-  db: Kysely<Database>,
-  merchantId: number,
-  page?: { offset: number; limit: number },
-) {
+export function listMenuCategories(db: Kysely<Database>, merchantId: number, page?: PageWindow) {
   let query = db
     .selectFrom('categories')
     .select(['id', 'nameCn', 'nameEn'])

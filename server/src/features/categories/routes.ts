@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { pageWindow } from '../../db/paging'
 import { endpoints } from '../../http/authorities'
 import { ok } from '../../http/envelope'
 import {
@@ -49,8 +50,7 @@ export async function categoryRoutes(app: FastifyInstance) {
     { schema: { querystring: menuCategoryQuery } },
     async (request) => {
       const { pageNo = 1, pageSize } = request.query
-      const page =
-        pageSize === undefined ? undefined : { offset: (pageNo - 1) * pageSize, limit: pageSize }
+      const page = pageSize === undefined ? undefined : pageWindow({ pageNo, pageSize })
       return ok(await listMenuCategories(app.db, request.auth.merchantId, page))
     },
   )

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
+import { pageWindow, pageWithCount } from '../../db/paging'
 import type { PageQuery } from '../../http/schema'
 
 /** The merchant's settlement currency, if one is marked current. */
@@ -21,20 +22,15 @@ export interface CurrencyFields {
   symbol: string
 }
 
-export async function listCurrencies(db: Kysely<Database>, merchantId: number, page: PageQuery) {
-  const ofMerchant = db.selectFrom('currencies').where('merchantId', '=', merchantId)
-  const [rows, { count }] = await Promise.all([
-    ofMerchant
-      .select(['id', 'nameCn', 'nameEn', 'enSimple', 'symbol', 'isCurrent'])
-      .orderBy('id')
-      .limit(page.pageSize)
-      .offset((page.pageNo - 1) * page.pageSize)
-      .execute(),
-    ofMerchant
-      .select((eb) => eb.fn.countAll<number | string>().as('count'))
-      .executeTakeFirstOrThrow(),
-  ])
-  return { rows, count: Number(count) }
+export function listCurrencies(db: Kysely<Database>, merchantId: number, page: PageQuery) {
+  return pageWithCount(
+    db.selectFrom('currencies').where('merchantId', '=', merchantId),
+    pageWindow(page),
+    (currencies) =>
+      currencies
+        .select(['id', 'nameCn', 'nameEn', 'enSimple', 'symbol', 'isCurrent'])
+        .orderBy('id'),
+  )
 }
 
 export function findCurrency(db: Kysely<Database>, merchantId: number, id: number) {

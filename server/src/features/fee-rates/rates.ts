@@ -1,5 +1,6 @@
 import Big from 'big.js'
 import type { Kysely } from 'kysely'
+import { pageWindow } from '../../db/paging'
 import type { Database, FeeKind } from '../../db/schema'
 import { Code } from '../../http/codes'
 import { AppError } from '../../http/errors'
@@ -43,10 +44,7 @@ export async function listRateRows(
   kind: FeeKind,
   page: PageQuery,
 ): Promise<{ list: RateListRow[]; count: number }> {
-  const { rows, count } = await listRates(db, merchantId, kind, {
-    offset: (page.pageNo - 1) * page.pageSize,
-    limit: page.pageSize,
-  })
+  const { rows, count } = await listRates(db, merchantId, kind, pageWindow(page))
   return {
     list: rows.map((row) => ({
       id: row.id,

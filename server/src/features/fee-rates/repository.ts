@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { pageWithCount, type PageWindow } from '../../db/paging'
 import type { Database, FeeKind } from '../../db/schema'
 
 /** The merchant's current tax and service rates in basis points; null where none is current. */
@@ -25,26 +26,17 @@ export interface RateRow {
   isCurrent: number
 }
 
-export async function listRates(
+export function listRates(
   db: Kysely<Database>,
   merchantId: number,
   kind: FeeKind,
-  page: { offset: number; limit: number },
+  page: PageWindow,
 ): Promise<{ rows: RateRow[]; count: number }> {
-  const ofKind = db
-    .selectFrom('feeRates')
-    .where('merchantId', '=', merchantId)
-    .where('kind', '=', kind)
-  const [rows, { count }] = await Promise.all([
-    ofKind
-      .select(['id', 'name', 'rate', 'isCurrent'])
-      .orderBy('id')
-      .offset(page.offset)
-      .limit(page.limit)
-      .execute(),
-    ofKind.select((eb) => eb.fn.countAll<number | string>().as('count')).executeTakeFirstOrThrow(),
-  ])
-  return { rows, count: Number(count) }
+  return pageWithCount(
+    db.selectFrom('feeRates').where('merchantId', '=', merchantId).where('kind', '=', kind),
+    page,
+    (rates) => rates.select(['id', 'name', 'rate', 'isCurrent']).orderBy('id'),
+  )
 }
 
 export function findRate(db: Kysely<Database>, merchantId: number, kind: FeeKind, id: number) {

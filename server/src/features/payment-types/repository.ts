@@ -1,25 +1,16 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
+import { pageWindow, pageWithCount } from '../../db/paging'
 import type { PageQuery } from '../../http/schema'
 
 /** The merchant's payment types in their order, one page of them when a page is given. */
 export async function listPaymentTypes(db: Kysely<Database>, merchantId: number, page?: PageQuery) {
-  let query = db
-    .selectFrom('paymentTypes')
-    .select(['id', 'nameCn', 'nameEn', 'icon'])
-    .where('merchantId', '=', merchantId)
-    .orderBy('sort')
-    .orderBy('id')
-  if (page) query = query.limit(page.pageSize).offset((page.pageNo - 1) * page.pageSize)
-  const [list, total] = await Promise.all([
-    query.execute(),
-    db
-      .selectFrom('paymentTypes')
-      .select((eb) => eb.fn.countAll<number>().as('count'))
-      .where('merchantId', '=', merchantId)
-      .executeTakeFirstOrThrow(),
-  ])
-  return { list, count: Number(total.count) }
+  const { rows, count } = await pageWithCount(
+    db.selectFrom('paymentTypes').where('merchantId', '=', merchantId),
+    page && pageWindow(page),
+    (types) => types.select(['id', 'nameCn', 'nameEn', 'icon']).orderBy('sort').orderBy('id'),
+  )
+  return { list: rows, count }
 }
 
 export interface PaymentTypeFields {

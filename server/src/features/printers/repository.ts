@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database, PrinterType, PrinterUsage } from '../../db/schema'
+import { pageWindow, pageWithCount } from '../../db/paging'
 import type { PageQuery } from '../../http/schema'
 
 /** A printer as the client's printer registry takes it. */
@@ -106,8 +107,8 @@ export async function listPrinters(
 ) {
   let ofMerchant = db.selectFrom('printers').where('merchantId', '=', merchantId)
   if (page.status !== undefined) ofMerchant = ofMerchant.where('status', '=', page.status)
-  const [list, { count }] = await Promise.all([
-    ofMerchant
+  const { rows, count } = await pageWithCount(ofMerchant, pageWindow(page), (printers) =>
+    printers
       .select([
         'id',
         'nameCn',
@@ -120,15 +121,9 @@ export async function listPrinters(
         'status',
         'printType',
       ])
-      .orderBy('id')
-      .limit(page.pageSize)
-      .offset((page.pageNo - 1) * page.pageSize)
-      .execute(),
-    ofMerchant
-      .select((eb) => eb.fn.countAll<number | string>().as('count'))
-      .executeTakeFirstOrThrow(),
-  ])
-  return { list, count: Number(count) }
+      .orderBy('id'),
+  )
+  return { list: rows, count }
 }
 
 export async function insertPrinter(

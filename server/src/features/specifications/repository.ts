@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database, SpecKind } from '../../db/schema'
+import { pageWindow, pageWithCount } from '../../db/paging'
 import type { PageQuery } from '../../http/schema'
 
 export interface GroupNames {
@@ -15,27 +16,17 @@ export interface ItemFields {
   sort: number
 }
 
-export async function listGroups(
+export function listGroups(
   db: Kysely<Database>,
   merchantId: number,
   kind: SpecKind,
   page: PageQuery,
 ) {
-  const ofKind = db
-    .selectFrom('specGroups')
-    .where('merchantId', '=', merchantId)
-    .where('kind', '=', kind)
-  const [rows, { count }] = await Promise.all([
-    ofKind
-      .select(['id', 'nameCn', 'nameEn'])
-      .orderBy('sort')
-      .orderBy('id')
-      .limit(page.pageSize)
-      .offset((page.pageNo - 1) * page.pageSize)
-      .execute(),
-    ofKind.select((eb) => eb.fn.countAll<number | string>().as('count')).executeTakeFirstOrThrow(),
-  ])
-  return { rows, count: Number(count) }
+  return pageWithCount(
+    db.selectFrom('specGroups').where('merchantId', '=', merchantId).where('kind', '=', kind),
+    pageWindow(page),
+    (groups) => groups.select(['id', 'nameCn', 'nameEn']).orderBy('sort').orderBy('id'),
+  )
 }
 
 /** The items of the groups, each group's in its order. */

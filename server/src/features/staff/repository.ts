@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { pageWithCount, type PageWindow } from '../../db/paging'
 import type { Database } from '../../db/schema'
 
 export interface StaffFilter {
@@ -6,27 +7,18 @@ export interface StaffFilter {
   account: string
 }
 
-export async function listStaff(
+export function listStaff(
   db: Kysely<Database>,
   merchantId: number,
   filter: StaffFilter,
-  page: { offset: number; limit: number },
+  page: PageWindow,
 ) {
   let matching = db.selectFrom('users').where('merchantId', '=', merchantId)
   if (filter.name) matching = matching.where('name', '=', filter.name)
   if (filter.account) matching = matching.where('account', '=', filter.account)
-  const [rows, { count }] = await Promise.all([
-    matching
-      .select(['id', 'name', 'account', 'type', 'authorities'])
-      .orderBy('id')
-      .offset(page.offset)
-      .limit(page.limit)
-      .execute(),
-    matching
-      .select((eb) => eb.fn.countAll<number | string>().as('count'))
-      .executeTakeFirstOrThrow(),
-  ])
-  return { rows, count: Number(count) }
+  return pageWithCount(matching, page, (users) =>
+    users.select(['id', 'name', 'account', 'type', 'authorities']).orderBy('id'),
+  )
 }
 
 export function findStaffMember(db: Kysely<Database>, merchantId: number, id: number) {

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { pageWindow } from '../../db/paging'
 import type { Database } from '../../db/schema'
 import { isUniqueViolation } from '../../db/errors'
 import { admits, AUTHORITY_KEYS, parseAuthorities, type AuthorityKey } from '../../http/authorities'
@@ -36,10 +37,7 @@ export async function listStaffRows(
   merchantId: number,
   query: StaffFilter & PageQuery,
 ): Promise<{ list: StaffRow[]; count: number }> {
-  const { rows, count } = await listStaff(db, merchantId, query, {
-    offset: (query.pageNo - 1) * query.pageSize,
-    limit: query.pageSize,
-  })
+  const { rows, count } = await listStaff(db, merchantId, query, pageWindow(query))
   return {
     list: rows.map((row) => ({ ...row, authorities: parseAuthorities(row.authorities) })),
     count,

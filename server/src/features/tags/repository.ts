@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
+import { pageWindow, pageWithCount } from '../../db/paging'
 import type { PageQuery } from '../../http/schema'
 
 export interface TagFields {
@@ -10,20 +11,12 @@ export interface TagFields {
 
 /** One page of the merchant's tags by their serial number. */
 export async function listTags(db: Kysely<Database>, merchantId: number, page: PageQuery) {
-  const ofMerchant = db.selectFrom('tags').where('merchantId', '=', merchantId)
-  const [list, { count }] = await Promise.all([
-    ofMerchant
-      .select(['id', 'sortNum', 'nameCn', 'nameEn'])
-      .orderBy('sortNum')
-      .orderBy('id')
-      .limit(page.pageSize)
-      .offset((page.pageNo - 1) * page.pageSize)
-      .execute(),
-    ofMerchant
-      .select((eb) => eb.fn.countAll<number | string>().as('count'))
-      .executeTakeFirstOrThrow(),
-  ])
-  return { list, count: Number(count) }
+  const { rows, count } = await pageWithCount(
+    db.selectFrom('tags').where('merchantId', '=', merchantId),
+    pageWindow(page),
+    (tags) => tags.select(['id', 'sortNum', 'nameCn', 'nameEn']).orderBy('sortNum').orderBy('id'),
+  )
+  return { list: rows, count }
 }
 
 export async function insertTag(
