@@ -3,7 +3,7 @@ import type { Database } from '../../db/schema'
 import { Code } from '../../http/codes'
 import { AppError } from '../../http/errors'
 import type { PageQuery } from '../../http/schema'
-import { claimMerchant } from '../merchants/repository'
+import { inMerchantTransaction } from '../merchants/repository'
 import {
   deleteCurrencyNotCurrent,
   findCurrency,
@@ -49,8 +49,7 @@ export function addCurrency(
   merchantId: number,
   fields: CurrencyFields,
 ): Promise<void> {
-  return db.transaction().execute(async (trx) => {
-    await claimMerchant(trx, merchantId)
+  return inMerchantTransaction(db, merchantId, async (trx) => {
     const isCurrent = (await findCurrentCurrency(trx, merchantId)) ? 0 : 1
     await insertCurrency(trx, merchantId, { ...fields, isCurrent })
   })
@@ -71,8 +70,7 @@ export function deleteCurrency(
   merchantId: number,
   id: number,
 ): Promise<void> {
-  return db.transaction().execute(async (trx) => {
-    await claimMerchant(trx, merchantId)
+  return inMerchantTransaction(db, merchantId, async (trx) => {
     if (await deleteCurrencyNotCurrent(trx, merchantId, id)) return
     throw (await findCurrency(trx, merchantId, id))
       ? new AppError(Code.CONFLICT, 'currency.current')
@@ -90,8 +88,7 @@ export function enableCurrency(
   merchantId: number,
   id: number,
 ): Promise<void> {
-  return db.transaction().execute(async (trx) => {
-    await claimMerchant(trx, merchantId)
+  return inMerchantTransaction(db, merchantId, async (trx) => {
     if (!(await findCurrency(trx, merchantId, id))) throw unknown()
     await setCurrentCurrency(trx, merchantId, id)
   })

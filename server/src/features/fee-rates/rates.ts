@@ -5,7 +5,7 @@ import type { Database, FeeKind } from '../../db/schema'
 import { Code } from '../../http/codes'
 import { AppError } from '../../http/errors'
 import type { PageQuery } from '../../http/schema'
-import { claimMerchant } from '../merchants/repository'
+import { inMerchantTransaction } from '../merchants/repository'
 import {
   deleteRateNotCurrent,
   findRate,
@@ -65,8 +65,7 @@ export function addRate(
   kind: FeeKind,
   fields: RateFields,
 ): Promise<void> {
-  return db.transaction().execute(async (trx) => {
-    await claimMerchant(trx, merchantId)
+  return inMerchantTransaction(db, merchantId, async (trx) => {
     const isCurrent = (await hasCurrentRate(trx, merchantId, kind)) ? 0 : 1
     await insertRate(trx, { merchantId, kind, ...fields, isCurrent })
   })
@@ -90,8 +89,7 @@ export function deleteRate(
   kind: FeeKind,
   id: number,
 ): Promise<void> {
-  return db.transaction().execute(async (trx) => {
-    await claimMerchant(trx, merchantId)
+  return inMerchantTransaction(db, merchantId, async (trx) => {
     if (await deleteRateNotCurrent(trx, merchantId, kind, id)) return
     const rate = await findRate(trx, merchantId, kind, id)
     throw rate ? new AppError(Code.CONFLICT, 'feeRate.current') : unknown()
@@ -108,8 +106,7 @@ export function enableRate(
   kind: FeeKind,
   id: number,
 ): Promise<void> {
-  return db.transaction().execute(async (trx) => {
-    await claimMerchant(trx, merchantId)
+  return inMerchantTransaction(db, merchantId, async (trx) => {
     if (!(await findRate(trx, merchantId, kind, id))) throw unknown()
     await setCurrentRate(trx, merchantId, kind, id)
   })

@@ -17,3 +17,15 @@ export async function claimMerchant(db: Kysely<Database>, merchantId: number): P
     .where('id', '=', merchantId)
     .execute()
 }
+
+/** Runs `work` in a transaction that has first claimed the merchant's row (see claimMerchant). */
+export function inMerchantTransaction<T>(
+  db: Kysely<Database>,
+  merchantId: number,
+  work: (trx: Kysely<Database>) => Promise<T>,
+): Promise<T> {
+  return db.transaction().execute(async (trx) => {
+    await claimMerchant(trx, merchantId)
+    return work(trx)
+  })
+}

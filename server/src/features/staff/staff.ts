@@ -7,7 +7,7 @@ import { Code } from '../../http/codes'
 import { AppError } from '../../http/errors'
 import type { PageQuery } from '../../http/schema'
 import { hashPassword } from '../session/password'
-import { claimMerchant } from '../merchants/repository'
+import { inMerchantTransaction } from '../merchants/repository'
 import {
   deleteStaffMember,
   endOtherSessions,
@@ -84,8 +84,7 @@ async function changeStaff(
   change: (trx: Kysely<Database>) => Promise<void>,
 ): Promise<void> {
   try {
-    await db.transaction().execute(async (trx) => {
-      await claimMerchant(trx, merchantId)
+    await inMerchantTransaction(db, merchantId, async (trx) => {
       await change(trx)
       const grants = await listGrants(trx, merchantId)
       const holders = grants.filter((user) =>
