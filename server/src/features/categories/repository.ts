@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
-import type { Database } from '../../db/schema'
+import { deleteMerchantRow, updateMerchantRow } from '../../db/merchant-rows'
 import { pageWindow, pageWithCount, type PageWindow } from '../../db/paging'
+import type { Database } from '../../db/schema'
 import type { PageQuery } from '../../http/schema'
 
 export interface CategoryNames {
@@ -63,19 +64,13 @@ export async function insertCategory(
 }
 
 /** False when the merchant has no such category. */
-export async function updateCategory(
+export function updateCategory(
   db: Kysely<Database>,
   merchantId: number,
   id: number,
   names: CategoryNames,
 ): Promise<boolean> {
-  const result = await db
-    .updateTable('categories')
-    .set(names)
-    .where('merchantId', '=', merchantId)
-    .where('id', '=', id)
-    .executeTakeFirst()
-  return result.numUpdatedRows > 0n
+  return updateMerchantRow(db, 'categories', merchantId, id, names)
 }
 
 /** Of the ids, those that are the merchant's kitchen printers. */
@@ -128,17 +123,12 @@ export async function countProductsOfCategory(
 }
 
 /** False when the merchant has no such category. Its printer links go with it. */
-export async function deleteCategoryRow(
+export function deleteCategoryRow(
   db: Kysely<Database>,
   merchantId: number,
   id: number,
 ): Promise<boolean> {
-  const result = await db
-    .deleteFrom('categories')
-    .where('merchantId', '=', merchantId)
-    .where('id', '=', id)
-    .executeTakeFirst()
-  return result.numDeletedRows > 0n
+  return deleteMerchantRow(db, 'categories', merchantId, id)
 }
 
 /** Every category of the merchant in menu order, or one page of them for the product screen. */

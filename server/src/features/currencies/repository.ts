@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
-import type { Database } from '../../db/schema'
+import { updateMerchantRow } from '../../db/merchant-rows'
 import { pageWindow, pageWithCount } from '../../db/paging'
+import type { Database } from '../../db/schema'
 import type { PageQuery } from '../../http/schema'
 
 /** The merchant's settlement currency, if one is marked current. */
@@ -54,19 +55,13 @@ export async function insertCurrency(
 }
 
 /** False when the merchant has no such currency. */
-export async function updateCurrency(
+export function updateCurrency(
   db: Kysely<Database>,
   merchantId: number,
   id: number,
   fields: CurrencyFields,
 ): Promise<boolean> {
-  const result = await db
-    .updateTable('currencies')
-    .set(fields)
-    .where('merchantId', '=', merchantId)
-    .where('id', '=', id)
-    .executeTakeFirst()
-  return result.numUpdatedRows > 0n
+  return updateMerchantRow(db, 'currencies', merchantId, id, fields)
 }
 
 /** Deletes a currency that is not the current one; false when none was deleted. */

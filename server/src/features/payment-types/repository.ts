@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
-import type { Database } from '../../db/schema'
+import { deleteMerchantRow, updateMerchantRow } from '../../db/merchant-rows'
 import { pageWindow, pageWithCount } from '../../db/paging'
+import type { Database } from '../../db/schema'
 import type { PageQuery } from '../../http/schema'
 
 /** The merchant's payment types in their order, one page of them when a page is given. */
@@ -46,31 +47,20 @@ export async function insertPaymentType(
 }
 
 /** False when the merchant has no such type. */
-export async function updatePaymentType(
+export function updatePaymentType(
   db: Kysely<Database>,
   merchantId: number,
   id: number,
   fields: PaymentTypeFields,
 ): Promise<boolean> {
-  const result = await db
-    .updateTable('paymentTypes')
-    .set(fields)
-    .where('merchantId', '=', merchantId)
-    .where('id', '=', id)
-    .executeTakeFirst()
-  return result.numUpdatedRows > 0n
+  return updateMerchantRow(db, 'paymentTypes', merchantId, id, fields)
 }
 
 /** Settled bills lose their link to the type (their names of it are copies). */
-export async function deletePaymentType(
+export function deletePaymentType(
   db: Kysely<Database>,
   merchantId: number,
   id: number,
 ): Promise<boolean> {
-  const result = await db
-    .deleteFrom('paymentTypes')
-    .where('merchantId', '=', merchantId)
-    .where('id', '=', id)
-    .executeTakeFirst()
-  return result.numDeletedRows > 0n
+  return deleteMerchantRow(db, 'paymentTypes', merchantId, id)
 }

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
-import type { Database, PrinterType, PrinterUsage } from '../../db/schema'
+import { deleteMerchantRow, updateMerchantRow } from '../../db/merchant-rows'
 import { pageWindow, pageWithCount } from '../../db/paging'
+import type { Database, PrinterType, PrinterUsage } from '../../db/schema'
 import type { PageQuery } from '../../http/schema'
 
 /** A printer as the client's printer registry takes it. */
@@ -139,19 +140,13 @@ export async function insertPrinter(
 }
 
 /** False when the merchant has no such printer. */
-export async function updatePrinter(
+export function updatePrinter(
   db: Kysely<Database>,
   merchantId: number,
   id: number,
   printer: PrinterFields,
 ): Promise<boolean> {
-  const result = await db
-    .updateTable('printers')
-    .set(printer)
-    .where('merchantId', '=', merchantId)
-    .where('id', '=', id)
-    .executeTakeFirst()
-  return result.numUpdatedRows > 0n
+  return updateMerchantRow(db, 'printers', merchantId, id, printer)
 }
 
 /** A printer that no longer serves the kitchen serves no category. */
@@ -164,15 +159,10 @@ export async function dropServedCategories(db: Kysely<Database>, merchantId: num
 }
 
 /** False when the merchant has no such printer; the categories it served lose it. */
-export async function deletePrinter(
+export function deletePrinter(
   db: Kysely<Database>,
   merchantId: number,
   id: number,
 ): Promise<boolean> {
-  const result = await db
-    .deleteFrom('printers')
-    .where('merchantId', '=', merchantId)
-    .where('id', '=', id)
-    .executeTakeFirst()
-  return result.numDeletedRows > 0n
+  return deleteMerchantRow(db, 'printers', merchantId, id)
 }

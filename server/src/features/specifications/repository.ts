@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
-import type { Database, SpecKind } from '../../db/schema'
 import { pageWindow, pageWithCount } from '../../db/paging'
+import type { Database, SpecKind } from '../../db/schema'
 import type { PageQuery } from '../../http/schema'
 
 export interface GroupNames {

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { updateMerchantRow } from '../../db/merchant-rows'
 import type { Database } from '../../db/schema'
 
 const tableColumns = ['id', 'name', 'tableNo', 'number', 'qrToken'] as const
@@ -66,19 +67,13 @@ export async function insertDiningTable(
 }
 
 /** False when the merchant has no such table. */
-export async function updateDiningTable(
+export function updateDiningTable(
   db: Kysely<Database>,
   merchantId: number,
   id: number,
   values: Partial<TableFields & { qrToken: string }>,
 ): Promise<boolean> {
-  const result = await db
-    .updateTable('diningTables')
-    .set(values)
-    .where('merchantId', '=', merchantId)
-    .where('id', '=', id)
-    .executeTakeFirst()
-  return result.numUpdatedRows > 0n
+  return updateMerchantRow(db, 'diningTables', merchantId, id, values)
 }
 
 /**

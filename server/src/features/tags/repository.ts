@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
-import type { Database } from '../../db/schema'
+import { deleteMerchantRow, updateMerchantRow } from '../../db/merchant-rows'
 import { pageWindow, pageWithCount } from '../../db/paging'
+import type { Database } from '../../db/schema'
 import type { PageQuery } from '../../http/schema'
 
 export interface TagFields {
@@ -31,31 +32,16 @@ export async function insertTag(
 }
 
 /** False when the merchant has no such tag. */
-export async function updateTag(
+export function updateTag(
   db: Kysely<Database>,
   merchantId: number,
   id: number,
   fields: TagFields,
 ): Promise<boolean> {
-  const result = await db
-    .updateTable('tags')
-    .set(fields)
-    .where('merchantId', '=', merchantId)
-    .where('id', '=', id)
-    .executeTakeFirst()
-  return result.numUpdatedRows > 0n
+  return updateMerchantRow(db, 'tags', merchantId, id, fields)
 }
 
 /** False when the merchant has no such tag; products lose it. */
-export async function deleteTag(
-  db: Kysely<Database>,
-  merchantId: number,
-  id: number,
-): Promise<boolean> {
-  const result = await db
-    .deleteFrom('tags')
-    .where('merchantId', '=', merchantId)
-    .where('id', '=', id)
-    .executeTakeFirst()
-  return result.numDeletedRows > 0n
+export function deleteTag(db: Kysely<Database>, merchantId: number, id: number): Promise<boolean> {
+  return deleteMerchantRow(db, 'tags', merchantId, id)
 }
