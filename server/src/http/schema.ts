@@ -62,6 +62,9 @@ export function fields(
   return { type: 'object', properties: { ...clientFields, ...properties }, required }
 }
 
+/** A body that names one row by its `id`. */
+export const idBody = fields({ id: id() }, ['id'])
+
 /** A text with at least one character that is not a space. */
 export const filledText = (maxLength = 200): JsonSchema => ({
   ...requiredText(maxLength),

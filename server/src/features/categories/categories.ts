@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { isForeignKeyViolation } from '../../db/errors'
 import { Code } from '../../http/codes'
-import { AppError } from '../../http/errors'
+import { AppError, unknownId } from '../../http/errors'
 import type { PageQuery } from '../../http/schema'
 import {
   countProductsOfCategory,
@@ -57,8 +57,6 @@ export async function listCategoryRows(
   }
 }
 
-const unknown = () => new AppError(Code.UNKNOWN_ID, 'error.unknownId')
-
 /** Kitchen tickets are printed by category: only a kitchen printer of the shop can serve one. */
 async function checkKitchenPrinters(db: Kysely<Database>, merchantId: number, ids: number[]) {
   const kitchens = await findKitchenPrinters(db, merchantId, ids)
@@ -87,7 +85,7 @@ export function changeCategory(
   { printerIds, ...names }: CategoryFields,
 ): Promise<void> {
   return db.transaction().execute(async (trx) => {
-    if (!(await updateCategory(trx, merchantId, id, names))) throw unknown()
+    if (!(await updateCategory(trx, merchantId, id, names))) throw unknownId()
     if (!printerIds) return
     await checkKitchenPrinters(trx, merchantId, printerIds)
     await replaceCategoryPrinters(trx, merchantId, id, printerIds)
@@ -103,7 +101,7 @@ export async function deleteCategory(
   const holding = (count: number) => new AppError(Code.CONFLICT, 'category.hasProducts', { count })
   try {
     await db.transaction().execute(async (trx) => {
-      if (!(await findCategory(trx, merchantId, id))) throw unknown()
+      if (!(await findCategory(trx, merchantId, id))) throw unknownId()
       const count = await countProductsOfCategory(trx, merchantId, id)
       if (count > 0) throw holding(count)
       await deleteCategoryRow(trx, merchantId, id)

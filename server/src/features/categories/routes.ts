@@ -6,6 +6,7 @@ import {
   fields,
   filledText,
   id,
+  idBody,
   idList,
   paging,
   wholeNumber,
@@ -30,7 +31,6 @@ interface CategoryBody {
 const categoryFields = { nameCn: filledText(50), nameEn: filledText(50), printerIds: idList(50) }
 const addBody = fields(categoryFields, ['nameCn', 'nameEn'])
 const updateBody = fields({ id: id(), ...categoryFields }, ['id', 'nameCn', 'nameEn'])
-const idBody = fields({ id: id() }, ['id'])
 
 const categoryOf = (body: CategoryBody): CategoryFields => ({
   nameCn: body.nameCn.trim(),

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { Code } from '../../http/codes'
-import { AppError } from '../../http/errors'
+import { AppError, unknownId } from '../../http/errors'
 import type { PageQuery } from '../../http/schema'
 import { inMerchantTransaction } from '../merchants/repository'
 import {
@@ -41,8 +41,6 @@ export async function listCurrencyRows(
   }
 }
 
-const unknown = () => new AppError(Code.UNKNOWN_ID, 'error.unknownId')
-
 /** Adds a currency; a shop's first becomes the current one, so that sign-in has a symbol. */
 export function addCurrency(
   db: Kysely<Database>,
@@ -61,7 +59,7 @@ export async function changeCurrency(
   id: number,
   fields: CurrencyFields,
 ): Promise<void> {
-  if (!(await updateCurrency(db, merchantId, id, fields))) throw unknown()
+  if (!(await updateCurrency(db, merchantId, id, fields))) throw unknownId()
 }
 
 /** Deletes a currency that is not the current one, after any switch under way. */
@@ -74,7 +72,7 @@ export function deleteCurrency(
     if (await deleteCurrencyNotCurrent(trx, merchantId, id)) return
     throw (await findCurrency(trx, merchantId, id))
       ? new AppError(Code.CONFLICT, 'currency.current')
-      : unknown()
+      : unknownId()
   })
 }
 
@@ -89,7 +87,7 @@ export function enableCurrency(
   id: number,
 ): Promise<void> {
   return inMerchantTransaction(db, merchantId, async (trx) => {
-    if (!(await findCurrency(trx, merchantId, id))) throw unknown()
+    if (!(await findCurrency(trx, merchantId, id))) throw unknownId()
     await setCurrentCurrency(trx, merchantId, id)
   })
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoints } from '../../http/authorities'
 import { ok } from '../../http/envelope'
-import { fields, filledText, id, paging, type PageQuery } from '../../http/schema'
+import { fields, filledText, id, idBody, paging, type PageQuery } from '../../http/schema'
 import {
   addCurrency,
   changeCurrency,
@@ -28,7 +28,6 @@ const currencyFields = {
 const required = ['nameCn', 'nameEn', 'currency', 'symbol']
 const addBody = fields(currencyFields, required)
 const updateBody = fields({ id: id(), ...currencyFields }, ['id', ...required])
-const idBody = fields({ id: id() }, ['id'])
 
 const currencyOf = (body: CurrencyBody): CurrencyFields => ({
   nameCn: body.nameCn.trim(),

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely'
 import { pageWindow } from '../../db/paging'
 import type { Database, FeeKind } from '../../db/schema'
 import { Code } from '../../http/codes'
-import { AppError } from '../../http/errors'
+import { AppError, unknownId } from '../../http/errors'
 import type { PageQuery } from '../../http/schema'
 import { inMerchantTransaction } from '../merchants/repository'
 import {
@@ -56,8 +56,6 @@ export async function listRateRows(
   }
 }
 
-const unknown = () => new AppError(Code.UNKNOWN_ID, 'error.unknownId')
-
 /** Adds a rate; the first of its kind becomes the current one, so a shop with rates has one. */
 export function addRate(
   db: Kysely<Database>,
@@ -79,7 +77,7 @@ export async function changeRate(
   id: number,
   fields: RateFields,
 ): Promise<void> {
-  if (!(await updateRate(db, merchantId, kind, id, fields))) throw unknown()
+  if (!(await updateRate(db, merchantId, kind, id, fields))) throw unknownId()
 }
 
 /** Deletes a rate that is not the current one, after any switch under way. */
@@ -92,7 +90,7 @@ export function deleteRate(
   return inMerchantTransaction(db, merchantId, async (trx) => {
     if (await deleteRateNotCurrent(trx, merchantId, kind, id)) return
     const rate = await findRate(trx, merchantId, kind, id)
-    throw rate ? new AppError(Code.CONFLICT, 'feeRate.current') : unknown()
+    throw rate ? new AppError(Code.CONFLICT, 'feeRate.current') : unknownId()
   })
 }
 
@@ -107,7 +105,7 @@ export function enableRate(
   id: number,
 ): Promise<void> {
   return inMerchantTransaction(db, merchantId, async (trx) => {
-    if (!(await findRate(trx, merchantId, kind, id))) throw unknown()
+    if (!(await findRate(trx, merchantId, kind, id))) throw unknownId()
     await setCurrentRate(trx, merchantId, kind, id)
   })
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { FeeKind } from '../../db/schema'
 import { endpoints } from '../../http/authorities'
 import { ok } from '../../http/envelope'
-import { decimal, fields, filledText, id, paging, type PageQuery } from '../../http/schema'
+import { decimal, fields, filledText, id, idBody, paging, type PageQuery } from '../../http/schema'
 import { addRate, changeRate, deleteRate, enableRate, listRateRows, basisPointsOf } from './rates'
 
 interface RateBody {
@@ -14,7 +14,6 @@ interface RateBody {
 const rateFields = { name: filledText(50), rate: decimal(2, '100.01') }
 const addBody = fields(rateFields, ['name', 'rate'])
 const updateBody = fields({ id: id(), ...rateFields }, ['id', 'name', 'rate'])
-const idBody = fields({ id: id() }, ['id'])
 
 const rateOf = (body: RateBody) => ({ name: body.name.trim(), rate: basisPointsOf(body.rate) })
 

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { Code } from '../../http/codes'
-import { AppError } from '../../http/errors'
+import { AppError, unknownId } from '../../http/errors'
 import { isStoredPicture, storePicture } from '../uploads/pictures'
 import {
   deletePaymentType,
@@ -21,8 +21,6 @@ export interface IconChange {
   /** Undefined keeps the icon. */
   address?: string
 }
-
-const unknown = () => new AppError(Code.UNKNOWN_ID, 'error.unknownId')
 
 /** A type is added with its icon picture, after the others. */
 export async function addPaymentType(
@@ -53,9 +51,9 @@ export async function changePaymentType(
   change: IconChange,
 ): Promise<void> {
   const before = await findPaymentType(db, merchantId, id)
-  if (!before) throw unknown()
+  if (!before) throw unknownId()
   const icon = await iconAfter(uploadsDir, before.icon, change)
-  if (!(await updatePaymentType(db, merchantId, id, { ...names, icon }))) throw unknown()
+  if (!(await updatePaymentType(db, merchantId, id, { ...names, icon }))) throw unknownId()
 }
 
 /** Settled bills keep the type's names, copied when they were settled. */
@@ -64,5 +62,5 @@ export async function removePaymentType(
   merchantId: number,
   id: number,
 ): Promise<void> {
-  if (!(await deletePaymentType(db, merchantId, id))) throw unknown()
+  if (!(await deletePaymentType(db, merchantId, id))) throw unknownId()
 }

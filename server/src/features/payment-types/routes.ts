@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoints } from '../../http/authorities'
 import { ok } from '../../http/envelope'
-import { fields, filledText, id, paging, text, type PageQuery } from '../../http/schema'
+import { fields, filledText, id, idBody, paging, text, type PageQuery } from '../../http/schema'
 import { receivedFile } from '../uploads/multipart'
 import {
   addPaymentType,
@@ -19,7 +19,6 @@ const pageQuery = fields(paging(10))
 const names = { nameCn: filledText(50), nameEn: filledText(50) }
 const addBody = fields(names, ['nameCn', 'nameEn'])
 const updateBody = fields({ id: id(), ...names, icon: text(300) }, ['id', 'nameCn', 'nameEn'])
-const idBody = fields({ id: id() }, ['id'])
 
 const namesOf = (body: TypeNames) => ({ nameCn: body.nameCn.trim(), nameEn: body.nameEn.trim() })
 

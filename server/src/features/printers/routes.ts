@@ -5,6 +5,7 @@ import {
   fields,
   filledText,
   id,
+  idBody,
   paging,
   requiredText,
   text,
@@ -51,7 +52,6 @@ const printerFields = {
 const required = ['nameCn', 'nameEn', 'type', 'address', 'usage', 'status', 'printType']
 const addBody = fields(printerFields, required)
 const updateBody = fields({ id: id(), ...printerFields }, ['id', ...required])
-const idBody = fields({ id: id() }, ['id'])
 
 const printerOf = (body: PrinterBody): PrinterFields => ({
   nameCn: body.nameCn.trim(),

@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
-import { Code } from '../../http/codes'
-import { AppError } from '../../http/errors'
+import { unknownId } from '../../http/errors'
 import {
   deletePrinter,
   dropServedCategories,
@@ -12,8 +11,6 @@ import {
 
 // The print bridge reads these records at every connect, so a change reaches it at once.
 
-const unknown = () => new AppError(Code.UNKNOWN_ID, 'error.unknownId')
-
 /** Changes a printer in one transaction; one moved to the front desk serves no category. */
 export function changePrinter(
   db: Kysely<Database>,
@@ -22,7 +19,7 @@ export function changePrinter(
   printer: PrinterFields,
 ): Promise<void> {
   return db.transaction().execute(async (trx) => {
-    if (!(await updatePrinter(trx, merchantId, id, printer))) throw unknown()
+    if (!(await updatePrinter(trx, merchantId, id, printer))) throw unknownId()
     if (printer.usage === FRONT_DESK) await dropServedCategories(trx, merchantId, id)
   })
 }
@@ -33,5 +30,5 @@ export async function removePrinter(
   merchantId: number,
   id: number,
 ): Promise<void> {
-  if (!(await deletePrinter(db, merchantId, id))) throw unknown()
+  if (!(await deletePrinter(db, merchantId, id))) throw unknownId()
 }

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database, SpecKind } from '../../db/schema'
 import { Code } from '../../http/codes'
-import { AppError } from '../../http/errors'
+import { AppError, unknownId } from '../../http/errors'
 import type { PageQuery } from '../../http/schema'
 import { centsToDecimal } from '../bills/amounts'
 import { requireItems, type ItemInput } from './items'
@@ -55,8 +55,6 @@ export async function listGroupRows(
   }
 }
 
-const unknown = () => new AppError(Code.UNKNOWN_ID, 'error.unknownId')
-
 export function addGroup(
   db: Kysely<Database>,
   merchantId: number,
@@ -92,7 +90,7 @@ export function changeGroup(
   { names, items, deletedIds }: GroupChange,
 ): Promise<void> {
   return db.transaction().execute(async (trx) => {
-    if (!(await findGroup(trx, merchantId, kind, id))) throw unknown()
+    if (!(await findGroup(trx, merchantId, kind, id))) throw unknownId()
     const held = new Set(await groupItemIds(trx, id))
     const foreign = [...deletedIds, ...items.flatMap((item) => item.id ?? [])].find(
       (itemId) => !held.has(itemId),
@@ -121,5 +119,5 @@ export async function removeGroup(
   kind: SpecKind,
   id: number,
 ): Promise<void> {
-  if (!(await deleteGroup(db, merchantId, kind, id))) throw unknown()
+  if (!(await deleteGroup(db, merchantId, kind, id))) throw unknownId()
 }

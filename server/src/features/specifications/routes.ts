@@ -6,6 +6,7 @@ import {
   fields,
   filledText,
   id,
+  idBody,
   idList,
   paging,
   requiredText,
@@ -30,7 +31,6 @@ const required = ['nameCn', 'nameEn', 'items']
 const addBody = fields(groupFields, required)
 // `delItemIds` may hold empty entries: rows removed in the dialog before they were saved.
 const updateBody = fields({ id: id(), ...groupFields, delItemIds: idList(50) }, ['id', ...required])
-const idBody = fields({ id: id() }, ['id'])
 
 const namesOf = (body: GroupBody) => ({ nameCn: body.nameCn.trim(), nameEn: body.nameEn.trim() })
 

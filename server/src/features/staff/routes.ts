@@ -6,6 +6,7 @@ import {
   fields,
   filledText,
   id,
+  idBody,
   paging,
   requiredText,
   text,
@@ -55,7 +56,6 @@ const updateBody = fields({ id: id(), ...staffFields, password: { ...text(128), 
   'account',
   'authorities',
 ])
-const idBody = fields({ id: id() }, ['id'])
 
 const staffOf = (body: StaffBody) => ({
   name: body.name.trim(),

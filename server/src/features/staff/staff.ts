@@ -4,7 +4,7 @@ import type { Database } from '../../db/schema'
 import { isUniqueViolation } from '../../db/errors'
 import { admits, AUTHORITY_KEYS, parseAuthorities, type AuthorityKey } from '../../http/authorities'
 import { Code } from '../../http/codes'
-import { AppError } from '../../http/errors'
+import { AppError, unknownId } from '../../http/errors'
 import type { PageQuery } from '../../http/schema'
 import { hashPassword } from '../session/password'
 import { inMerchantTransaction } from '../merchants/repository'
@@ -146,7 +146,7 @@ export async function updateStaff(
   const authorities = fields.authorities.join(',')
   await changeStaff(db, caller.merchantId, fields.account, async (trx) => {
     const before = await findStaffMember(trx, caller.merchantId, id)
-    if (!before) throw new AppError(Code.UNKNOWN_ID, 'error.unknownId')
+    if (!before) throw unknownId()
     await updateStaffMember(trx, caller.merchantId, id, {
       name: fields.name,
       account: fields.account,
@@ -163,7 +163,7 @@ export async function deleteStaff(db: Kysely<Database>, caller: Caller, id: numb
   if (id === caller.userId) throw new AppError(Code.CONFLICT, 'user.deleteSelf')
   await changeStaff(db, caller.merchantId, '', async (trx) => {
     const user = await findStaffMember(trx, caller.merchantId, id)
-    if (!user) throw new AppError(Code.UNKNOWN_ID, 'error.unknownId')
+    if (!user) throw unknownId()
     await deleteStaffMember(trx, caller.merchantId, id)
   })
 }

@@ -8,6 +8,7 @@ import {
   fields,
   filledText,
   id,
+  idBody,
   paging,
   requiredText,
   text,
@@ -37,7 +38,6 @@ const tableFields = {
 }
 const tableBody = fields(tableFields, ['name', 'tableNo', 'number'])
 const tableUpdateBody = fields({ id: id(), ...tableFields }, ['id', 'name', 'tableNo', 'number'])
-const tableIdBody = fields({ id: id() }, ['id'])
 
 const trimmed = ({ name, tableNo, number }: TableFields): TableFields => ({
   name: name.trim(),
@@ -76,7 +76,7 @@ async function tableSettingsRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { id: number } }>(
     endpoints.SETTINGS_TABLE_DELETE.path,
-    { schema: { body: tableIdBody } },
+    { schema: { body: idBody } },
     async (request) => {
       await deleteTable(app.db, request.auth.merchantId, request.body.id)
       return ok()
@@ -85,7 +85,7 @@ async function tableSettingsRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { id: number } }>(
     endpoints.SETTINGS_TABLE_QRCODE.path,
-    { schema: { body: tableIdBody } },
+    { schema: { body: idBody } },
     async (request) => {
       await refreshQrCode(app.db, request.auth.merchantId, request.body.id)
       return ok()

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { isUniqueViolation } from '../../db/errors'
 import { Code } from '../../http/codes'
-import { AppError } from '../../http/errors'
+import { AppError, unknownId } from '../../http/errors'
 import type { PageQuery } from '../../http/schema'
 import { findOpenBillOfTable, renumberOpenBill } from '../bills/repository'
 import { hasUnbookedOrders, renumberUnbookedOrders } from '../guest/repository'
@@ -78,7 +78,7 @@ export function updateTable(
   return keepingNumbersUnique(table.tableNo, () =>
     db.transaction().execute(async (trx) => {
       const before = await findDiningTable(trx, merchantId, id)
-      if (!before) throw new AppError(Code.UNKNOWN_ID, 'error.unknownId')
+      if (!before) throw unknownId()
       await updateDiningTable(trx, merchantId, id, table)
       if (before.tableNo !== table.tableNo) {
         await renumberOpenBill(trx, merchantId, id, table.tableNo)
@@ -92,7 +92,7 @@ export function updateTable(
 export function deleteTable(db: Kysely<Database>, merchantId: number, id: number): Promise<void> {
   return db.transaction().execute(async (trx) => {
     const table = await findDiningTable(trx, merchantId, id)
-    if (!table) throw new AppError(Code.UNKNOWN_ID, 'error.unknownId')
+    if (!table) throw unknownId()
     const occupied = new AppError(Code.CONFLICT, 'table.hasOpenBill', { tableNo: table.tableNo })
     if (await findOpenBillOfTable(trx, merchantId, id)) throw occupied
     if (await hasUnbookedOrders(trx, id)) {
@@ -110,6 +110,6 @@ export async function refreshQrCode(
   id: number,
 ): Promise<void> {
   if (!(await updateDiningTable(db, merchantId, id, { qrToken: newQrToken() }))) {
-    throw new AppError(Code.UNKNOWN_ID, 'error.unknownId')
+    throw unknownId()
   }
 }

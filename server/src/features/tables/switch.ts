@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { isUniqueViolation } from '../../db/errors'
 import { Code } from '../../http/codes'
-import { AppError } from '../../http/errors'
+import { AppError, unknownId } from '../../http/errors'
 import { findOpenBillOfTable, moveOpenBill } from '../bills/repository'
 import { findDiningTable, findDiningTableByNo } from './repository'
 
@@ -15,7 +15,7 @@ export interface TableSwitch {
 
 async function moveParty(trx: Kysely<Database>, merchantId: number, move: TableSwitch) {
   const source = await findDiningTable(trx, merchantId, move.id)
-  if (!source) throw new AppError(Code.UNKNOWN_ID, 'error.unknownId')
+  if (!source) throw unknownId()
   const bill = await findOpenBillOfTable(trx, merchantId, source.id)
   if (!bill) throw new AppError(Code.CONFLICT, 'table.noOpenBill', { tableNo: source.tableNo })
   const target = await findDiningTableByNo(trx, merchantId, move.tableNo)

@@ -1,9 +1,16 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoints } from '../../http/authorities'
-import { Code } from '../../http/codes'
 import { ok } from '../../http/envelope'
-import { AppError } from '../../http/errors'
-import { fields, filledText, id, paging, wholeNumber, type PageQuery } from '../../http/schema'
+import { unknownId } from '../../http/errors'
+import {
+  fields,
+  filledText,
+  id,
+  idBody,
+  paging,
+  wholeNumber,
+  type PageQuery,
+} from '../../http/schema'
 import { deleteTag, insertTag, listTags, updateTag, type TagFields } from './repository'
 
 // The edit dialog sends its whole form; a tag reads its names and serial number.
@@ -15,15 +22,12 @@ const tagFields = {
 const required = ['nameCn', 'nameEn', 'sortNum']
 const addBody = fields(tagFields, required)
 const updateBody = fields({ id: id(), ...tagFields }, ['id', ...required])
-const idBody = fields({ id: id() }, ['id'])
 
 const tagOf = (body: TagFields): TagFields => ({
   nameCn: body.nameCn.trim(),
   nameEn: body.nameEn.trim(),
   sortNum: body.sortNum,
 })
-
-const unknown = () => new AppError(Code.UNKNOWN_ID, 'error.unknownId')
 
 export async function tagRoutes(app: FastifyInstance) {
   app.get<{ Querystring: PageQuery }>(
@@ -47,7 +51,7 @@ export async function tagRoutes(app: FastifyInstance) {
     async (request) => {
       const { merchantId } = request.auth
       if (!(await updateTag(app.db, merchantId, request.body.id, tagOf(request.body))))
-        throw unknown()
+        throw unknownId()
       return ok()
     },
   )
@@ -56,7 +60,7 @@ export async function tagRoutes(app: FastifyInstance) {
     endpoints.TAG_DELETE.path,
     { schema: { body: idBody } },
     async (request) => {
-      if (!(await deleteTag(app.db, request.auth.merchantId, request.body.id))) throw unknown()
+      if (!(await deleteTag(app.db, request.auth.merchantId, request.body.id))) throw unknownId()
       return ok()
     },
   )
