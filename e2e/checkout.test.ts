@@ -23,6 +23,7 @@ interface Fee {
 }
 interface Line {
   id: number
+  categoryId: number
   productNameCn: string
   productNameEn: string
   number: number
@@ -216,6 +217,25 @@ describe('checkout', () => {
       .locator('[data-num]', { hasText: `x${returned.number - 1}` })
       .waitFor()
 
+    // The dish was sent: the kitchen that cooks it is told, and no other printer.
+    const { kitchens } = await till.call<{ kitchens: { categoryIds: number[] }[] }>(
+      'POST',
+      '/common/printers',
+    )
+    expect(kitchens[0]!.categoryIds).toContain(returned.categoryId)
+    const [voided, ...more] = await ticketsAt(KITCHEN, 1)
+    expect(more).toEqual([])
+    expectInOrder(voided!, [
+      '退菜VOID',
+      squeeze(opened.tableNo),
+      `Bill账单号：${opened.orderSettleId}`,
+      `Pax人数：${opened.diningNumber}`,
+      squeeze(`1${returned.productNameCn}`),
+      squeeze(returned.productNameEn),
+    ])
+    await expect(ticketsAt(FRONT_DESK, 0)).resolves.toEqual([])
+    await fetch(`${stack.url}/virtual-printers/api/tickets`, { method: 'DELETE' })
+
     // 88 % is charged, and the service fee is waived.
     await view.screen.locator('[data-action="discount"]').click()
     const discount = page.locator('.el-dialog[data-settle-dialog]')
@@ -239,11 +259,14 @@ describe('checkout', () => {
       money(bill.payableAmount),
     )
 
-    // Cash over the payable; the change is what the till shows and what the server keeps.
+    // Cash and a card over the payable; the change is what the till shows and what the
+    // receipt prints from the server's record.
     await view.screen.locator('[data-field="cash"]').click()
     const cash = overpay(bill.payableAmount)
     await view.key(cash)
-    const change = money(Number(cash) - bill.payableAmount)
+    await view.screen.locator('[data-field="card"]').click()
+    await view.key('5')
+    const change = money(Number(cash) + 5 - bill.payableAmount)
     await expect(view.screen.locator('[data-change]').innerText()).resolves.toBe(change)
     await view.screen.locator('[data-action="sure"]').click()
     await confirmModal(page, 'Confirm payment?？')
@@ -251,7 +274,14 @@ describe('checkout', () => {
     await page.locator('.floor').waitFor()
 
     const [receipt] = await ticketsAt(FRONT_DESK, 1)
-    expectInOrder(receipt!, receiptRows(bill))
+    expectInOrder(receipt!, [
+      ...receiptRows(bill),
+      `Cash现金:${money(Number(cash))}`,
+      'Card银行卡:5.00',
+      `Change找零:${change}`,
+      '已结账PAID',
+    ])
+    expect(receipt).not.toContain('预结单PRE-BILL')
     expect(receipt!.some((row) => /^Time时间：\d\d-\d\d-\d{4}\d\d:\d\d:\d\d$/.test(row))).toBe(true)
     await expect(ticketsAt(KITCHEN, 0)).resolves.toEqual([])
     const after = (await tablesOf(till)).find((table) => table.tableNo === seated.tableNo)!
@@ -283,7 +313,9 @@ describe('checkout', () => {
 
     // The pre-settlement bill first, then the receipt of the settled bill.
     await view.screen.locator('[data-action="pinter"]').click()
-    expectInOrder((await ticketsAt(FRONT_DESK, 1))[0]!, receiptRows(bill))
+    const [preBill] = await ticketsAt(FRONT_DESK, 1)
+    expectInOrder(preBill!, [...receiptRows(bill), '预结单PRE-BILL'])
+    expect(preBill).not.toContain('已结账PAID')
     await view.screen.locator('[data-field="cash"]').click()
     await view.key(money(bill.payableAmount))
     await expect(view.screen.locator('[data-change]').innerText()).resolves.toBe('0.00')
@@ -292,7 +324,13 @@ describe('checkout', () => {
     await page.locator('.floor').waitFor()
 
     const receipts = await ticketsAt(FRONT_DESK, 2)
-    expectInOrder(receipts[1]!, receiptRows(bill))
+    const exact = money(bill.payableAmount)
+    expectInOrder(receipts[1]!, [
+      ...receiptRows(bill),
+      `Cash现金:${exact}`,
+      'Change找零:0.00',
+      '已结账PAID',
+    ])
     expect((await tablesOf(till)).find((table) => table.tableNo === free.tableNo)).toMatchObject({
       diningStatus: 0,
     })

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { FRONT_DESK, KITCHEN, enterCashFloat, signInToHome, startAppStack } from './support/journey'
 import { DEMO_PASSWORD, type Stack } from './support/stack'
+import { ticketRows } from './support/printers'
 import type { TestApp } from './support/test-build'
 
 let stack: Stack
@@ -118,6 +119,19 @@ describe('the order history', () => {
     await detail.locator('[data-reprint="kitchens"]').click()
     await expect.poll(() => ticketCount(KITCHEN), { timeout: 15_000 }).toBe(1)
     expect(await ticketCount(FRONT_DESK)).toBe(0)
+    const [kitchenTicket] = await ticketRows(stack.url, KITCHEN, 1)
+    expect(kitchenTicket!.slice(0, 3)).toEqual(['A01', 'Dine-in', '补打REPRINT'])
+    expect(kitchenTicket).toContain(`Bill账单号：${settledId}`)
+    expect(kitchenTicket).toContain('Pax人数：2')
+
+    // The receipt again, with the payment as settled, marked as a reprint.
+    await detail.locator('[data-reprint-receipt]').click()
+    const [receipt] = await ticketRows(stack.url, FRONT_DESK, 1)
+    const paid = payableAmount.toFixed(2)
+    for (const row of ['补打REPRINT', `PAYABLE合计:${paid}`, `Cash现金:${paid}`, '已结账PAID']) {
+      expect(receipt).toContain(row)
+    }
+    expect(await ticketCount(KITCHEN)).toBe(1)
 
     await detail.locator('[data-back]').click()
     await search.fill(String(openId))

@@ -50,6 +50,7 @@ interface FloorTable {
   id: number
   tableNo: string
   diningStatus: number
+  settleId: number | null
 }
 
 /** A server call made with the session the page holds, as the app would make it. */
@@ -277,20 +278,30 @@ describe('ordering at a table', () => {
     expect(frontDesk![3]).toMatch(/^Time时间：\d\d-\d\d-\d{4}\d\d:\d\d:\d\d$/)
     expect(frontDesk!.slice(4)).toEqual([rule, ...sectionRows(ordered), rule, remark])
 
-    const forKitchen = ordered.filter((line) => kitchenIds.has(line.product.categoryId))
-    const perLine = kitchens[0]!.printType === 1
-    const kitchenTickets = await ticketsAt(KITCHEN, perLine ? forKitchen.length : 1)
-    const expected = perLine ? forKitchen.map((line) => [line]) : [forKitchen]
-    expect(kitchenTickets.map((ticket) => ticket.slice(5))).toEqual(
-      expected.map((lines) => [...sectionRows(lines), rule, remark]),
-    )
-
-    // The table now has its bill, and the held order is still held.
+    // The table now has its bill, and the kitchen is told which one and for how many.
     const after = await callServer<{ tables: FloorTable[] }>('/dining/tables', {
       diningStatus: '',
       pageNo: '1',
     })
-    expect(after.tables.find((entry) => entry.id === table.id)?.diningStatus).toBe(1)
+    const seated = after.tables.find((entry) => entry.id === table.id)!
+    expect(seated.diningStatus).toBe(1)
+
+    const forKitchen = ordered.filter((line) => kitchenIds.has(line.product.categoryId))
+    const perLine = kitchens[0]!.printType === 1
+    const kitchenTickets = await ticketsAt(KITCHEN, perLine ? forKitchen.length : 1)
+    const expected = perLine ? forKitchen.map((line) => [line]) : [forKitchen]
+    expect(kitchenTickets.map((ticket) => ticket.slice(4))).toEqual(
+      expected.map((lines) => [
+        `Bill账单号：${seated.settleId}`,
+        'Pax人数：3',
+        rule,
+        ...sectionRows(lines),
+        rule,
+        remark,
+      ]),
+    )
+
+    // The held order is still held.
     const held = await page.evaluate(() => JSON.parse(localStorage.getItem('pendingOrder')!))
     expect(held).toHaveLength(1)
   })

@@ -78,9 +78,9 @@ afterAll(async () => {
 })
 
 describe.each([
-  ['en', 'Unsettlement'],
-  ['zh-Hans', '待结算'],
-] as const)('checkout and order history in %s', (locale, unsettled) => {
+  ['en', 'Unsettlement', 'Settled'],
+  ['zh-Hans', '待结算', '已结算'],
+] as const)('checkout and order history in %s', (locale, unsettled, settledText) => {
   it('give every control a fingertip and fit the tablet', async () => {
     const { context, page } = await stack.newPage('en-US')
     await signInToHome(page, app.url)
@@ -103,9 +103,15 @@ describe.each([
     await page.keyboard.press('Escape')
     await picker.waitFor({ state: 'hidden' })
 
+    const detail = page.locator('.order-detail')
+    const settled = list.locator('[data-order-row]').filter({ hasText: settledText }).first()
+    await settled.locator('[data-view]').click()
+    await detail.locator('[data-reprint-receipt]').waitFor()
+    await expectFingerSized(page, '.order-detail')
+    await detail.locator('[data-back]').click()
+
     const open = list.locator('[data-order-row]').filter({ hasText: unsettled })
     await open.locator('[data-view]').click()
-    const detail = page.locator('.order-detail')
     await detail.locator('[data-batch]').first().waitFor()
     await expectFingerSized(page, '.order-detail')
 

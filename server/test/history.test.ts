@@ -214,6 +214,7 @@ describe.each(targets)('the order history on $name', (target) => {
         orderSettleId: settleId,
         status: 0,
         settleTime: null,
+        payment: null,
         productAmount: bill.productAmount,
         serviceFee: bill.serviceFee,
         taxFee: bill.taxFee,
@@ -265,11 +266,19 @@ describe.each(targets)('the order history on $name', (target) => {
       expect(data.productAmount).toBe(18 + 4 * 3)
     })
 
-    it('gives the settle time once the bill is settled', async () => {
+    it('gives the settle time and the payment once the bill is settled', async () => {
       const { settleId } = await billAt(shanghai('2024-07-02'))
       await post('/dining/settle', { settleId, cash: '20' })
       const { data } = await post(DETAIL, { settleId })
       expect(data).toMatchObject({ status: 1, settleTime: t.clock.now(), payableAmount: 11.99 })
+      expect(data.payment).toEqual({
+        cash: 20,
+        payTypeNameCn: '',
+        payTypeNameEn: '',
+        payTypeMoney: 0,
+        change: 8.01,
+        cashier: expect.any(String),
+      })
       expect(data.orders.map((batch: { status: number }) => batch.status)).toEqual([1])
     })
 

@@ -196,7 +196,24 @@ describe.each(targets)('the checkout on $name', (target) => {
         payTypeMoney: '0.2',
         change: 99,
       })
-      expect(reply).toEqual({ code: Code.OK, msg: '', data: null })
+      // The reply is the bill as settled with the payment as kept: what the receipt prints.
+      expect(reply).toMatchObject({
+        code: Code.OK,
+        data: {
+          orderSettleId: settleId,
+          tableNo: 'A03',
+          payableAmount: 10.3,
+          productItems: [{ price: 10.1 }, { price: 0.2 }],
+          payment: {
+            cash: 10.1,
+            payTypeNameCn: '银行卡',
+            payTypeNameEn: 'Card',
+            payTypeMoney: 0.2,
+            change: 0,
+            cashier: 'Wang Wei 王伟',
+          },
+        },
+      })
       const { settlement, orders } = await billState(t.db, settleId)
       expect(settlement).toMatchObject({
         state: 'settled',
@@ -226,9 +243,13 @@ describe.each(targets)('the checkout on $name', (target) => {
         terms: { taxRate: null, serviceRate: null },
         orders: [{ items: [{ price: 9520, quantity: 1 }] }],
       })
-      expect((await settle(settleId, { cash: 100, payTypeId: 2, payTypeMoney: 0 })).code).toBe(
-        Code.OK,
-      )
+      const reply = await settle(settleId, { cash: 100, payTypeId: 2, payTypeMoney: 0 })
+      expect(reply.data.payment).toMatchObject({
+        cash: 100,
+        payTypeNameEn: '',
+        payTypeMoney: 0,
+        change: 4.8,
+      })
       expect((await billState(t.db, settleId)).settlement).toMatchObject({
         cash: 10000,
         payTypeId: null,

@@ -436,6 +436,7 @@ const en = {
     numberPeople: 'People',
     settle: 'Settle',
     detail: 'Order Detail',
+    reprintReceipt: 'Reprint receipt',
   },
   phoneList: {
     phoneOrder: 'Phone Order',

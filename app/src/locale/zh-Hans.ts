@@ -437,6 +437,7 @@ const zhHans: Messages = {
     numberPeople: '人数',
     settle: '结账',
     detail: '订单详情',
+    reprintReceipt: '补打小票',
   },
   phoneList: {
     phoneOrder: '手机订单',

@@ -3,7 +3,7 @@ import { getNumber } from '@/common/utils'
 import { StorageKeys } from '@/common/config'
 import type { MerchantInfo, UserInfo } from '@/common/types'
 import { dispatch, dropSameAddress } from './dispatch'
-import { SEPARATOR, sectionsInOrder } from './sections'
+import { REPRINT_MARK, SEPARATOR, sectionsInOrder } from './sections'
 import type { PrinterEntry, PrintLine } from './types'
 
 type Amount = number | string
@@ -49,6 +49,25 @@ export interface SettlementDetail {
   discountAmount: Amount
   payableAmount: Amount
   [field: string]: unknown
+}
+
+/** How a settled bill was paid, as the server kept it. */
+export interface ReceiptPayment {
+  cash: Amount
+  /** The other payment type; empty when cash paid it all. */
+  payTypeNameCn: string
+  payTypeNameEn: string
+  payTypeMoney: Amount
+  change: Amount
+  /** Who settled it; empty when unknown. */
+  cashier?: string
+}
+
+/** Which receipt: with the payment the paid one, without it the pre-settlement bill. */
+export interface ReceiptKind {
+  payment?: ReceiptPayment | null
+  /** Printed again from the order history. */
+  reprint?: boolean
 }
 
 /** Who the receipt names: the shop and the cashier. */
@@ -124,16 +143,34 @@ function sectionRows(lines: BillLine[]): PrintLine[] {
 
 const hasRate = (fee: BillFee | null | undefined): fee is BillFee => !!fee && Number(fee.rate) !== 0
 
+/** Stands out under the totals: whether the bill is paid. */
+const stamp = (text: string): PrintLine => ({ text, center: 'center', font: 'font', bottom: '2' })
+
+/** The payments as kept, then the change; a bill paid in full by the other type shows no cash. */
+function paymentRows(payment: ReceiptPayment): PrintLine[] {
+  const byType = Number(payment.payTypeMoney) > 0
+  const { payTypeNameCn: cn, payTypeNameEn: en } = payment
+  const rows: [string, Amount][] = []
+  if (Number(payment.cash) > 0 || !byType) rows.push([' Cash现金:', payment.cash])
+  if (byType) rows.push([` ${en === cn ? en : en + cn}:`, payment.payTypeMoney])
+  rows.push([' Change找零:', payment.change])
+  return rows.map(([label, amount], index) =>
+    wideRow(label, getNumber(amount), index === rows.length - 1 ? '2' : '1'),
+  )
+}
+
 /** The customer's bill, with the lines in ascending category id. */
 export function receiptLines(
   detail: SettlementDetail,
   groupedLines: Record<string, BillLine[]>,
   time: string,
   { merchant, cashier }: ReceiptIssuer,
+  { payment, reprint }: ReceiptKind = {},
 ): PrintLine[] {
   const rows: PrintLine[] = [
     { text: merchant.name, center: 'center', font: 'bold', bottom: '1' },
     { text: detail.tableNo, center: 'center', font: 'bold', bottom: '1' },
+    ...(reprint ? [stamp(REPRINT_MARK)] : []),
     headerColumn(`Order: ${detail.orderSettleId}`),
     headerColumn(`Cshier收银员：${cashier}`),
     headerColumn(`Pax人数：${detail.diningNumber}`),
@@ -163,6 +200,7 @@ export function receiptLines(
   }
   rows.push(
     wideRow(' PAYABLE合计:', getNumber(detail.payableAmount), '2', 'bold'),
+    ...(payment ? [...paymentRows(payment), stamp('已结账 PAID')] : [stamp('预结单 PRE-BILL')]),
     { text: 'Thank You. Please Come Again!', center: 'center', font: 'normal', bottom: '2' },
     { text: '消费单 Consumption order', center: 'center', font: 'normal', bottom: '2' },
   )
@@ -176,13 +214,18 @@ function storedIssuer(): ReceiptIssuer {
   return { merchant: merchant || { name: '' }, cashier: user ? user.name : '' }
 }
 
-/** Prints the receipt once on every address of the front-desk entries, in order. */
+/**
+ * Prints the receipt once on every address of the front-desk entries, in order. A paid receipt
+ * names the cashier who settled the bill; the pre-settlement bill the one signed in.
+ */
 export function printerOrder(
   entries: PrinterEntry[],
   detail: SettlementDetail,
   groupedLines: Record<string, BillLine[]>,
-  { time }: { time: string },
+  { time, ...kind }: { time: string } & ReceiptKind,
 ): Promise<void> {
-  const lines = receiptLines(detail, groupedLines, time, storedIssuer())
+  const issuer = storedIssuer()
+  if (kind.payment?.cashier) issuer.cashier = kind.payment.cashier
+  const lines = receiptLines(detail, groupedLines, time, issuer, kind)
   return dispatch(entries, { linesFor: () => lines, drop: dropSameAddress })
 }

@@ -1,7 +1,7 @@
 import { showModal, showToast } from '@/platform'
 import { t } from '@/locale'
 import { dispatch, dropServed } from './dispatch'
-import { SEPARATOR, sectionsInOrder } from './sections'
+import { REPRINT_MARK, SEPARATOR, sectionsInOrder } from './sections'
 import type {
   PrinterEntry,
   PrinterOrigin,
@@ -37,8 +37,11 @@ export interface ServerOrderLine {
 /** Which of the registry's printers a print goes to. */
 export type PrinterFilter = 'all' | PrinterOrigin
 
-/** How a print without any printer left tells the user. */
-export type NoPrinterNotice = 'modal' | 'toast'
+/** How a print without any printer left tells the user; 'none' when that is no news. */
+export type NoPrinterNotice = 'modal' | 'toast' | 'none'
+
+/** Heads the ticket that tells a kitchen to stop cooking what went back. */
+export const VOID_HEADLINE = '退菜 VOID'
 
 /** The unit option, then the flavours, joined by "、" in each language; '' when none. */
 export function joinSpecNames(
@@ -84,10 +87,10 @@ function linesForPrinter(printer: PrinterEntry, lines: TicketLine[]): TicketLine
   )
 }
 
-function reportNoPrinter(notice: NoPrinterNotice): void {
+export function reportNoPrinter(notice: NoPrinterNotice): void {
   if (notice === 'modal') {
     void showModal({ title: t('common.tip'), content: t('common.noPrint'), showCancel: false })
-  } else {
+  } else if (notice === 'toast') {
     showToast({ title: t('common.noPrint'), duration: 2500 })
   }
 }
@@ -173,20 +176,41 @@ const separator = (bottom: string): PrintLine => ({
   bottom,
 })
 
+const headline = (text: string | number): PrintLine => ({
+  text,
+  center: 'center',
+  font: 'font',
+  zoom: '2',
+  bottom: '2',
+})
+
+const leftRow = (text: string): PrintLine => ({
+  text,
+  center: 'left',
+  font: 'normal',
+  bottom: '1',
+})
+
+/** The print time and, for a kitchen, which bill the dishes are for and how many eat. */
+function contextRows(job: TicketJob, data: TicketData): PrintLine[] {
+  const rows = [leftRow(`Time时间： ${data.time}`)]
+  if (job.origin !== 'kitchens') return rows
+  if (data.orderNo !== undefined && data.orderNo !== '') {
+    rows.push(leftRow(`Bill账单号： ${data.orderNo}`))
+  }
+  // A counter order seats nobody.
+  if (Number(data.diningNumber) > 0) rows.push(leftRow(`Pax人数： ${data.diningNumber}`))
+  return rows
+}
+
 /** The ticket of one job; the kitchen's ends with an extra feed. */
 export function ticketLines(job: TicketJob, data: TicketData): PrintLine[] {
-  const headline = (text: string | number): PrintLine => ({
-    text,
-    center: 'center',
-    font: 'font',
-    zoom: '2',
-    bottom: '2',
-  })
   const rows: PrintLine[] = [
     headline(data.tableNo),
     headline(t(data.pack ? 'common.pack' : 'common.dine')),
+    ...(data.reprint ? [headline(REPRINT_MARK)] : []),
     separator('1'),
-    { text: `Time时间： ${data.time}`, center: 'left', font: 'normal', bottom: '1' },
+    ...contextRows(job, data),
     separator('1'),
     ...sectionsInOrder(job.outData).flatMap(sectionRows),
     separator(job.origin === 'kitchens' ? '2' : '1'),
@@ -203,7 +227,28 @@ export function ticketLines(job: TicketJob, data: TicketData): PrintLine[] {
   return rows
 }
 
+/** What a void ticket names besides the dishes: the table, the bill and when. */
+export type VoidData = Pick<TicketData, 'tableNo' | 'time' | 'orderNo' | 'diningNumber'>
+
+/** A kitchen's ticket of dishes that went back, each line's quantity the number returned. */
+export function voidTicketLines(job: TicketJob, data: VoidData): PrintLine[] {
+  return [
+    headline(VOID_HEADLINE),
+    headline(data.tableNo),
+    separator('1'),
+    ...contextRows(job, data),
+    separator('1'),
+    ...sectionsInOrder(job.outData).flatMap(sectionRows),
+    separator('2'),
+  ]
+}
+
 /** Prints each job's ticket in turn; a job's lines are built right before its printer connects. */
 export function printerOrder(jobs: TicketJob[], ticketData: TicketData): Promise<void> {
   return dispatch(jobs, { linesFor: (job) => ticketLines(job, ticketData), drop: dropServed })
+}
+
+/** Prints each job's void ticket in turn, as `printerOrder` prints order tickets. */
+export function printVoidTickets(jobs: TicketJob[], data: VoidData): Promise<void> {
+  return dispatch(jobs, { linesFor: (job) => voidTicketLines(job, data), drop: dropServed })
 }

@@ -59,6 +59,8 @@ export interface TicketData {
   totalAmount?: string | number
   discount?: string | number
   diningNumber?: string | number
+  /** Printed again from the order history. */
+  reprint?: boolean
 }
 
 /** A printer entry with the lines it prints, by category id ("num" on a one-line ticket). */

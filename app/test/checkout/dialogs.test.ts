@@ -1,6 +1,6 @@
 import '../ordering/element-widgets'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { resetPlatform } from '../pages/fake-platform'
 import { post } from '@/common/request'
 import { App } from '@/common/api'
@@ -128,6 +128,27 @@ describe('return dialog', () => {
     expect(wrapper.emitted('refresh')).toHaveLength(3)
     expect(toasts()).toEqual(Array.from({ length: 3 }, () => 'Operation Success'))
     expect(shown('retreat')).toBe(false)
+    // Closed: the kitchen hears of all three at once.
+    await flushPromises()
+    expect(wrapper.emitted('returned')).toEqual([[expect.objectContaining({ id: 1 }), 3]])
+  })
+
+  it('reports on closing only the dishes the server took back, not the extras', async () => {
+    await minus(steppers()[0])
+    vi.mocked(post).mockRejectedValueOnce({ confirm: true })
+    await minus(steppers()[0])
+    await minus(steppers()[1])
+    expect(wrapper.emitted('returned')).toBeUndefined()
+    await tap(body().querySelector('[data-retreat-dialog] [data-action="cancel"]'))
+    await flushPromises()
+    expect(wrapper.emitted('returned')).toEqual([[expect.objectContaining({ id: 1 }), 1]])
+  })
+
+  it('reports nothing when only extras went back', async () => {
+    await minus(steppers()[1])
+    await tap(body().querySelector('[data-retreat-dialog] [data-action="cancel"]'))
+    await flushPromises()
+    expect(wrapper.emitted('returned')).toBeUndefined()
   })
 
   it('returns extras one at a time and drops the row at 0', async () => {

@@ -42,6 +42,16 @@ export const bill = (overrides: Partial<SettleInfo> = {}): SettleInfo => ({
   ...overrides,
 })
 
+/** The payment the fake server says it kept for every settlement. */
+export const PAYMENT = {
+  cash: 10.1,
+  payTypeNameCn: '银行卡',
+  payTypeNameEn: 'Card',
+  payTypeMoney: 0.2,
+  change: 0,
+  cashier: 'Ann',
+}
+
 export const PAY_TYPES: PayType[] = [
   { id: 5, nameCn: '银行卡', nameEn: 'Card', icon: '/icons/card.png' },
   { id: 6, nameCn: '电子钱包', nameEn: 'Wallet', icon: '/icons/wallet.png' },
@@ -82,6 +92,7 @@ export function serveShop({
   vi.mocked(post).mockImplementation(async (path: string) => {
     if (path === App.SETTINGS_PAYTYPE_LIST) return { list: structuredClone(payTypes) }
     if (path === App.DINING_ORDER_DETAIL) return structuredClone(served.bill)
+    if (path === App.DINING_SETTLE) return { ...structuredClone(served.bill), payment: PAYMENT }
     return ''
   })
   vi.mocked(collectPrinters).mockResolvedValue(printers)

@@ -5,6 +5,8 @@ import { fakePlatform, resetPlatform } from '../pages/fake-platform'
 import { post } from '@/common/request'
 import { App } from '@/common/api'
 import { printerOrder } from '@/printing/receipt'
+import { printVoidTickets } from '@/printing/ticket'
+import { withSpecTexts } from '@/pages/repast/settle-state'
 import OrderSettle from '@/pages/order/components/order-settle.vue'
 import RetreatDialog from '@/pages/repast/components/dialog/retreat-dialog.vue'
 import {
@@ -15,6 +17,7 @@ import {
   key,
   minus,
   mountSettle,
+  PAYMENT,
   printer,
   sent,
   served,
@@ -29,6 +32,10 @@ vi.mock('@/platform', async () => (await import('../pages/fake-platform')).fakeP
 vi.mock('@/common/request', () => ({ get: vi.fn(), post: vi.fn() }))
 vi.mock('@/printing/registry', () => ({ collectPrinters: vi.fn() }))
 vi.mock('@/printing/receipt', () => ({ printerOrder: vi.fn(async () => {}) }))
+vi.mock('@/printing/ticket', async (original) => ({
+  ...(await original<typeof import('@/printing/ticket')>()),
+  printVoidTickets: vi.fn(async () => {}),
+}))
 
 const NOW = new Date(2024, 4, 20, 18, 30, 5).getTime()
 
@@ -252,6 +259,60 @@ describe('the return dialog over the bill', () => {
   })
 })
 
+describe('void tickets', () => {
+  const kitchen = (address: string, categoryIds: number[]) => ({
+    ...printer('kitchens', address),
+    categoryIds,
+  })
+
+  it('tell the kitchens that cook the dish how many of it went back', async () => {
+    const large = { specItemNameCn: '大份', specItemNameEn: 'Large' }
+    wrapper = await mountSettle({
+      detail: bill({ productItems: [billLine({ unitSpec: large })] }),
+      printers: [
+        printer('receptions', '10.0.0.21'),
+        kitchen('10.0.0.22', [3]),
+        kitchen('10.0.0.23', [9]),
+      ],
+    })
+    await tap(body().querySelector('[data-bill-line]'))
+    await tap(action('retreat'))
+    const [line] = withSpecTexts(served.bill.productItems)
+    wrapper.findComponent(RetreatDialog).vm.$emit('returned', line, 2)
+    await flushPromises()
+
+    const [[jobs, data]] = vi.mocked(printVoidTickets).mock.calls
+    expect(jobs.map((job) => job.address)).toEqual(['10.0.0.22'])
+    expect(jobs[0]!.outData['3']).toEqual([
+      expect.objectContaining({
+        num: 2,
+        nameEn: 'Kung Pao Chicken',
+        guige: '大份',
+        guigeEn: 'Large',
+      }),
+    ])
+    expect(data).toEqual({
+      tableNo: 'A03',
+      orderNo: 'S20240520001',
+      diningNumber: 4,
+      time: '05-20-2024 18:30:05',
+    })
+  })
+
+  it('print nothing, and say nothing, for a dish no kitchen cooks', async () => {
+    wrapper = await mountSettle({ printers: [printer('receptions', '10.0.0.21')] })
+    await tap(body().querySelector('[data-bill-line]'))
+    await tap(action('retreat'))
+    wrapper
+      .findComponent(RetreatDialog)
+      .vm.$emit('returned', withSpecTexts(served.bill.productItems)[0], 1)
+    await flushPromises()
+    expect(printVoidTickets).not.toHaveBeenCalled()
+    expect(modals()).toEqual([])
+    expect(toasts()).toEqual([])
+  })
+})
+
 describe('settling', () => {
   it('settles cash and card with the change and prints the receipt on the front desk', async () => {
     const detail = bill({
@@ -282,7 +343,8 @@ describe('settling', () => {
     expect(Object.keys(grouped)).toEqual(['3', '7'])
     expect(grouped['7'].map((line) => line.id)).toEqual([1, 3])
     expect(grouped['3'][0]).toMatchObject({ guige: '大', guigeEn: 'L' })
-    expect(extra).toEqual({ time: '05-20-2024 18:30:05' })
+    // The receipt prints the payment as the server kept it.
+    expect(extra).toEqual({ time: '05-20-2024 18:30:05', payment: PAYMENT })
   })
 
   it('sends the first payment type and an untouched card field as 0', async () => {
@@ -343,6 +405,8 @@ describe('settling', () => {
     wrapper = await mountSettle()
     await tap(action('pinter'))
     expect(printerOrder).toHaveBeenCalledTimes(1)
+    // No payment: the pre-settlement bill.
+    expect(vi.mocked(printerOrder).mock.calls[0]![3]).toEqual({ time: '05-20-2024 18:30:05' })
     expect(wrapper.emitted('refeshStatus')).toBeUndefined()
     expect(lines()).toHaveLength(1)
   })

@@ -8,6 +8,7 @@ import { post } from '@/common/request'
 import { i18n } from '@/locale'
 import { collectPrinters } from '@/printing/registry'
 import { printerOrder } from '@/printing/ticket'
+import { printerOrder as printReceipt } from '@/printing/receipt'
 import { useStore } from '@/store'
 import OrderDetail from '@/pages/order/components/order-detail.vue'
 import type { Batch, BatchLine, OrderDetail as Detail } from '@/pages/order/order-records'
@@ -19,6 +20,7 @@ vi.mock('@/printing/ticket', async (original) => ({
   ...(await original<typeof import('@/printing/ticket')>()),
   printerOrder: vi.fn(async () => {}),
 }))
+vi.mock('@/printing/receipt', () => ({ printerOrder: vi.fn(async () => {}) }))
 
 const NOW = new Date(2024, 4, 20, 19, 4, 5).getTime()
 
@@ -212,6 +214,7 @@ describe('reprinting a batch', () => {
       memo: 'no ice',
       pack: true,
       time: '05-20-2024 19:04:05',
+      reprint: true,
     })
     expect(jobs[0]!.outData['3']!.map((ticketLine) => ticketLine.nameEn)).toEqual(['Tea'])
   })
@@ -245,5 +248,58 @@ describe('reprinting a batch', () => {
     vi.advanceTimersByTime(500)
     await flushPromises()
     expect(new Set(busy())).toEqual(new Set(['false']))
+  })
+})
+
+describe('reprinting the receipt', () => {
+  const payment = {
+    cash: 50,
+    payTypeNameCn: '银行卡',
+    payTypeNameEn: 'Card',
+    payTypeMoney: 10,
+    change: 4,
+    cashier: 'Lin',
+  }
+  const settled = () =>
+    detail({
+      status: 1,
+      settleTime: NOW,
+      payment,
+      productItems: [{ ...line(), id: 7, orderItemIds: [70], specs: [] }],
+    })
+  const button = () => wrapper.find('[data-reprint-receipt]')
+
+  it('offers the receipt of a settled bill only', async () => {
+    await show(detail())
+    expect(button().exists()).toBe(false)
+    await show(settled())
+    expect(button().text()).toBe('Reprint receipt')
+  })
+
+  it('prints the bill with its payment on the front desk, marked as a reprint', async () => {
+    vi.mocked(collectPrinters).mockResolvedValue([
+      entry(1),
+      entry(2, { origin: 'kitchens', categoryIds: [3] }),
+    ])
+    await show(settled())
+    await button().trigger('click')
+    await flushPromises()
+    const [[printers, bill, grouped, kind]] = vi.mocked(printReceipt).mock.calls
+    expect(printers.map((printer) => printer.id)).toEqual([1])
+    expect(bill).toMatchObject({ orderSettleId: 41, payableAmount: 56 })
+    expect(grouped['3']!.map((billLine) => billLine.id)).toEqual([7])
+    expect(kind).toEqual({ time: '05-20-2024 19:04:05', payment, reprint: true })
+  })
+
+  it('tells by a toast that no front-desk printer is set up', async () => {
+    vi.mocked(collectPrinters).mockResolvedValue([entry(2, { origin: 'kitchens' })])
+    await show(settled())
+    await button().trigger('click')
+    await flushPromises()
+    expect(printReceipt).not.toHaveBeenCalled()
+    expect(fakePlatform.showToast).toHaveBeenCalledWith({
+      title: 'No printer is currently available, please set the printer!',
+      duration: 2500,
+    })
   })
 })

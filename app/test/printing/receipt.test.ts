@@ -7,7 +7,7 @@ vi.mock('@/platform', async () => (await import('../pages/fake-platform')).fakeP
 vi.mock('@/printing/plugin', async () => (await import('./fake-printer')).fakePluginModule)
 
 import { printerOrder, receiptLines } from '@/printing/receipt'
-import type { BillLine, SettlementDetail } from '@/printing/receipt'
+import type { BillLine, ReceiptPayment, SettlementDetail } from '@/printing/receipt'
 import { objectBasis } from '@/printing/ticket'
 import type { PrintLine } from '@/printing/types'
 
@@ -151,8 +151,72 @@ describe('receipt lines', () => {
       rule,
       wide(' Sub-Total小计:', '45.00'),
       wide(' PAYABLE合计:', '52.97', '2', 'bold'),
+      { text: '预结单 PRE-BILL', center: 'center', font: 'font', bottom: '2' },
       { text: 'Thank You. Please Come Again!', center: 'center', font: 'normal', bottom: '2' },
       { text: '消费单 Consumption order', center: 'center', font: 'normal', bottom: '2' },
+    ])
+  })
+})
+
+describe('the paid receipt', () => {
+  const CASH_ONLY: ReceiptPayment = {
+    cash: 52.97,
+    payTypeNameCn: '',
+    payTypeNameEn: '',
+    payTypeMoney: 0,
+    change: 0,
+  }
+  const paid = (payment: Partial<ReceiptPayment>) =>
+    receiptLines(DETAIL, objectBasis([billLine()]), '03-04-2025 12:30:05', ISSUER, {
+      payment: { ...CASH_ONLY, ...payment },
+    })
+  /** The rows between the amount payable and the closing greeting. */
+  const afterPayable = (rows: PrintLine[]) =>
+    rows.slice(
+      rows.findIndex((row) => row.title?.[0] === ' PAYABLE合计:') + 1,
+      rows.findIndex((row) => row.text === 'Thank You. Please Come Again!'),
+    )
+  const PAID = { text: '已结账 PAID', center: 'center', font: 'font', bottom: '2' }
+
+  it.each([
+    ['cash only', {}, [wide(' Cash现金:', '52.97'), wide(' Change找零:', '0.00', '2')]],
+    [
+      'a payment type only',
+      { cash: 0, payTypeNameCn: '银行卡', payTypeNameEn: 'Card', payTypeMoney: 52.97 },
+      [wide(' Card银行卡:', '52.97'), wide(' Change找零:', '0.00', '2')],
+    ],
+    [
+      'cash and a payment type with change',
+      { cash: 50, payTypeNameCn: '银行卡', payTypeNameEn: 'Card', payTypeMoney: 10, change: 7.03 },
+      [
+        wide(' Cash现金:', '50.00'),
+        wide(' Card银行卡:', '10.00'),
+        wide(' Change找零:', '7.03', '2'),
+      ],
+    ],
+    [
+      'a payment type named alike in both languages',
+      { cash: 0, payTypeNameCn: 'Visa', payTypeNameEn: 'Visa', payTypeMoney: 52.97 },
+      [wide(' Visa:', '52.97'), wide(' Change找零:', '0.00', '2')],
+    ],
+  ])('lists the payments of %s below the totals, then PAID', (_case, payment, rows) => {
+    expect(afterPayable(paid(payment))).toEqual([...rows, PAID])
+  })
+
+  it('marks a bill without payment as the pre-settlement bill', () => {
+    expect(afterPayable(rowsOf({}))).toEqual([{ ...PAID, text: '预结单 PRE-BILL' }])
+  })
+
+  it('carries the reprint mark under the headline', () => {
+    const rows = receiptLines(DETAIL, objectBasis([billLine()]), '', ISSUER, {
+      payment: CASH_ONLY,
+      reprint: true,
+    })
+    expect(rows.slice(0, 4).map((row) => row.text ?? row.title![0])).toEqual([
+      '小馆',
+      'A01',
+      '补打 REPRINT',
+      'Order: S1001',
     ])
   })
 })
@@ -176,4 +240,16 @@ it('prints one receipt per address with the shop and cashier stored at login', a
     'Address地址：1 Main St',
     'Time时间：03-04-2025 12:30:05',
   ])
+})
+
+it('names the cashier who settled the bill on its paid receipt', async () => {
+  fakePlatform.setStorage('merchantInfo', { name: '小馆' })
+  fakePlatform.setStorage('userInfo', { name: 'Lin', type: 1, authorites: [] })
+  const payment = { cash: 60, payTypeNameCn: '', payTypeNameEn: '', payTypeMoney: 0, change: 7.03 }
+  await printerOrder([entry(1)], DETAIL, objectBasis([billLine()]), {
+    time: '03-04-2025 12:30:05',
+    payment: { ...payment, cashier: 'Wang' },
+  })
+  const [receipt] = fakePrinter.printed() as PrintLine[][]
+  expect(receipt[3].title).toEqual(['Cshier收银员：Wang'])
 })

@@ -10,8 +10,10 @@ import {
   objectBasis,
   prepareTicketJobs,
   printerOrder,
+  printVoidTickets,
   ticketLines,
   toTicketLine,
+  voidTicketLines,
 } from '@/printing/ticket'
 import type { PrintLine, TicketJob, TicketLine } from '@/printing/types'
 
@@ -158,6 +160,104 @@ describe('ticket lines', () => {
       font: 'normal',
       bottom: '1',
     })
+  })
+})
+
+describe('ticket heads', () => {
+  const rule = '-'.repeat(48)
+  const time = 'Time时间： 03-04-2025 12:30:05'
+  const bill = { orderNo: 88, diningNumber: 4 }
+  /** The texts above the first category header. */
+  const headOf = (rows: PrintLine[]) =>
+    rows
+      .slice(
+        0,
+        rows.findIndex((row) => row.font === 'bold'),
+      )
+      .map((row) => row.text)
+  const job = (printer: typeof desk) => ({ ...printer, outData: objectBasis([ORDER[0]]) })
+
+  it.each([
+    ['a front-desk ticket', desk, DATA, ['A01', 'Dine-in', rule, time, rule]],
+    [
+      'a front-desk reprint, without the bill rows',
+      desk,
+      { ...DATA, ...bill, reprint: true },
+      ['A01', 'Dine-in', '补打 REPRINT', rule, time, rule],
+    ],
+    [
+      'a kitchen ticket',
+      kitchen,
+      { ...DATA, ...bill },
+      ['A01', 'Dine-in', rule, time, 'Bill账单号： 88', 'Pax人数： 4', rule],
+    ],
+    [
+      'a kitchen reprint of a counter order, which seats nobody',
+      kitchen,
+      { ...DATA, tableNo: 'T3', orderNo: 90, diningNumber: 0, reprint: true },
+      ['T3', 'Dine-in', '补打 REPRINT', rule, time, 'Bill账单号： 90', rule],
+    ],
+    ['a kitchen ticket of a bill not known', kitchen, DATA, ['A01', 'Dine-in', rule, time, rule]],
+  ])('heads %s', (_case, printer, data, head) => {
+    expect(headOf(ticketLines(job(printer), data))).toEqual(head)
+  })
+
+  it('makes the reprint mark as big as the headline', () => {
+    const rows = ticketLines(job(kitchen), { ...DATA, reprint: true })
+    expect(rows[2]).toEqual({ ...rows[0], text: '补打 REPRINT' })
+  })
+})
+
+describe('void tickets', () => {
+  const rule = { text: '-'.repeat(48), center: 'center', font: 'normal', bottom: '1' }
+  const left = (text: string) => ({ text, center: 'left', font: 'normal', bottom: '1' })
+  const returned = line(5, 'Noodles', { num: 2, guige: '大份', guigeEn: 'Large' })
+  const data = { tableNo: 'A01', time: '03-04-2025 12:30:05', orderNo: 88, diningNumber: 4 }
+
+  it('heads the dishes that went back with VOID, the table and the bill', () => {
+    const job = { ...kitchen, outData: objectBasis([returned]) }
+    const row = (title: (string | number)[], zoom: string, bottom: string) => ({
+      title,
+      left: [0, 10],
+      center: 'left',
+      font: 'normal',
+      zoom,
+      bottom,
+    })
+    expect(voidTicketLines(job, data)).toEqual([
+      { text: '退菜 VOID', center: 'center', font: 'font', zoom: '2', bottom: '2' },
+      { text: 'A01', center: 'center', font: 'font', zoom: '2', bottom: '2' },
+      rule,
+      left('Time时间： 03-04-2025 12:30:05'),
+      left('Bill账单号： 88'),
+      left('Pax人数： 4'),
+      rule,
+      { text: '类5 Cat5', center: 'left', font: 'bold', zoom: '2', bottom: '1' },
+      row([2, '菜Noodles'], '3', '1'),
+      row(['', 'Noodles'], '2', '1'),
+      row(['', '大份'], '2', '1'),
+      row(['', 'Large'], '2', '4'),
+      { ...rule, bottom: '2' },
+    ])
+  })
+
+  it('prints at the kitchens that cook the dish only, one ticket per line where asked', async () => {
+    const apart = entry(3, { origin: 'kitchens', categoryIds: [5], printType: 1 })
+    const cold = entry(4, { origin: 'kitchens', categoryIds: [9] })
+    const jobs = prepareTicketJobs([desk, kitchen, apart, cold], [returned], 'kitchens', 'none')!
+    await printVoidTickets(jobs, data)
+    expect(fakePrinter.log().filter((call) => call.startsWith('connect'))).toEqual([
+      'connectIP 10.0.0.2',
+      'connectIP 10.0.0.3',
+    ])
+    const printed = fakePrinter.printed() as PrintLine[][]
+    expect(printed.map((rows) => rows[0].text)).toEqual(['退菜 VOID', '退菜 VOID'])
+  })
+
+  it('says nothing when no kitchen cooks the dish', () => {
+    expect(prepareTicketJobs([desk], [returned], 'kitchens', 'none')).toBeNull()
+    expect(fakePlatform.showModal).not.toHaveBeenCalled()
+    expect(fakePlatform.showToast).not.toHaveBeenCalled()
   })
 })
 

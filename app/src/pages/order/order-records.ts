@@ -1,5 +1,6 @@
 import { toTicketLine, type ServerOrderLine } from '@/printing/ticket'
-import type { BillFee } from '@/printing/receipt'
+import type { BillFee, ReceiptPayment } from '@/printing/receipt'
+import type { ServerBillLine } from '../repast/settle-state'
 import type { TicketLine } from '@/printing/types'
 
 type Amount = number | string
@@ -63,7 +64,12 @@ export interface OrderDetail {
   discount?: Amount
   discountAmount?: Amount
   payableAmount?: Amount
+  /** How it was paid; null unless settled. */
+  payment?: ReceiptPayment | null
+  /** The bill's lines, equal lines of all batches together, as the receipt prints them. */
+  productItems?: ServerBillLine[] | null
   orders?: Batch[] | null
+  [field: string]: unknown
 }
 
 export const withTicketLines = (batch: Batch): ShownBatch => ({

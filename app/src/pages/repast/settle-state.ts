@@ -1,5 +1,11 @@
 import { joinSpecNames, type SpecOption } from '@/printing/ticket'
-import type { BillExtra, BillFee, BillLine, SettlementDetail } from '@/printing/receipt'
+import type {
+  BillExtra,
+  BillFee,
+  BillLine,
+  ReceiptPayment,
+  SettlementDetail,
+} from '@/printing/receipt'
 import type { SelectOption } from '@/common/utils'
 import { getLangName, getNumber } from '@/common/utils'
 import { t } from '@/locale'
@@ -37,6 +43,11 @@ export interface SettleInfo extends SettlementDetail {
   serviceFee?: SettleFee | null
   taxFee?: SettleFee | null
   productItems?: ServerBillLine[] | null
+}
+
+/** The settle reply: the bill as the server settled it, with the payment it kept. */
+export interface SettledBill extends SettleInfo {
+  payment: ReceiptPayment
 }
 
 export interface PayType {

@@ -5,6 +5,7 @@ import { AppError } from '../../http/errors'
 import { centsToDecimal } from '../bills/amounts'
 import type { LineExtra, SpecName } from '../settlement/bill-lines'
 import { detailRecord, loadBill, type SettlementDetail } from '../settlement/detail'
+import { paymentRecord, type PaymentRecord } from '../settlement/payment'
 import { findBatches, findBatchLines, findHistoryBill, type BatchLineRow } from './repository'
 import { BILL_STATUS } from './status'
 
@@ -39,6 +40,8 @@ export interface OrderDetail extends SettlementDetail {
   status: 0 | 1 | 2
   /** When it was settled; null before, and for a bill closed without payment. */
   settleTime: number | null
+  /** How it was paid; null unless settled. */
+  payment: PaymentRecord | null
   /** Newest first. */
   orders: Batch[]
 }
@@ -106,6 +109,7 @@ export async function loadOrderDetail(
     ...detailRecord(figures),
     status: BILL_STATUS[bill.state],
     settleTime: bill.state === 'settled' ? bill.endedAt : null,
+    payment: bill.state === 'settled' ? paymentRecord(bill) : null,
     orders: batches.map((batch) => ({
       id: batch.id,
       status: batch.status,

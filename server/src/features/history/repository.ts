@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
+import { PAYMENT_COLUMNS } from '../settlement/payment'
 import { SETTLEMENT_COLUMNS } from '../settlement/repository'
 
 export interface BillFilter {
@@ -63,11 +64,11 @@ export async function findBillPage(
 
 export type BillRow = Awaited<ReturnType<typeof findBillPage>>['rows'][number]
 
-/** The bill with what the bill module reads and when it ended. */
+/** The bill with what the bill module reads, when it ended and how it was paid. */
 export function findHistoryBill(db: Kysely<Database>, merchantId: number, settleId: number) {
   return db
     .selectFrom('settlements')
-    .select([...SETTLEMENT_COLUMNS, 'endedAt'])
+    .select([...SETTLEMENT_COLUMNS, 'endedAt', ...PAYMENT_COLUMNS])
     .where('merchantId', '=', merchantId)
     .where('id', '=', settleId)
     .executeTakeFirst()

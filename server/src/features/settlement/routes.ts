@@ -115,8 +115,7 @@ export async function settlementRoutes(app: FastifyInstance) {
     { schema: { body: settleBody } },
     async (request) => {
       const payment = parsePayment(request.body)
-      await settleBill(app.db, request.auth, request.body.settleId, payment, app.clock())
-      return ok()
+      return ok(await settleBill(app.db, request.auth, request.body.settleId, payment, app.clock()))
     },
   )
 

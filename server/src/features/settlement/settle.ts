@@ -4,8 +4,9 @@ import type { Database } from '../../db/schema'
 import { Code } from '../../http/codes'
 import { AppError } from '../../http/errors'
 import { centsToDecimal } from '../bills/amounts'
-import { loadBill } from './detail'
+import { detailRecord, loadBill, type SettlementDetail } from './detail'
 import { changeOpenBill } from './open-bill'
+import { paymentRecord, type PaymentRecord } from './payment'
 import { findPaymentType, settleOrders, updateSettlement, userName } from './repository'
 
 /** The payment as keyed, in cents. */
@@ -21,6 +22,11 @@ export interface Cashier {
   userId: number
 }
 
+/** The bill as it was settled, with the payment kept for it: what the receipt prints. */
+export interface SettledBill extends SettlementDetail {
+  payment: PaymentRecord
+}
+
 /** Settles an open bill that has lines; the change is worked out here, not taken from the client. */
 export function settleBill(
   db: Kysely<Database>,
@@ -28,10 +34,11 @@ export function settleBill(
   settleId: number,
   payment: Payment,
   now: number,
-): Promise<void> {
+): Promise<SettledBill> {
   const { merchantId } = cashier
   return changeOpenBill(db, merchantId, settleId, async (trx, settlement) => {
-    const { items, figures } = await loadBill(trx, merchantId, settleId, settlement)
+    const bill = await loadBill(trx, merchantId, settleId, settlement)
+    const { items, figures } = bill
     if (items.length === 0) throw new AppError(Code.CONFLICT, 'bill.empty')
     const payType =
       payment.payTypeId === undefined
@@ -52,20 +59,24 @@ export function settleBill(
     }
     // A type chosen but not used paid nothing: the bill was paid in cash.
     const paidBy = payment.payTypeMoney > 0 ? payType : undefined
-    await updateSettlement(trx, settleId, {
-      state: 'settled',
-      endedAt: now,
+    const kept = {
       cash: payment.cash,
-      payTypeId: paidBy?.id ?? null,
       payTypeNameCn: paidBy?.nameCn ?? null,
       payTypeNameEn: paidBy?.nameEn ?? null,
       payTypeMoney: payment.payTypeMoney,
       changeAmount: received.minus(figures.payableAmount).toNumber(),
+      cashierName: await userName(trx, cashier.userId),
+    }
+    await updateSettlement(trx, settleId, {
+      ...kept,
+      state: 'settled',
+      endedAt: now,
+      payTypeId: paidBy?.id ?? null,
       payableAmount: figures.payableAmount.toNumber(),
       cashierId: cashier.userId,
-      cashierName: await userName(trx, cashier.userId),
     })
     await settleOrders(trx, settleId)
+    return { ...detailRecord(bill), payment: paymentRecord(kept) }
   })
 }
 
