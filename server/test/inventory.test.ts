@@ -133,48 +133,45 @@ describe.each(targets)('inventory on $name', (target) => {
       expect(await movementCount()).toBe(before)
     })
 
-    it.each([
-      [
-        'more than is left',
-        () => [tea(), 'sale', 6],
-        Code.CONFLICT,
-        'Not enough Tea in stock: 5 left.',
-      ],
+    it.each<[string, ['tea' | 'rice', string, string | number], number, string]>([
+      ['more than is left', ['tea', 'sale', 6], Code.CONFLICT, 'Not enough Tea in stock: 5 left.'],
       [
         'taking from an uncounted product',
-        () => [rice(), 'mer_refund', 1],
+        ['rice', 'mer_refund', 1],
         Code.CONFLICT,
         'Rice keeps no stock count, so no stock can be taken away.',
       ],
       [
         'no quantity',
-        () => [tea(), 'putin', ''],
+        ['tea', 'putin', ''],
         Code.INVALID_INPUT,
         'The field "inventory" is required.',
       ],
       [
         'a quantity of 0',
-        () => [tea(), 'putin', 0],
+        ['tea', 'putin', 0],
         Code.INVALID_INPUT,
         'The field "inventory" must be at least 1.',
       ],
       [
         'a negative quantity',
-        () => [tea(), 'cus_refund', -3],
+        ['tea', 'cus_refund', -3],
         Code.INVALID_INPUT,
         'The field "inventory" must be at least 1.',
       ],
-      ['a fraction', () => [tea(), 'putin', '1.5'], Code.INVALID_INPUT, 'inventory'],
-      ['an unknown type', () => [tea(), 'gift', 1], Code.INVALID_INPUT, 'type'],
-    ] as const)('refuses %s and changes nothing', async (_case, args, code, message) => {
-      const before = await movementCount()
-      const [productId, type, quantity] = args()
-      const reply = await api.adjust(productId, type, quantity)
-      expect(reply.code).toBe(code)
-      expect(reply.msg).toContain(message)
-      expect(await stockOf(tea())).toBe(5)
-      expect(await movementCount()).toBe(before)
-    })
+      ['a fraction', ['tea', 'putin', '1.5'], Code.INVALID_INPUT, 'inventory'],
+      ['an unknown type', ['tea', 'gift', 1], Code.INVALID_INPUT, 'type'],
+    ])(
+      'refuses %s and changes nothing',
+      async (_case, [product, type, quantity], code, message) => {
+        const before = await movementCount()
+        const reply = await api.adjust(product === 'tea' ? tea() : rice(), type, quantity)
+        expect(reply.code).toBe(code)
+        expect(reply.msg).toContain(message)
+        expect(await stockOf(tea())).toBe(5)
+        expect(await movementCount()).toBe(before)
+      },
+    )
 
     it('refuses stock beyond what a product may keep', async () => {
       await setStock(tea(), 1_000_000_000)
@@ -328,7 +325,7 @@ describe.each(targets)('inventory on $name', (target) => {
       })
     })
 
-    it.each([
+    it.each<[string, Record<string, string>, string[]]>([
       ['available', { status: '1' }, ['Noodles', 'Rice', '100% Juice', 'Tea']],
       ['discontinued', { status: '0' }, ['Soup']],
       ['a category', { categoryId: 'Drinks' }, ['Tea']],
@@ -339,6 +336,7 @@ describe.each(targets)('inventory on $name', (target) => {
       ['a name and a status', { name: 'o', status: '0' }, ['Soup']],
     ])('filters by %s', async (_case, fields, expected) => {
       const query: Record<string, string | number> = { ...fields }
+      // The category is named here; the request carries its id.
       if (fields.categoryId) {
         query.categoryId = (
           await t.db
