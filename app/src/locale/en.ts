@@ -85,6 +85,7 @@ const en = {
     tableYkc: 'Original Stock',
     tableCkc: 'Inventory Changes',
     tableXkc: 'In Stock',
+    tableBill: 'Order Number',
     putin: 'Storage',
     sale: 'Sale',
     merRefund: 'Merchant returns and refunds',
@@ -96,6 +97,7 @@ const en = {
     editNumner: 'In Stock',
     inputNumber: 'Please Enter Stock',
     mustZero: 'Inventory must be greater than 0',
+    mustInteger: 'Inventory must be a whole number',
   },
   commodity: {
     type: 'Classification',
