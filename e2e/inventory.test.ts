@@ -98,7 +98,7 @@ async function leaveSettlement(page: Page): Promise<void> {
 
 const rowTexts = (rows: Locator) =>
   rows.evaluateAll((trs) =>
-    trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.innerText.trim())),
+    trs.map((tr) => Array.from(tr.querySelectorAll('td'), (td) => td.innerText.trim())),
   )
 
 /** What overflows the window, and the visible controls smaller than a fingertip (44 × 44 px). */
@@ -118,8 +118,9 @@ function layoutFaults(page: Page, root: string) {
       }
     }
     const controls = document.querySelectorAll<HTMLElement>(
-      // Element Plus's own fields and pager are sized for touch by the app-wide style sheet.
-      `${selector} button:not(.el-pagination button), ${selector} .el-radio`,
+      ['button', '.el-radio', '.el-select__wrapper', '.el-input__wrapper', '.el-pager li']
+        .map((control) => `${selector} ${control}`)
+        .join(', '),
     )
     for (const control of Array.from(controls)) {
       const box = control.getBoundingClientRect()

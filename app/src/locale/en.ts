@@ -85,7 +85,6 @@ const en = {
     tableYkc: 'Original Stock',
     tableCkc: 'Inventory Changes',
     tableXkc: 'In Stock',
-    tableBill: 'Order Number',
     putin: 'Storage',
     sale: 'Sale',
     merRefund: 'Merchant returns and refunds',
@@ -97,7 +96,6 @@ const en = {
     editNumner: 'In Stock',
     inputNumber: 'Please Enter Stock',
     mustZero: 'Inventory must be greater than 0',
-    mustInteger: 'Inventory must be a whole number',
   },
   commodity: {
     type: 'Classification',

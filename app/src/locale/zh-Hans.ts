@@ -86,7 +86,6 @@ const zhHans: Messages = {
     tableYkc: '原库存',
     tableCkc: '库存异动',
     tableXkc: '现库存',
-    tableBill: '订单编号',
     putin: '入库',
     sale: '销售',
     merRefund: '商家退货退款',
@@ -98,7 +97,6 @@ const zhHans: Messages = {
     editNumner: '库存',
     inputNumber: '请输入库存',
     mustZero: '库存必须大于0',
-    mustInteger: '库存必须是整数',
   },
   commodity: {
     type: '分类',

@@ -73,7 +73,6 @@ describe('the stock adjustment dialog', () => {
   it.each([
     ['-3', ['Inventory must be greater than 0']],
     ['0', ['Inventory must be greater than 0']],
-    ['1.5', ['Inventory must be a whole number']],
     ['1', []],
   ])('checks a quantity of %s', async (quantity, messages) => {
     await open()
@@ -100,6 +99,13 @@ describe('the stock adjustment dialog', () => {
     await open()
     expect(quantityField()!.value).toBe('')
     expect(body().querySelector('[data-type="mer_refund"] input:checked')).toBeNull()
+  })
+
+  it('takes no decimal point in the quantity', async () => {
+    await open()
+    const point = new KeyboardEvent('keydown', { key: '.', cancelable: true })
+    quantityField()!.dispatchEvent(point)
+    expect(point.defaultPrevented).toBe(true)
   })
 
   it('hides the quantity for "none" and saves without one', async () => {

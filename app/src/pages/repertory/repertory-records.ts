@@ -97,14 +97,17 @@ export const stockText = (value: number | null | undefined): string =>
   value === null || value === undefined ? '-' : String(value)
 
 /**
- * What is wrong with a keyed quantity, as a message key, or undefined when it is a whole number
- * above 0. "none" takes no quantity.
+ * What is wrong with a keyed quantity, as a message key, or undefined when it may be sent. "none"
+ * takes no quantity. The field takes no decimal point; a fraction that still arrives is the
+ * server's to refuse.
  */
 export function quantityProblem(type: string, value: string | number): string | undefined {
   if (type === 'none') return undefined
   const text = String(value).trim()
   if (text === '') return 'repertory.inputNumber'
   const quantity = Number(text)
-  if (!Number.isFinite(quantity) || quantity <= 0) return 'repertory.mustZero'
-  return Number.isInteger(quantity) ? undefined : 'repertory.mustInteger'
+  return Number.isFinite(quantity) && quantity > 0 ? undefined : 'repertory.mustZero'
 }
+
+/** Keys a whole quantity never needs: the decimal point, an exponent, a plus sign. */
+export const NOT_WHOLE_KEYS = new Set(['.', ',', 'e', 'E', '+'])
