@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { enterCashFloat, signInToHome, startAppStack } from './support/journey'
-import { DEMO_PASSWORD, type Stack } from './support/stack'
+import type { Stack } from './support/stack'
+import { expectFingerSized } from './support/touch'
 import type { TestApp } from './support/test-build'
 
 let stack: Stack
@@ -47,29 +48,6 @@ async function signIn(): Promise<Page> {
   return page
 }
 
-/** Signs the shop's manager in on the Chinese login screen; today's cash float is already kept. */
-async function signInInChinese(): Promise<Page> {
-  const { page } = await stack.newPage('zh-CN')
-  await page.goto(app.url)
-  await page.getByPlaceholder('请输入用户名').fill('shop')
-  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await page.waitForURL(/#\/pages\/home\/home$/)
-  const prompt = page.locator('[data-cash-float]')
-  await prompt.waitFor({ timeout: 3000 }).then(
-    () => enterChineseCashFloat(page),
-    () => undefined,
-  )
-  return page
-}
-
-async function enterChineseCashFloat(page: Page): Promise<void> {
-  const prompt = page.locator('[data-cash-float]')
-  for (const key of ['5', '0']) await prompt.locator(`[data-key="${key}"]`).click()
-  await prompt.getByRole('button', { name: '确定' }).click()
-  await prompt.waitFor({ state: 'detached' })
-}
-
 async function confirmModal(page: Page, text: string): Promise<void> {
   const box = page.locator('.el-message-box').filter({ hasText: text })
   await box.waitFor()
@@ -100,40 +78,6 @@ const rowTexts = (rows: Locator) =>
   rows.evaluateAll((trs) =>
     trs.map((tr) => Array.from(tr.querySelectorAll('td'), (td) => td.innerText.trim())),
   )
-
-/** What overflows the window, and the visible controls smaller than a fingertip (44 × 44 px). */
-function layoutFaults(page: Page, root: string) {
-  return page.evaluate((selector) => {
-    const faults: string[] = []
-    const width = document.documentElement.clientWidth
-    for (const element of Array.from(document.querySelectorAll<HTMLElement>(`${selector} *`))) {
-      const box = element.getBoundingClientRect()
-      if (box.width === 0 || box.height === 0) continue
-      if (box.right > width + 0.5) faults.push(`past the edge: ${element.className}`)
-      if (
-        element.scrollWidth > element.clientWidth + 1 &&
-        getComputedStyle(element).overflowX === 'hidden'
-      ) {
-        faults.push(`cut off: ${element.className}`)
-      }
-    }
-    const controls = document.querySelectorAll<HTMLElement>(
-      ['button', '.el-radio', '.el-select__wrapper', '.el-input__wrapper', '.el-pager li']
-        .map((control) => `${selector} ${control}`)
-        .join(', '),
-    )
-    for (const control of Array.from(controls)) {
-      const box = control.getBoundingClientRect()
-      if (box.width === 0) continue
-      if (box.width < 44 || box.height < 44) {
-        faults.push(
-          `${control.className || control.tagName}: ${Math.round(box.width)}×${Math.round(box.height)}`,
-        )
-      }
-    }
-    return faults
-  }, root)
-}
 
 describe('the inventory', () => {
   it('follows a counted dish from a sale through a delivery to sold out', async () => {
@@ -167,7 +111,7 @@ describe('the inventory', () => {
     const row = list.locator('[data-stock-row]')
     await expect.poll(() => row.count()).toBe(1)
     await expect.poll(() => row.locator('td').nth(4).innerText()).toBe(String(stock - 2))
-    await expect.poll(() => layoutFaults(page, '.stock-list')).toEqual([])
+    await expectFingerSized(page, '.stock-list')
     await row.locator('[data-view]').click()
 
     const detail = page.locator('.stock-detail')
@@ -192,7 +136,7 @@ describe('the inventory', () => {
     const dialog = page.locator('.el-dialog[data-stock-dialog]')
     await dialog.locator('[data-type="putin"]').click()
     await dialog.getByPlaceholder('Please Enter Stock').fill('5')
-    await expect.poll(() => layoutFaults(page, '.el-dialog[data-stock-dialog]')).toEqual([])
+    await expectFingerSized(page, '.el-dialog[data-stock-dialog]')
     await dialog.getByRole('button', { name: 'Confirm' }).click()
     await dialog.waitFor({ state: 'hidden' })
     await expect
@@ -209,7 +153,7 @@ describe('the inventory', () => {
           '-',
         ],
       ])
-    await expect.poll(() => layoutFaults(page, '.stock-detail')).toEqual([])
+    await expectFingerSized(page, '.stock-detail')
 
     // Back on the list, a new search shows the new stock.
     await detail.locator('[data-back]').click()
@@ -234,17 +178,23 @@ describe('the inventory', () => {
   })
 
   it('fits the screen in Chinese', async () => {
-    const page = await signInInChinese()
+    // The shop keeps today's cash float: only the first sign-in is asked for it.
+    const { page } = await stack.newPage('en-US')
+    await signInToHome(page, app.url, 'shop')
+    await page.evaluate(() => localStorage.setItem('locale', 'zh-Hans'))
+    await page.reload()
     await page.locator('[data-menu="5"]').click()
     const list = page.locator('.stock-list')
     await list.locator('[data-stock-row]').first().waitFor()
+    await expect(list.locator('.stock-list__title').innerText()).resolves.toBe('库存列表')
     await expect(list.locator('[data-pages]').isVisible()).resolves.toBe(true)
-    await expect.poll(() => layoutFaults(page, '.stock-list')).toEqual([])
+    await expectFingerSized(page, '.stock-list')
     await list.locator('[data-view]').first().click()
+    await expectFingerSized(page, '.stock-detail')
     await page.locator('.stock-detail [data-edit]').click()
     const dialog = page.locator('.el-dialog[data-stock-dialog]')
     await dialog.waitFor()
-    await expect.poll(() => layoutFaults(page, '.stock-detail')).toEqual([])
-    await expect.poll(() => layoutFaults(page, '.el-dialog[data-stock-dialog]')).toEqual([])
+    await expectFingerSized(page, '.stock-detail')
+    await expectFingerSized(page, '.el-dialog[data-stock-dialog]')
   })
 })

@@ -21,7 +21,7 @@ const errors = () =>
   [...body().querySelectorAll('.el-form-item__error:not([class*="leave"])')].map((node) =>
     node.textContent?.trim(),
   )
-const quantityField = () => body().querySelector<HTMLInputElement>('input[data-field="inventory"]')
+const quantityField = () => body().querySelector<HTMLInputElement>('input[data-quantity]')
 
 async function open() {
   wrapper.vm.open({ type: 'edit', title: 'Modify Inventory', productId: 42 })
