@@ -356,6 +356,15 @@ describe.each(targets)('inventory on $name', (target) => {
       expect(data.list.map((row: { nameEn: string }) => row.nameEn)).toEqual(['Tea'])
     })
 
+    it("offers the shop's own categories in menu order, all or a page of them", async () => {
+      const categories = async (query: Record<string, string | number> = {}) =>
+        (await t.app.inject({ url: '/common/categories', query: { token, ...query } }))
+          .json()
+          .data.map((category: { nameEn: string }) => category.nameEn)
+      expect(await categories()).toEqual(['Mains', 'Paused', 'Drinks'])
+      expect(await categories({ pageNo: 2, pageSize: 2 })).toEqual(['Drinks'])
+    })
+
     it("refuses another shop's category", async () => {
       const theirs = await t.db
         .selectFrom('categories')
