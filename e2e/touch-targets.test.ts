@@ -1,19 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
 import { enterCashFloat, signInToHome, startAppStack } from './support/journey'
 import { DEMO_PASSWORD, type Stack } from './support/stack'
 import type { TestApp } from './support/test-build'
-import { overflows, settled, smallTargets } from './support/touch'
+import { expectFingerSized } from './support/touch'
 
 let stack: Stack
 let app: TestApp
 let token: string
-
-async function expectFingerSized(page: Page, root: string): Promise<void> {
-  await settled(page)
-  await expect(smallTargets(page, root), root).resolves.toEqual([])
-  await expect(overflows(page, root), root).resolves.toEqual([])
-}
 
 async function call<T>(method: 'GET' | 'POST', path: string, params: Record<string, string>) {
   const form = new URLSearchParams({ ...params, token, lang: 'en_SG' })

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core'
+import { expect } from 'vitest'
 
 // Staff tap the tablet with a finger: every control is at least 44 × 44 px, and every screen
 // fits 1280 × 800.
@@ -70,4 +71,11 @@ export function overflows(page: Page, root: string): Promise<string[]> {
       }),
     root,
   )
+}
+
+/** Once `root` stands still: no control under it below a fingertip, nothing past the tablet. */
+export async function expectFingerSized(page: Page, root: string): Promise<void> {
+  await settled(page)
+  await expect(smallTargets(page, root), root).resolves.toEqual([])
+  await expect(overflows(page, root), root).resolves.toEqual([])
 }

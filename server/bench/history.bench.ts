@@ -13,6 +13,7 @@ import { migrate } from '../src/db/migrate'
 import type { Database, SettlementsTable } from '../src/db/schema'
 import { businessDay } from '../src/features/merchants/business-day'
 import { seedDemo } from '../src/seed'
+import { measure, report } from './timing'
 
 const BILLS = 100_000
 const DAY_MS = 86_400_000
@@ -94,23 +95,6 @@ async function yearOfBills(trx: Kysely<Database>, merchantId: number, now: numbe
       .execute()
   }
   return settlementIds
-}
-
-async function measure(runs: number, deadline: number, run: (index: number) => Promise<void>) {
-  const times: number[] = []
-  for (let index = 0; index < runs && performance.now() < deadline; index++) {
-    const start = performance.now()
-    await run(index)
-    times.push(performance.now() - start)
-  }
-  return times.sort((a, b) => a - b)
-}
-
-function report(name: string, times: number[]) {
-  const at = (share: number) => times[Math.min(times.length - 1, Math.floor(share * times.length))]!
-  console.log(
-    `${name.padEnd(32)} ${String(times.length).padStart(4)} requests   median ${at(0.5).toFixed(2)} ms   p99 ${at(0.99).toFixed(2)} ms`,
-  )
 }
 
 async function expectOk(reply: Promise<{ json(): { code: number }; body: string }>) {

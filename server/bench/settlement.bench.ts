@@ -11,6 +11,7 @@ import { createDatabase } from '../src/db/database'
 import { migrate } from '../src/db/migrate'
 import type { Database } from '../src/db/schema'
 import { seedDemo } from '../src/seed'
+import { measure, report } from './timing'
 
 const LINES = 100
 const DETAIL_RUNS = 500
@@ -94,23 +95,6 @@ function post(app: FastifyInstance, url: string, fields: Record<string, string |
     payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
   })
-}
-
-async function measure(runs: number, deadline: number, run: (index: number) => Promise<void>) {
-  const times: number[] = []
-  for (let index = 0; index < runs && performance.now() < deadline; index++) {
-    const start = performance.now()
-    await run(index)
-    times.push(performance.now() - start)
-  }
-  return times.sort((a, b) => a - b)
-}
-
-function report(name: string, times: number[]) {
-  const at = (share: number) => times[Math.min(times.length - 1, Math.floor(share * times.length))]!
-  console.log(
-    `${name.padEnd(22)} ${String(times.length).padStart(4)} requests   median ${at(0.5).toFixed(2)} ms   p99 ${at(0.99).toFixed(2)} ms`,
-  )
 }
 
 async function main() {

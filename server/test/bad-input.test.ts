@@ -150,6 +150,7 @@ const idSources: Record<string, IdSource> = {
   settleId: firstId('settlements'),
   tableId: firstId('diningTables'),
   productId: firstId('products'),
+  categoryId: firstId('categories'),
   specItemId: specItem,
   orderId: firstId('guestOrders'),
   '/dining/table/switch id': firstId('diningTables'),
@@ -194,6 +195,8 @@ const sampleTexts: Record<string, string> = {
   categoryId: '',
   items: '[{"nameCn":"小","nameEn":"S","price":"1"}]',
   address: '00:11:22:AA:BB:CC',
+  start: '2025-01-06',
+  end: '2025-01-06',
 }
 
 function goodValue(field: Field, ids: Map<string, number>, url: string): Value {
@@ -247,7 +250,8 @@ function probes(field: Field, json: boolean, foreignId: number | undefined): Pro
   const list: Probe[] = field.required ? [{ label: 'missing', missing: true }] : []
   const add = (label: string, value: Value) => list.push({ label, value })
   const repeated = !json && field.part !== 'params'
-  const range = schema.wholeNumber as { minimum: number; maximum: number } | undefined
+  const range = schema.wholeNumber as
+    { minimum: number; maximum: number; orEmpty?: boolean } | undefined
   if (schema.idList) {
     for (const text of ['abc', '1;2', '1.5', '0', '-1', '2147483648', '1,x', ' 7']) {
       add(JSON.stringify(text), text)
@@ -258,6 +262,7 @@ function probes(field: Field, json: boolean, foreignId: number | undefined): Pro
       list.push({ label: "another shop's", value: String(foreignId), foreign: true })
   } else if (range) {
     for (const text of ['abc', '', 'Infinity', '-Infinity', '0x10', '1e3', '1.5', ' 7', '+1']) {
+      if (text === '' && range.orEmpty) continue
       add(JSON.stringify(text), text)
     }
     add('below the range', String(range.minimum - 1))

@@ -24,6 +24,7 @@ describe.each(targets)('the database on $name', (target) => {
       '0010_sign_in_attempts',
       '0011_current_fee_rate',
       '0012_current_currency',
+      '0013_stock_counting',
       '0015_reports',
     ])
     expect(await database.migrate()).toEqual([])

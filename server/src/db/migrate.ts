@@ -12,6 +12,7 @@ import * as guestOrders from './migrations/0009_guest_orders'
 import * as signInAttempts from './migrations/0010_sign_in_attempts'
 import * as currentFeeRate from './migrations/0011_current_fee_rate'
 import * as currentCurrency from './migrations/0012_current_currency'
+import * as stockCounting from './migrations/0013_stock_counting'
 import * as reports from './migrations/0015_reports'
 
 type DialectMigration = { up(db: UntypedDb, dialect: MigrationDialect): Promise<void> }
@@ -30,6 +31,7 @@ const migrations: Record<string, DialectMigration> = {
   '0010_sign_in_attempts': signInAttempts,
   '0011_current_fee_rate': currentFeeRate,
   '0012_current_currency': currentCurrency,
+  '0013_stock_counting': stockCounting,
   '0015_reports': reports,
 }
 

@@ -297,8 +297,10 @@ export interface StockMovementsTable {
   type: StockMovementType
   /** Signed: a sale is negative. */
   quantity: number
-  stockBefore: number
-  stockAfter: number
+  /** Null when the movement started the count. */
+  stockBefore: number | null
+  /** Null when the movement stopped the count ("none"). */
+  stockAfter: number | null
   userId: number | null
   /** Copied, so that the history outlives the account. */
   operatorName: Generated<string>

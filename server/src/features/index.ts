@@ -6,6 +6,7 @@ import { diningMenuRoutes } from './dining-menu/routes'
 import { feeRateRoutes } from './fee-rates/routes'
 import { guestOrderRoutes } from './guest/routes'
 import { historyRoutes } from './history/routes'
+import { inventoryRoutes } from './inventory/routes'
 import { orderingRoutes } from './ordering/routes'
 import { paymentTypeRoutes } from './payment-types/routes'
 import { printerRoutes } from './printers/routes'
@@ -38,4 +39,5 @@ export async function featureRoutes(app: FastifyInstance) {
   await app.register(staffRoutes)
   await app.register(feeRateRoutes)
   await app.register(reportRoutes)
+  await app.register(inventoryRoutes)
 }

@@ -34,12 +34,15 @@ function keywordCheck<S>(
 interface WholeNumberRange {
   minimum: number
   maximum: number
+  /** The empty text stands for "none given" (a filter left open) and passes as it is. */
+  orEmpty?: boolean
 }
 
 const DIGITS = /^-?\d+$/
 
 /** Digits with an optional minus (the range decides whether one may stand), or a JSON integer. */
-function checkWholeNumber({ minimum, maximum }: WholeNumberRange, data: unknown) {
+function checkWholeNumber({ minimum, maximum, orEmpty }: WholeNumberRange, data: unknown) {
+  if (orEmpty && data === '') return { value: data }
   const value =
     typeof data === 'string' && DIGITS.test(data)
       ? Number(data)
@@ -78,7 +81,11 @@ const wholeNumber: KeywordDefinition = {
   schemaType: 'object',
   metaSchema: {
     type: 'object',
-    properties: { minimum: { type: 'integer' }, maximum: { type: 'integer' } },
+    properties: {
+      minimum: { type: 'integer' },
+      maximum: { type: 'integer' },
+      orEmpty: { type: 'boolean' },
+    },
     required: ['minimum', 'maximum'],
     additionalProperties: false,
   },

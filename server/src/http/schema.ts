@@ -36,6 +36,12 @@ export const id = (): JsonSchema => wholeNumber(1, MAX_ID)
 export const idList = (maxItems = 100): JsonSchema => ({
   idList: { maximum: MAX_ID, maxItems } satisfies IdListRange,
 })
+/** A filter or field a list sends whole: the empty text when it is left open, else as `block`. */
+export function orEmpty(block: JsonSchema): JsonSchema {
+  const range = block.wholeNumber as Record<string, unknown> | undefined
+  if (!range) throw new TypeError('orEmpty() takes a wholeNumber() or id() block')
+  return { wholeNumber: { ...range, orEmpty: true } }
+}
 
 /** A decimal from 0 below `below`, with at most `places` digits after the point; kept as text. */
 export const decimal = (places: number, below: DecimalRange['below']): JsonSchema => ({

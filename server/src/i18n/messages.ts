@@ -235,6 +235,14 @@ export const messages = {
     en: 'Not enough {nameEn} in stock: {stock} left.',
     zh: '{nameCn} 库存不足，仅剩 {stock} 份',
   },
+  'inventory.notCounted': {
+    en: '{nameEn} keeps no stock count, so no stock can be taken away.',
+    zh: '{nameCn} 未记录库存，无法减少库存',
+  },
+  'inventory.tooMuch': {
+    en: 'The stock of {nameEn} may be at most {limit}.',
+    zh: '{nameCn} 的库存不能超过 {limit}',
+  },
   'guest.unknownTable': {
     en: 'This QR code is no longer in use. Please ask a member of staff for the new one.',
     zh: '此二维码已停用，请向服务员索取新的二维码',

@@ -1,4 +1,5 @@
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
+import { namesContain } from '../../db/name-search'
 import type { Database } from '../../db/schema'
 
 const productColumns = [
@@ -14,11 +15,6 @@ const productColumns = [
   'categories.nameEn as categoryNameEn',
 ] as const
 
-/** LIKE matches the user's text literally: `%`, `_` and the escape itself lose their meaning. */
-function escapeLike(text: string): string {
-  return text.replace(/[\\%_]/g, (char) => `\\${char}`)
-}
-
 function productsOfMerchant(db: Kysely<Database>, merchantId: number) {
   return db
     .selectFrom('products')
@@ -31,13 +27,7 @@ function productsOfMerchant(db: Kysely<Database>, merchantId: number) {
 export function listAvailableProducts(db: Kysely<Database>, merchantId: number, name?: string) {
   let query = productsOfMerchant(db, merchantId).where('products.status', '=', 1)
   if (name !== undefined) {
-    const pattern = `%${escapeLike(name.toLowerCase())}%`
-    query = query.where(({ or }) =>
-      or([
-        sql<boolean>`lower(${sql.ref('products.nameCn')}) like ${pattern} escape ${'\\'}`,
-        sql<boolean>`lower(${sql.ref('products.nameEn')}) like ${pattern} escape ${'\\'}`,
-      ]),
-    )
+    query = query.where(({ or }) => or(namesContain(['products.nameCn', 'products.nameEn'], name)))
   }
   return query
     .orderBy('categories.sort')
