@@ -7,7 +7,8 @@ import { delimiter, join } from 'node:path'
 export const root = new URL('..', import.meta.url).pathname
 
 const CHROMIUM_PACKAGES = ['chromium', 'fonts-noto-cjk']
-const INSTALL_COMMAND = `apt-get install -y --no-install-recommends ${CHROMIUM_PACKAGES.join(' ')}`
+const installCommand = (packages) =>
+  `apt-get install -y --no-install-recommends ${packages.join(' ')}`
 
 export function runOrExit(command, args, env = process.env) {
   const { status } = spawnSync(command, args, { cwd: root, stdio: 'inherit', env })
@@ -28,6 +29,21 @@ function isExecutable(path) {
   }
 }
 
+/** Whether missing packages can come from Debian here: root with apt-get. */
+export function canInstallPackages() {
+  return process.getuid?.() === 0 && existsSync('/usr/bin/apt-get')
+}
+
+let listsUpdated = false
+
+/** Installs Debian packages, reading the package lists once per run. */
+export function aptInstall(packages) {
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
+  if (!listsUpdated) runOrExit('apt-get', ['update'], env)
+  listsUpdated = true
+  runOrExit('apt-get', installCommand(packages).split(' ').slice(1), env)
+}
+
 function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   const onPath = (process.env.PATH ?? '').split(delimiter).filter(Boolean)
@@ -46,18 +62,16 @@ function findChromium() {
 export function ensureChromium() {
   const found = findChromium()
   if (found) return found
-  const canInstall = process.getuid?.() === 0 && existsSync('/usr/bin/apt-get')
-  if (!canInstall) {
+  if (!canInstallPackages()) {
     console.error(
-      `No Chromium found for the end-to-end tests. Install it with:\n  sudo ${INSTALL_COMMAND}\n` +
+      'No Chromium found for the end-to-end tests. Install it with:\n' +
+        `  sudo ${installCommand(CHROMIUM_PACKAGES)}\n` +
         'or point CHROMIUM_PATH at a Chromium.',
     )
     process.exit(1)
   }
   console.log(`\n== installing ${CHROMIUM_PACKAGES.join(' and ')} for the end-to-end tests`)
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
-  runOrExit('apt-get', ['update'], env)
-  runOrExit('apt-get', INSTALL_COMMAND.split(' ').slice(1), env)
+  aptInstall(CHROMIUM_PACKAGES)
   const installed = findChromium()
   if (!installed) {
     console.error('Chromium was installed but is not on PATH.')

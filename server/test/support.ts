@@ -9,12 +9,14 @@ import { seedDemo } from '../src/seed'
 
 export const DEMO_PASSWORD = 'demo-pass-7'
 
-/** Every database the suite runs on: SQLite always, PostgreSQL when TEST_DATABASE_URL is set. */
+const postgresUrl = process.env.TEST_DATABASE_URL
+// `npm test` runs the suite once per dialect: TEST_DIALECT=postgres leaves SQLite out.
+const postgresOnly = postgresUrl !== undefined && process.env.TEST_DIALECT === 'postgres'
+
+/** Every database the suite runs on: SQLite, and PostgreSQL when TEST_DATABASE_URL is set. */
 export const targets: { name: string; databaseUrl?: string }[] = [
-  { name: 'sqlite' },
-  ...(process.env.TEST_DATABASE_URL
-    ? [{ name: 'postgres', databaseUrl: process.env.TEST_DATABASE_URL }]
-    : []),
+  ...(postgresOnly ? [] : [{ name: 'sqlite' }]),
+  ...(postgresUrl ? [{ name: 'postgres', databaseUrl: postgresUrl }] : []),
 ]
 
 export type Target = (typeof targets)[number]
@@ -22,6 +24,10 @@ export type Target = (typeof targets)[number]
 /** A test database, migrated by its own `migrate`. */
 export interface TestDatabase extends DatabaseHandle {
   migrate(): Promise<string[]>
+  /** The PostgreSQL URL of this database (its schema included), for server processes. */
+  url?: string
+  /** Runs work that migrates by other means, such as a server process starting. */
+  whileMigrating<T>(work: () => Promise<T>): Promise<T>
 }
 
 // The migrator reads the tables of every schema and fails on one dropped meanwhile, so test
@@ -37,16 +43,19 @@ async function openPostgres(databaseUrl: string): Promise<TestDatabase> {
   const url = new URL(databaseUrl)
   url.searchParams.set('options', `-c search_path=${schema}`)
   const handle = createDatabase({ databaseUrl: url.toString(), sqliteFile: '' })
+  async function whileMigrating<T>(work: () => Promise<T>): Promise<T> {
+    await admin.query('select pg_advisory_lock_shared($1)', [SCHEMA_LOCK])
+    try {
+      return await work()
+    } finally {
+      await admin.query('select pg_advisory_unlock_shared($1)', [SCHEMA_LOCK])
+    }
+  }
   return {
     ...handle,
-    async migrate() {
-      await admin.query('select pg_advisory_lock_shared($1)', [SCHEMA_LOCK])
-      try {
-        return await migrate(handle.db, handle.dialect)
-      } finally {
-        await admin.query('select pg_advisory_unlock_shared($1)', [SCHEMA_LOCK])
-      }
-    },
+    url: url.toString(),
+    whileMigrating,
+    migrate: () => whileMigrating(() => migrate(handle.db, handle.dialect)),
     async destroy() {
       await handle.destroy()
       await admin.query('select pg_advisory_lock($1)', [SCHEMA_LOCK])
@@ -59,7 +68,11 @@ async function openPostgres(databaseUrl: string): Promise<TestDatabase> {
 export async function openDatabase(target: Target, sqliteFile = ':memory:'): Promise<TestDatabase> {
   if (target.databaseUrl) return openPostgres(target.databaseUrl)
   const handle = createDatabase({ sqliteFile })
-  return { ...handle, migrate: () => migrate(handle.db, handle.dialect) }
+  return {
+    ...handle,
+    migrate: () => migrate(handle.db, handle.dialect),
+    whileMigrating: (work) => work(),
+  }
 }
 
 /** A clock the test moves by hand. */
