@@ -1,6 +1,7 @@
 // `npm start`: everything a fresh clone needs, then the server on the embedded SQLite default.
 // Installs the packages when they are missing, builds the client when its sources are newer
 // than the last build, and runs the server, which migrates and seeds an empty database.
+// `npm run start:cluster` (`start.mjs cluster`) runs several server processes on PostgreSQL.
 import { spawn } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
@@ -25,7 +26,8 @@ if (!existsSync(built) || statSync(built).mtimeMs < sourceTime) {
   runOrExit('npm', ['run', 'build', '-w', '@tavorin/app'])
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+const entry = process.argv[2] === 'cluster' ? 'server/src/cluster.ts' : 'server/src/server.ts'
+const server = spawn(process.execPath, ['--import', 'tsx', entry], {
   cwd: root,
   stdio: 'inherit',
 })

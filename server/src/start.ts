@@ -3,9 +3,10 @@ import { chmod, mkdir, writeFile } from 'node:fs/promises'
 import type { AddressInfo } from 'node:net'
 import type { VirtualPrinter } from '@tavorin/printer'
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import { buildApp } from './app'
 import type { Config } from './config'
-import { createDatabase } from './db/database'
+import { createDatabase, type DatabaseHandle } from './db/database'
 import { migrate } from './db/migrate'
 import { mountPrinting } from './printing/mount'
 import { demoAccounts, seedDemo } from './seed'
@@ -55,6 +56,23 @@ async function seedOnFirstStart(
   return config.credentialsFile
 }
 
+// Any number, the same in every process: server processes started together on one PostgreSQL
+// database migrate and seed one after another, so only the first seeds.
+const STARTUP_LOCK = 7301
+
+async function oneStartAtATime<T>(database: DatabaseHandle, work: () => Promise<T>): Promise<T> {
+  if (database.dialect !== 'postgres') return work()
+  // The lock belongs to one connection; the work runs on the others of the pool.
+  return database.db.connection().execute(async (connection) => {
+    await sql`select pg_advisory_lock(${STARTUP_LOCK})`.execute(connection)
+    try {
+      return await work()
+    } finally {
+      await sql`select pg_advisory_unlock(${STARTUP_LOCK})`.execute(connection)
+    }
+  })
+}
+
 function urlHost(host: string): string {
   if (host === '0.0.0.0' || host === '::') return 'localhost'
   return host.includes(':') ? `[${host}]` : host
@@ -75,8 +93,10 @@ export async function startServer(config: Config): Promise<RunningServer> {
   let app: FastifyInstance | undefined
   try {
     await mkdir(config.uploadsDir, { recursive: true })
-    await migrate(database.db, database.dialect)
-    const credentialsWritten = await seedOnFirstStart(config, database.db)
+    const credentialsWritten = await oneStartAtATime(database, async () => {
+      await migrate(database.db, database.dialect)
+      return seedOnFirstStart(config, database.db)
+    })
     const built = await buildApp({ config, db: database.db, dialect: database.dialect })
     app = built
     const virtualPrinters = await mountPrinting(built, config, () => listeningUrl(built, config))

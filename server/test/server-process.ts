@@ -1,0 +1,95 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import { DEMO_PASSWORD } from './support'
+
+const serverDir = fileURLToPath(new URL('..', import.meta.url))
+
+export interface ServerProcess {
+  /** The address it answers at, e.g. http://127.0.0.1:40213. */
+  url: string
+  child: ChildProcess
+  /** Everything it wrote, for a failing test's message. */
+  output(): string
+  /** SIGKILL: no shutdown of its own, as when the machine loses power. */
+  kill(): Promise<void>
+  stop(): Promise<void>
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
+  return new Promise((resolve) => child.once('exit', () => resolve()))
+}
+
+/**
+ * The server as `npm start` runs it, in a process of its own on a free loopback port, without
+ * virtual printers; resolves once it listens.
+ */
+export function startServerProcess(env: {
+  DATA_DIR: string
+  DATABASE_URL?: string
+}): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      ...env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+      TAVORIN_VIRTUAL_PRINTERS: 'off',
+      TAVORIN_DEMO_PASSWORD: DEMO_PASSWORD,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  return new Promise((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString()
+      const url = /Tavorin is running at (\S+)/.exec(output)?.[1]
+      if (!url) return
+      child.stdout!.off('data', onData)
+      child.off('exit', onExit)
+      child.stdout!.on('data', (more: Buffer) => (output += more.toString()))
+      resolve({
+        url,
+        child,
+        output: () => output,
+        async kill() {
+          child.kill('SIGKILL')
+          await exited(child)
+        },
+        async stop() {
+          child.kill('SIGTERM')
+          await exited(child)
+        },
+      })
+    }
+    const onExit = () => reject(new Error(`the server process ended before listening:\n${output}`))
+    child.stdout!.on('data', onData)
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    child.once('exit', onExit)
+  })
+}
+
+/** A form post over HTTP, answering the envelope. */
+export async function postTo(
+  server: { url: string },
+  path: string,
+  fields: Record<string, string | number>,
+) {
+  const body = new URLSearchParams(
+    Object.entries(fields).map(([name, value]) => [name, String(value)]),
+  )
+  const reply = await fetch(`${server.url}${path}`, { method: 'POST', body })
+  return reply.json()
+}
+
+/** A JSON post over HTTP, answering the envelope. */
+export async function postJsonTo(server: { url: string }, path: string, body: object) {
+  const reply = await fetch(`${server.url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  return reply.json()
+}
