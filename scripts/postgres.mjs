@@ -25,9 +25,11 @@ function findBinDir() {
   return versions[0] && join(VERSIONS_DIR, versions[0], 'bin')
 }
 
+export const postgresInstalled = () => findBinDir() !== undefined
+
 /** Whether `startPostgres` can work here: PostgreSQL is installed or can be. */
 export function postgresAvailable() {
-  return findBinDir() !== undefined || canInstallPackages()
+  return postgresInstalled() || canInstallPackages()
 }
 
 function installPostgres() {
@@ -120,7 +122,8 @@ export async function startPostgres() {
     },
     /** Stops and starts the server on the same folder and port (the fault tests). */
     restart(mode = 'immediate') {
-      runPg(binDir, 'pg_ctl', ['-D', dataDir, '-m', mode, '-o', options, '-w', 'restart'], dir)
+      const args = ['-D', dataDir, '-m', mode, '-o', options, '-l', join(dir, 'log'), '-w']
+      runPg(binDir, 'pg_ctl', [...args, 'restart'], dir)
     },
   }
 }

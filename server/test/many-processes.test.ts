@@ -3,7 +3,13 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Code } from '../src/http/codes'
-import { postJsonTo, postTo, startServerProcess, type ServerProcess } from './server-process'
+import {
+  plainProductOf,
+  postJsonTo,
+  postTo,
+  startServerProcess,
+  type ServerProcess,
+} from './server-process'
 import { DEMO_PASSWORD, openDatabase, targets, type TestDatabase } from './support'
 
 const postgres = targets.find((target) => target.databaseUrl)
@@ -41,21 +47,8 @@ describe.skipIf(!postgres)('two server processes on one PostgreSQL database', ()
     ;[a, b] = await database.whileMigrating(() =>
       Promise.all([startServerProcess(env), startServerProcess(env)]),
     )
-    const { merchantId } = await database.db
-      .selectFrom('users')
-      .select('merchantId')
-      .where('account', '=', 'waiter')
-      .executeTakeFirstOrThrow()
-    ;({ id: dish } = await database.db
-      .selectFrom('products')
-      .leftJoin('productSpecGroups', 'productSpecGroups.productId', 'products.id')
-      .select('products.id')
-      .where('products.merchantId', '=', merchantId)
-      .where('products.status', '=', 1)
-      .where('products.inventory', 'is', null)
-      .where('productSpecGroups.productId', 'is', null)
-      .orderBy('products.id')
-      .executeTakeFirstOrThrow())
+    const { merchantId, productId } = await plainProductOf(database.db, 'waiter')
+    dish = productId
     tables.push(
       ...(await database.db
         .selectFrom('diningTables')

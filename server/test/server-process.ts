@@ -1,5 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
+import type { Kysely } from 'kysely'
+import type { Database } from '../src/db/schema'
 import { DEMO_PASSWORD } from './support'
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url))
@@ -28,10 +30,13 @@ export function startServerProcess(env: {
   DATA_DIR: string
   DATABASE_URL?: string
 }): Promise<ServerProcess> {
+  // The database is the one given, never one the test run's environment names.
+  const inherited = { ...process.env }
+  delete inherited.DATABASE_URL
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: serverDir,
     env: {
-      ...process.env,
+      ...inherited,
       ...env,
       PORT: '0',
       HOST: '127.0.0.1',
@@ -71,6 +76,9 @@ export function startServerProcess(env: {
   })
 }
 
+// A request the server never answers fails the test rather than hanging it.
+const timeout = () => AbortSignal.timeout(15_000)
+
 /** A form post over HTTP, answering the envelope. */
 export async function postTo(
   server: { url: string },
@@ -80,7 +88,7 @@ export async function postTo(
   const body = new URLSearchParams(
     Object.entries(fields).map(([name, value]) => [name, String(value)]),
   )
-  const reply = await fetch(`${server.url}${path}`, { method: 'POST', body })
+  const reply = await fetch(`${server.url}${path}`, { method: 'POST', body, signal: timeout() })
   return reply.json()
 }
 
@@ -90,6 +98,27 @@ export async function postJsonTo(server: { url: string }, path: string, body: ob
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
+    signal: timeout(),
   })
   return reply.json()
+}
+
+/** The first available product of an account's shop without options or a stock count. */
+export async function plainProductOf(db: Kysely<Database>, account: string) {
+  const { merchantId } = await db
+    .selectFrom('users')
+    .select('merchantId')
+    .where('account', '=', account)
+    .executeTakeFirstOrThrow()
+  const { id } = await db
+    .selectFrom('products')
+    .leftJoin('productSpecGroups', 'productSpecGroups.productId', 'products.id')
+    .select('products.id')
+    .where('products.merchantId', '=', merchantId)
+    .where('products.status', '=', 1)
+    .where('products.inventory', 'is', null)
+    .where('productSpecGroups.productId', 'is', null)
+    .orderBy('products.id')
+    .executeTakeFirstOrThrow()
+  return { merchantId, productId: id }
 }

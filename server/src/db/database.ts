@@ -43,9 +43,12 @@ function sqliteDialect(file: string): Dialect {
 
 function postgresDialect(connectionString: string): Dialect {
   const pool = new pg.Pool({ connectionString, types: pgTypes })
-  // An idle connection that breaks is dropped and replaced by the pool; unheard, it would
-  // bring the process down.
-  pool.on('error', (error) => console.error('PostgreSQL connection lost:', error.message))
+  // A connection that breaks (the database restarted) is dropped and replaced by the pool, and
+  // a query on it fails alone; unheard, its error would bring the process down. The pool hears
+  // the idle ones; a connection in use reports to its own listener.
+  const lost = (error: Error) => console.error('PostgreSQL connection lost:', error.message)
+  pool.on('error', lost)
+  pool.on('connect', (client) => client.on('error', lost))
   return new PostgresDialect({ pool })
 }
 
