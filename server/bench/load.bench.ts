@@ -1,0 +1,300 @@
+// A shop's day, compressed: 1 000 tablets poll for guest orders every 10 s while 50 of them place
+// counter orders, read each bill and settle it, for a fixed time, over loopback HTTP. The same
+// load runs against the server on SQLite, on PostgreSQL with one process and with four (the
+// cluster), and against a bare Fastify route answering an empty envelope, which shows what the
+// harness and HTTP cost alone. PostgreSQL runs on a private cluster when it is installed and are
+// skipped, saying so, otherwise. Servers run in processes of their own; the figures are
+// throughput and latency per endpoint. It reports; it never fails on time.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { performance } from 'node:perf_hooks'
+import { setTimeout as sleep } from 'node:timers/promises'
+import { fileURLToPath } from 'node:url'
+import pg from 'pg'
+import { postgresInstalled, startPostgres } from '../../scripts/postgres.mjs'
+
+const TABLETS = 1000
+const ACTIVE = 50
+const POLL_MS = 10_000
+const RUN_MS = 20_000
+const PASSWORD = 'bench-only-password'
+const serverDir = fileURLToPath(new URL('..', import.meta.url))
+
+interface Envelope {
+  code: number
+  data: unknown
+}
+
+/** Latencies in ms and failures, by endpoint. */
+class Tally {
+  readonly latencies = new Map<string, number[]>()
+  readonly failures = new Map<string, number>()
+
+  async time(endpoint: string, request: () => Promise<Envelope>): Promise<Envelope | undefined> {
+    const start = performance.now()
+    try {
+      const reply = await request()
+      if (reply.code !== 10200) throw new Error(String(reply.code))
+      const list = this.latencies.get(endpoint) ?? []
+      list.push(performance.now() - start)
+      this.latencies.set(endpoint, list)
+      return reply
+    } catch {
+      this.failures.set(endpoint, (this.failures.get(endpoint) ?? 0) + 1)
+      return undefined
+    }
+  }
+}
+
+const post = (url: string, fields: Record<string, string | number>) =>
+  fetch(url, {
+    method: 'POST',
+    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])),
+  }).then((reply) => reply.json() as Promise<Envelope>)
+
+const postJson = (url: string, body: object) =>
+  fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  }).then((reply) => reply.json() as Promise<Envelope>)
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer()
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number }
+      server.close(() => resolve(port))
+    })
+  })
+}
+
+/** A server in a child process; resolves once `processes` of it listen. */
+async function startChild(entry: string, env: Record<string, string>, processes = 1) {
+  const port = await freePort()
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', entry], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      ...env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'silent',
+      TAVORIN_VIRTUAL_PRINTERS: 'off',
+      TAVORIN_DEMO_PASSWORD: PASSWORD,
+      TAVORIN_WORKERS: String(processes),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  let output = ''
+  await new Promise<void>((resolve, reject) => {
+    child.once('exit', () => reject(new Error(`${entry} ended before listening:\n${output}`)))
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString()
+      if ((output.match(/is running at|bare route at/g) ?? []).length >= processes) resolve()
+    })
+  })
+  return {
+    url: `http://127.0.0.1:${port}`,
+    async stop() {
+      const exited = new Promise((resolve) => child.once('exit', resolve))
+      child.kill('SIGTERM')
+      await exited
+    },
+  }
+}
+
+/** The load against a Tavorin server: pollers, and the active tablets ordering and settling. */
+async function loadShop(url: string): Promise<{ tally: Tally; ms: number }> {
+  // One after another: sign-ins sent at once count as failures until checked, as guesses would.
+  const tokens: string[] = []
+  for (let tablet = 0; tablet < ACTIVE; tablet++) {
+    const reply = await post(`${url}/login`, { account: 'demo', password: PASSWORD })
+    tokens.push((reply.data as { token: string }).token)
+  }
+  const menu = (await post(`${url}/dining/products`, { token: tokens[0]! })).data as {
+    products: { id: number; inventory?: number }[]
+  }[]
+  const products = menu
+    .flatMap((category) => category.products)
+    .filter((p) => p.inventory === undefined)
+  return runLoad({
+    polled: '/dining/order/toBeConfirmed',
+    poll: (tablet) =>
+      post(`${url}/dining/order/toBeConfirmed`, { token: tokens[tablet % ACTIVE]! }),
+    async act(tablet, n, tally) {
+      const token = tokens[tablet]!
+      const product = products[n % products.length]!
+      const placed = await tally.time('/dining/order/json', () =>
+        postJson(`${url}/dining/order/json?token=${token}`, {
+          tableId: 0,
+          products: [{ productId: product.id, number: 2, specifications: [] }],
+        }),
+      )
+      const settleId = (placed?.data as { orderSettleId?: number } | undefined)?.orderSettleId
+      if (!settleId) return
+      const bill = await tally.time('/dining/order/details', () =>
+        post(`${url}/dining/order/details`, { token, settleId }),
+      )
+      const payable = (bill?.data as { payableAmount?: number } | undefined)?.payableAmount
+      if (payable === undefined) return
+      await tally.time('/dining/settle', () =>
+        post(`${url}/dining/settle`, { token, settleId, cash: payable }),
+      )
+    },
+  })
+}
+
+/** The same pattern against the bare route: polls, and three requests per round of a tablet. */
+function loadBare(url: string) {
+  return runLoad({
+    polled: '/bare (polling)',
+    poll: () => post(`${url}/bare`, {}),
+    async act(_tablet, _n, tally) {
+      for (let step = 0; step < 3; step++)
+        await tally.time('/bare (active)', () => post(`${url}/bare`, {}))
+    },
+  })
+}
+
+interface Load {
+  /** The endpoint the polls are counted under. */
+  polled: string
+  poll(tablet: number): Promise<Envelope>
+  act(tablet: number, n: number, tally: Tally): Promise<void>
+}
+
+async function runLoad({ polled, poll, act }: Load) {
+  const tally = new Tally()
+  const start = performance.now()
+  const running = () => performance.now() - start < RUN_MS
+  // Every tablet polls every 10 s, their first polls spread over the first period.
+  const pollers = Array.from({ length: TABLETS }, async (_, tablet) => {
+    await sleep((tablet * POLL_MS) / TABLETS)
+    while (running()) {
+      const due = performance.now() + POLL_MS
+      await tally.time(polled, () => poll(tablet))
+      await sleep(Math.max(0, Math.min(due, start + RUN_MS) - performance.now()))
+    }
+  })
+  let n = 0
+  const actors = Array.from({ length: ACTIVE }, async (_, tablet) => {
+    while (running()) await act(tablet, n++, tally)
+  })
+  await Promise.all([...actors, ...pollers])
+  return { tally, ms: performance.now() - start }
+}
+
+function rows(setup: string, { tally, ms }: { tally: Tally; ms: number }) {
+  const endpoints = new Set([...tally.latencies.keys(), ...tally.failures.keys()])
+  return [...endpoints].map((endpoint) => {
+    const sorted = [...(tally.latencies.get(endpoint) ?? [])].sort((a, b) => a - b)
+    const at = (p: number) =>
+      sorted.length
+        ? sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)]!.toFixed(1)
+        : '-'
+    return {
+      setup,
+      endpoint,
+      requests: sorted.length,
+      failed: tally.failures.get(endpoint) ?? 0,
+      'req/s': Math.round(sorted.length / (ms / 1000)),
+      'p50 ms': at(0.5),
+      'p99 ms': at(0.99),
+    }
+  })
+}
+
+async function createDatabase(clusterUrl: string, name: string): Promise<string> {
+  const admin = new pg.Client({ connectionString: clusterUrl })
+  await admin.connect()
+  await admin.query(`create database ${name}`)
+  await admin.end()
+  const url = new URL(clusterUrl)
+  url.pathname = `/${name}`
+  return url.toString()
+}
+
+async function main() {
+  const table: ReturnType<typeof rows> = []
+  const measure = async (
+    setup: string,
+    server: () => ReturnType<typeof startChild>,
+    load: (url: string) => ReturnType<typeof runLoad>,
+  ) => {
+    const running = await server()
+    try {
+      console.log(`${setup}: ${RUN_MS / 1000} s…`)
+      table.push(...rows(setup, await load(running.url)))
+    } finally {
+      await running.stop()
+    }
+  }
+
+  await measure(
+    'bare Fastify route',
+    () => startChild('bench/load.bench.ts', { BENCH_BARE_ROUTE: '1' }),
+    loadBare,
+  )
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavorin-load-bench-'))
+  try {
+    await measure(
+      'SQLite, 1 process',
+      () => startChild('src/server.ts', { DATA_DIR: dataDir }),
+      loadShop,
+    )
+    if (!postgresInstalled()) {
+      console.log('PostgreSQL runs skipped: PostgreSQL is not installed (see the README).')
+    } else {
+      const cluster = await startPostgres()
+      try {
+        for (const processes of [1, 4]) {
+          const url = await createDatabase(cluster.url, `bench_${processes}`)
+          await measure(
+            `PostgreSQL, ${processes} process${processes > 1 ? 'es' : ''}`,
+            () =>
+              startChild(
+                processes > 1 ? 'src/cluster.ts' : 'src/server.ts',
+                { DATA_DIR: dataDir, DATABASE_URL: url },
+                processes,
+              ),
+            loadShop,
+          )
+        }
+      } finally {
+        cluster.stop()
+      }
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  console.log(
+    `${TABLETS} tablets polling every ${POLL_MS / 1000} s, ${ACTIVE} of them ordering and settling`,
+  )
+  console.table(table)
+}
+
+// The bare route, in a process of its own like the servers it stands beside.
+async function runBare() {
+  const { default: Fastify } = await import('fastify')
+  const { default: formbody } = await import('@fastify/formbody')
+  const app = Fastify()
+  await app.register(formbody)
+  app.post('/bare', async () => ({ code: 10200, msg: '', data: [] }))
+  await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' })
+  console.log('bare route at', process.env.PORT)
+  process.on('SIGTERM', () => void app.close().then(() => process.exit(0)))
+}
+
+if (process.env.BENCH_BARE_ROUTE === '1') await runBare()
+else {
+  setTimeout(() => {
+    console.error('load bench: gave up after 5 min')
+    process.exit(1)
+  }, 300_000).unref()
+  await main()
+}
