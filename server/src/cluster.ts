@@ -43,7 +43,9 @@ function runPrimary() {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(1)
       return
     }
-    console.error(`Server process ${worker.process.pid} ended (${signal ?? code}); starting another.`)
+    console.error(
+      `Server process ${worker.process.pid} ended (${signal ?? code}); starting another.`,
+    )
     fork()
   })
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -61,10 +61,22 @@ function placeLoad(server: () => ServerProcess, token: string, productId: number
 /** Everything a crash must not break, read from the database afterwards. */
 type LoadedDatabase = Pick<TestDatabase, 'db' | 'whileMigrating'>
 
+/** The last bill and stock movement before the load: what the seed made is left out. */
+async function lastIds(db: LoadedDatabase['db']) {
+  const [bill, movement] = await Promise.all(
+    (['settlements', 'stockMovements'] as const).map((table) =>
+      db
+        .selectFrom(table)
+        .select((eb) => eb.fn.max<number | null>('id').as('id'))
+        .executeTakeFirstOrThrow(),
+    ),
+  )
+  return { bill: Number(bill!.id ?? 0), movement: Number(movement!.id ?? 0) }
+}
+
 async function expectNothingLost(
   database: LoadedDatabase,
-  merchantId: number,
-  productId: number,
+  { merchantId, productId, before }: Awaited<ReturnType<typeof loadedServer>>,
   answered: Answered,
 ) {
   const db = database.db
@@ -72,14 +84,14 @@ async function expectNothingLost(
     .selectFrom('settlements')
     .select(['id', 'state', 'cash', 'endedAt', 'cashierId'])
     .where('merchantId', '=', merchantId)
-    .where('tableId', 'is', null)
+    .where('id', '>', before.bill)
     .execute()
   const orders = await db
     .selectFrom('orders')
     .innerJoin('settlements', 'settlements.id', 'orders.settlementId')
     .select(['orders.id', 'orders.settlementId', 'orders.status'])
     .where('settlements.merchantId', '=', merchantId)
-    .where('settlements.tableId', 'is', null)
+    .where('settlements.id', '>', before.bill)
     .execute()
   const ordersOf = (settleId: number) => orders.filter((order) => order.settlementId === settleId)
   const state = new Map(bills.map((bill) => [bill.id, bill.state]))
@@ -106,6 +118,7 @@ async function expectNothingLost(
     .innerJoin('orders', 'orders.id', 'orderItems.orderId')
     .select((eb) => eb.fn.sum<number | string>('orderItems.quantity').as('pieces'))
     .where('orders.merchantId', '=', merchantId)
+    .where('orders.settlementId', '>', before.bill)
     .where('orderItems.productId', '=', productId)
     .executeTakeFirstOrThrow()
   const moved = await db
@@ -113,6 +126,7 @@ async function expectNothingLost(
     .select((eb) => eb.fn.sum<number | string>('quantity').as('pieces'))
     .where('productId', '=', productId)
     .where('type', '=', 'sale')
+    .where('id', '>', before.movement)
     .executeTakeFirstOrThrow()
   const { inventory } = await db
     .selectFrom('products')
@@ -138,7 +152,8 @@ async function loadedServer(
     .where('id', '=', productId)
     .execute()
   const login = await postTo(server, '/login', { account: 'waiter', password: DEMO_PASSWORD })
-  return { server, start, merchantId, productId, token: login.data.token as string }
+  const token = login.data.token as string
+  return { server, start, merchantId, productId, token, before: await lastIds(database.db) }
 }
 
 const answersAgain = async (server: ServerProcess, token: string, productId: number) => {
@@ -158,8 +173,9 @@ describe.each(targets)('faults under load on $name', (target: Target) => {
     const sqliteFile = join(dir, 'tavorin.sqlite')
     const database = await openDatabase(target, sqliteFile)
     const env = { DATA_DIR: dir, ...(database.url && { DATABASE_URL: database.url }) }
-    const { server, start, merchantId, productId, token } = await loadedServer(database, env)
-    let current = server
+    const loaded = await loadedServer(database, env)
+    const { start, productId, token } = loaded
+    let current = loaded.server
     try {
       const load = placeLoad(() => current, token, productId)
       await sleep(800)
@@ -168,7 +184,7 @@ describe.each(targets)('faults under load on $name', (target: Target) => {
       await load.stop()
       current = await start()
       expect(await answersAgain(current, token, productId)).toBe(Code.OK)
-      await expectNothingLost(database, merchantId, productId, load.answered)
+      await expectNothingLost(database, loaded, load.answered)
     } finally {
       await current.stop()
       await database.destroy()
@@ -187,10 +203,11 @@ describe.skipIf(!targets.some((target) => target.databaseUrl) || !postgresInstal
         ...createDatabase({ databaseUrl: cluster.url, sqliteFile: '' }),
         whileMigrating: <T>(work: () => Promise<T>) => work(),
       }
-      const { server, merchantId, productId, token } = await loadedServer(database, {
+      const loaded = await loadedServer(database, {
         DATA_DIR: dir,
         DATABASE_URL: cluster.url,
       })
+      const { server, productId, token } = loaded
       try {
         const load = placeLoad(() => server, token, productId)
         await sleep(600)
@@ -206,7 +223,7 @@ describe.skipIf(!targets.some((target) => target.databaseUrl) || !postgresInstal
         await sleep(400)
         await load.stop()
         expect(load.answered.ordered.size).toBeGreaterThan(answeredBefore)
-        await expectNothingLost(database, merchantId, productId, load.answered)
+        await expectNothingLost(database, loaded, load.answered)
       } finally {
         await server.stop()
         cluster.stop()
