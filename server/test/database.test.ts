@@ -44,6 +44,13 @@ describe.each(targets)('the database on $name', (target) => {
     await expect(orphan).rejects.toThrow()
   })
 
+  it('lowers every letter for searches, not only ASCII ones', async () => {
+    const { rows } = await sql<{
+      folded: string
+    }>`select lower(${'CAFÉ ＡＢ Ω'}) as folded`.execute(database.db)
+    expect(rows[0]?.folded).toBe('café ａｂ ω')
+  })
+
   describe('the demo seed', () => {
     beforeEach(async () => {
       await database.migrate()
