@@ -14,6 +14,8 @@ import type { FastifyInstance } from 'fastify'
 
 const CONNECTIONS = 50
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4)
+// BENCH_ONLY=<text>: only the endpoints whose name contains it (the bare route always runs).
+const ONLY = process.env.BENCH_ONLY ?? ''
 const PASSWORD = 'bench-only-password'
 const SERVE_FLAG = '--serve'
 const BARE_PATH = '/bench/bare'
@@ -122,7 +124,14 @@ async function counterBillsOf(app: FastifyInstance) {
 function startChild(kind: ServerKind): Promise<{ child: ChildProcess; url: string }> {
   // The servers load this file through the same TypeScript loader; their log lines are dropped.
   const child = fork(fileURLToPath(import.meta.url), [SERVE_FLAG, kind], {
-    execArgv: ['--import', 'tsx'],
+    execArgv: [
+      '--import',
+      'tsx',
+      // BENCH_CPU_PROF=<folder>: each server writes a CPU profile there when it stops.
+      ...(process.env.BENCH_CPU_PROF
+        ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
+        : []),
+    ],
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   })
   return new Promise((resolve, reject) => {
@@ -280,7 +289,9 @@ async function main() {
     const today = new Date().toISOString().slice(0, 10)
     const tokenForm = new URLSearchParams({ token }).toString()
 
-    const measure = async (endpoint: Endpoint) => rows.push(ratio(await load(url, endpoint)))
+    const measure = async (endpoint: Endpoint) => {
+      if (endpoint.name.includes(ONLY)) rows.push(ratio(await load(url, endpoint)))
+    }
     const floor = (bills: number): Endpoint => ({
       name: `floor, ${bills} open counter bills`,
       method: 'GET',

@@ -5,6 +5,7 @@ import { CamelCasePlugin, Kysely, PostgresDialect, SqliteDialect, type Dialect }
 import pg from 'pg'
 import type { MigrationDialect } from './migrations/support'
 import type { Database } from './schema'
+import { cachePreparedStatements } from './statement-cache'
 
 export type DatabaseDialect = MigrationDialect
 
@@ -42,6 +43,7 @@ function sqliteDialect(file: string): Dialect {
   database.function('lower', { deterministic: true }, (value: unknown) =>
     typeof value === 'string' ? value.toLowerCase() : value,
   )
+  cachePreparedStatements(database)
   return new SqliteDialect({ database })
 }
 

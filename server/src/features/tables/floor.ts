@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { centsToDecimal } from '../bills/amounts'
-import { billAmounts, findOpenBills } from '../bills/repository'
+import { billAmounts, findOpenTableBills } from '../bills/repository'
 import { qrImageUrl } from './qrcode'
 import { byTableNo, listDiningTables } from './repository'
 
@@ -43,7 +43,7 @@ export async function loadFloor(
 ): Promise<Floor> {
   const [tables, bills] = await Promise.all([
     listDiningTables(db, merchantId),
-    findOpenBills(db, merchantId),
+    findOpenTableBills(db, merchantId),
   ])
   const amounts = await billAmounts(
     db,
