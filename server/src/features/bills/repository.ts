@@ -1,5 +1,6 @@
 import type Big from 'big.js'
 import { sql, type Kysely } from 'kysely'
+import { compiledQuery } from '../../db/compiled-query'
 import type { Database } from '../../db/schema'
 import { lineAmount, sumAmounts } from './amounts'
 import { loadBilledItems } from './items'
@@ -8,23 +9,24 @@ import { loadBilledItems } from './items'
  * The open bills of the merchant's tables. Counter bills have no table and are left out, so the
  * floor costs the same however many of them are open: the one-open-bill index finds each.
  */
+const openTableBills = compiledQuery((db, { merchantId }: { merchantId: number }) =>
+  db
+    .selectFrom('diningTables')
+    .innerJoin('settlements', 'settlements.tableId', 'diningTables.id')
+    .select([
+      'settlements.id',
+      'settlements.tableId',
+      'settlements.diningNumber',
+      'settlements.openedAt',
+    ])
+    // A table's bills are its merchant's. No condition on the bill's own merchant, and the state
+    // as a literal: either would steer SQLite off that index onto the merchant's open bills.
+    .where('diningTables.merchantId', '=', merchantId)
+    .where('settlements.state', '=', sql.lit('open')),
+)
+
 export function findOpenTableBills(db: Kysely<Database>, merchantId: number) {
-  return (
-    db
-      .selectFrom('diningTables')
-      .innerJoin('settlements', 'settlements.tableId', 'diningTables.id')
-      .select([
-        'settlements.id',
-        'settlements.tableId',
-        'settlements.diningNumber',
-        'settlements.openedAt',
-      ])
-      // A table's bills are its merchant's. No condition on the bill's own merchant, and the state
-      // as a literal: either would steer SQLite off that index onto the merchant's open bills.
-      .where('diningTables.merchantId', '=', merchantId)
-      .where('settlements.state', '=', sql.lit('open'))
-      .execute()
-  )
+  return openTableBills(db, { merchantId })
 }
 
 export function findOpenBillOfTable(db: Kysely<Database>, merchantId: number, tableId: number) {

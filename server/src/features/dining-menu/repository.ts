@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { compiledQuery } from '../../db/compiled-query'
 import { namesContain } from '../../db/name-search'
 import type { Database } from '../../db/schema'
 
@@ -23,18 +24,31 @@ function productsOfMerchant(db: Kysely<Database>, merchantId: number) {
     .where('products.merchantId', '=', merchantId)
 }
 
-/** The available products in menu order, optionally those whose either name contains `name`. */
-export function listAvailableProducts(db: Kysely<Database>, merchantId: number, name?: string) {
-  let query = productsOfMerchant(db, merchantId).where('products.status', '=', 1)
-  if (name !== undefined) {
-    query = query.where(({ or }) => or(namesContain(['products.nameCn', 'products.nameEn'], name)))
-  }
+function availableProductsOf(db: Kysely<Database>, merchantId: number) {
+  return productsOfMerchant(db, merchantId).where('products.status', '=', 1)
+}
+
+function inMenuOrder<Query extends ReturnType<typeof availableProductsOf>>(query: Query) {
   return query
     .orderBy('categories.sort')
     .orderBy('categories.id')
     .orderBy('products.sort')
     .orderBy('products.id')
-    .execute()
+}
+
+// The whole menu: every ordering screen loads it.
+const menuProducts = compiledQuery((db, { merchantId }: { merchantId: number }) =>
+  inMenuOrder(availableProductsOf(db, merchantId)),
+)
+
+/** The available products in menu order, optionally those whose either name contains `name`. */
+export function listAvailableProducts(db: Kysely<Database>, merchantId: number, name?: string) {
+  if (name === undefined) return menuProducts(db, { merchantId })
+  return inMenuOrder(
+    availableProductsOf(db, merchantId).where(({ or }) =>
+      or(namesContain(['products.nameCn', 'products.nameEn'], name)),
+    ),
+  ).execute()
 }
 
 export type MenuProductRow = Awaited<ReturnType<typeof listAvailableProducts>>[number]

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database, GuestOrderStatus } from '../../db/schema'
+import { compiledQuery } from '../../db/compiled-query'
 
 export const WAITING = -1
 export const ACCEPTED = 0
@@ -87,15 +88,19 @@ export function findGuestOrder(db: Kysely<Database>, merchantId: number, id: num
 }
 
 /** Waiting orders and accepted ones no tablet has taken yet, oldest first. */
-export function listNeedingAttention(db: Kysely<Database>, merchantId: number) {
-  return db
+// Every tablet polls it.
+const needingAttention = compiledQuery((db, { merchantId }: { merchantId: number }) =>
+  db
     .selectFrom('guestOrders')
     .select(['id', 'status', 'tableNo', 'productPrice', 'createdAt'])
     .where('merchantId', '=', merchantId)
     .where('printed', '=', 0)
     .where('status', 'in', [WAITING, ACCEPTED])
-    .orderBy('id')
-    .execute()
+    .orderBy('id'),
+)
+
+export function listNeedingAttention(db: Kysely<Database>, merchantId: number) {
+  return needingAttention(db, { merchantId })
 }
 
 /**

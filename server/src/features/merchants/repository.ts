@@ -1,8 +1,14 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
+import { compiledQuery } from '../../db/compiled-query'
 
-export function findMerchant(db: Kysely<Database>, id: number) {
-  return db.selectFrom('merchants').selectAll().where('id', '=', id).executeTakeFirst()
+const merchantById = compiledQuery((db, { id }: { id: number }) =>
+  db.selectFrom('merchants').selectAll().where('id', '=', id),
+)
+
+export async function findMerchant(db: Kysely<Database>, id: number) {
+  const [merchant] = await merchantById(db, { id })
+  return merchant
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { compiledQuery } from '../../db/compiled-query'
 import { parseAuthorities } from '../../http/authorities'
 import type { Database } from '../../db/schema'
 import type { AuthContext } from '../../http/auth'
@@ -18,19 +19,23 @@ export async function deleteExpiredSessions(db: Kysely<Database>, now: number): 
   await db.deleteFrom('sessions').where('expiresAt', '<=', now).execute()
 }
 
+// Every request but the sign-in runs it.
+const sessionUser = compiledQuery((db, { tokenHash, now }: { tokenHash: string; now: number }) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.userId')
+    .select(['users.id', 'users.merchantId', 'users.type', 'users.authorities'])
+    .where('sessions.tokenHash', '=', tokenHash)
+    .where('sessions.expiresAt', '>', now),
+)
+
 /** The user behind a live session, or undefined when the token is unknown or expired. */
 export async function findSessionUser(
   db: Kysely<Database>,
   tokenHash: string,
   now: number,
 ): Promise<AuthContext | undefined> {
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.userId')
-    .select(['users.id', 'users.merchantId', 'users.type', 'users.authorities'])
-    .where('sessions.tokenHash', '=', tokenHash)
-    .where('sessions.expiresAt', '>', now)
-    .executeTakeFirst()
+  const [row] = await sessionUser(db, { tokenHash, now })
   if (!row) return undefined
   return {
     userId: row.id,

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import { updateMerchantRow } from '../../db/merchant-rows'
 import type { Database } from '../../db/schema'
+import { compiledQuery } from '../../db/compiled-query'
 
 const tableColumns = ['id', 'name', 'tableNo', 'number', 'qrToken'] as const
 
@@ -12,21 +13,25 @@ export function byTableNo(a: { id: number; tableNo: string }, b: { id: number; t
   return tableNoCollator.compare(a.tableNo, b.tableNo) || a.id - b.id
 }
 
-export function listDiningTables(db: Kysely<Database>, merchantId: number) {
-  return db
+const diningTables = compiledQuery((db, { merchantId }: { merchantId: number }) =>
+  db.selectFrom('diningTables').select(tableColumns).where('merchantId', '=', merchantId),
+)
+
+const diningTable = compiledQuery((db, { merchantId, id }: { merchantId: number; id: number }) =>
+  db
     .selectFrom('diningTables')
     .select(tableColumns)
     .where('merchantId', '=', merchantId)
-    .execute()
+    .where('id', '=', id),
+)
+
+export function listDiningTables(db: Kysely<Database>, merchantId: number) {
+  return diningTables(db, { merchantId })
 }
 
-export function findDiningTable(db: Kysely<Database>, merchantId: number, id: number) {
-  return db
-    .selectFrom('diningTables')
-    .select(tableColumns)
-    .where('merchantId', '=', merchantId)
-    .where('id', '=', id)
-    .executeTakeFirst()
+export async function findDiningTable(db: Kysely<Database>, merchantId: number, id: number) {
+  const [table] = await diningTable(db, { merchantId, id })
+  return table
 }
 
 export function findDiningTableByNo(db: Kysely<Database>, merchantId: number, tableNo: string) {

@@ -1,0 +1,70 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { compiledQuery } from '../src/db/compiled-query'
+import { seedDemo } from '../src/seed'
+import { openDatabase, targets, type TestDatabase } from './support'
+
+// Built once: each call must still read its own values, and the fixed ones stay.
+const productsPricedAtMost = compiledQuery(
+  (db, { merchantId, price }: { merchantId: number; price: number }) =>
+    db
+      .selectFrom('products')
+      .select(['id', 'price'])
+      .where('merchantId', '=', merchantId)
+      .where('price', '<=', price)
+      .where('status', '=', 1)
+      .orderBy('id'),
+)
+
+describe.each(targets)('a compiled query on $name', (target) => {
+  let database: TestDatabase
+  let merchants: number[]
+  beforeEach(async () => {
+    database = await openDatabase(target)
+    await database.migrate()
+    await seedDemo(database.db, { password: 'pw' })
+    const rows = await database.db.selectFrom('merchants').select('id').orderBy('id').execute()
+    merchants = rows.map((row) => row.id)
+  })
+  afterEach(() => database.destroy())
+
+  const expected = (merchantId: number, price: number) =>
+    database.db
+      .selectFrom('products')
+      .select(['id', 'price'])
+      .where('merchantId', '=', merchantId)
+      .where('price', '<=', price)
+      .where('status', '=', 1)
+      .orderBy('id')
+      .execute()
+
+  it('answers each call with its own values, as the query built anew would', async () => {
+    for (const [merchantId, price] of [
+      [merchants[0]!, 2_000],
+      [merchants[1]!, 2_000],
+      [merchants[0]!, 500],
+      [merchants[0]!, 0],
+    ] as const) {
+      expect(await productsPricedAtMost(database.db, { merchantId, price })).toEqual(
+        await expected(merchantId, price),
+      )
+    }
+  })
+
+  it('runs on the transaction it is given and sees its changes', async () => {
+    const merchantId = merchants[0]!
+    await expect(
+      database.db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('products')
+          .set({ status: 0 })
+          .where('merchantId', '=', merchantId)
+          .execute()
+        expect(await productsPricedAtMost(trx, { merchantId, price: 1_000_000 })).toEqual([])
+        throw new Error('roll back')
+      }),
+    ).rejects.toThrow('roll back')
+    expect(await productsPricedAtMost(database.db, { merchantId, price: 1_000_000 })).not.toEqual(
+      [],
+    )
+  })
+})
