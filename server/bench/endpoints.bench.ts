@@ -22,12 +22,10 @@ const BARE_PATH = '/bench/bare'
 
 type ServerKind = 'bare' | 'app'
 
-/** Parent → server: open this many counter bills after settling every open one. */
-interface CounterBills {
-  counterBills: number
-}
+/** Parent → server: open this many counter bills after settling every open one; or tell the CPU used so far. */
+type ToServer = { counterBills: number } | { cpu: true }
 
-type FromServer = { url: string } | { ready: true }
+type FromServer = { url: string } | { ready: true } | { cpu: NodeJS.CpuUsage }
 
 interface Envelope {
   code: number
@@ -68,7 +66,11 @@ async function serve(kind: ServerKind) {
   const { startServer } = await import('../src/start')
   const server = await startServer(config)
   const { openCounterBills } = await counterBillsOf(server.app)
-  process.on('message', (message: CounterBills) => {
+  process.on('message', (message: ToServer) => {
+    if ('cpu' in message) {
+      process.send!({ cpu: process.cpuUsage() } satisfies FromServer)
+      return
+    }
     void openCounterBills(message.counterBills).then(() =>
       process.send!({ ready: true } satisfies FromServer),
     )
@@ -151,11 +153,16 @@ function stopChild(child: ChildProcess): Promise<void> {
   })
 }
 
-function askServer(child: ChildProcess, message: CounterBills): Promise<void> {
+function askServer(child: ChildProcess, message: ToServer): Promise<FromServer> {
   return new Promise((resolve) => {
-    child.once('message', () => resolve())
+    child.once('message', resolve)
     child.send(message)
   })
+}
+
+async function serverCpuMs(child: ChildProcess): Promise<number> {
+  const { user, system } = ((await askServer(child, { cpu: true })) as { cpu: NodeJS.CpuUsage }).cpu
+  return (user + system) / 1000
 }
 
 interface Endpoint {
@@ -173,16 +180,22 @@ interface Figures {
   'p50 ms': number
   'p99 ms': number
   ratio: string
+  /** The server's CPU per answer, where it can be read. */
+  'server µs/req'?: number
   'not 10200': number
 }
 
-async function load(url: string, endpoint: Endpoint): Promise<Omit<Figures, 'ratio'>> {
+async function load(
+  url: string,
+  endpoint: Endpoint,
+  seconds = SECONDS,
+): Promise<Omit<Figures, 'ratio'>> {
   let failed = 0
   let firstFailure: string | undefined
   const result = await autocannon({
     url,
     connections: CONNECTIONS,
-    duration: SECONDS,
+    duration: seconds,
     requests: [
       {
         method: endpoint.method,
@@ -289,8 +302,15 @@ async function main() {
     const today = new Date().toISOString().slice(0, 10)
     const tokenForm = new URLSearchParams({ token }).toString()
 
+    // A second's warm-up first, so that each figure is of code the JIT has compiled.
     const measure = async (endpoint: Endpoint) => {
-      if (endpoint.name.includes(ONLY)) rows.push(ratio(await load(url, endpoint)))
+      if (!endpoint.name.includes(ONLY)) return
+      await load(url, endpoint, 1)
+      const cpuBefore = await serverCpuMs(child)
+      const figures = await load(url, endpoint)
+      const cpuMs = (await serverCpuMs(child)) - cpuBefore
+      const answers = figures['req/s'] * SECONDS
+      rows.push({ ...ratio(figures), 'server µs/req': Math.round((cpuMs * 1000) / answers) })
     }
     const floor = (bills: number): Endpoint => ({
       name: `floor, ${bills} open counter bills`,

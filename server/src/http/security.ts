@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto'
-import helmet from '@fastify/helmet'
 import { virtualPrinterPageInline } from '@tavorin/printer'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
+import helmet from 'helmet'
 
 type Directives = Record<string, string[]>
 
@@ -41,18 +41,20 @@ const virtualPrinterDirectives: Directives = {
  * `PUBLIC_URL`. Uploaded files keep the stricter sandboxing policy their static route sets.
  */
 export const securityHeaders = fp(async (app: FastifyInstance) => {
-  // Before helmet's own hook, which reads a route's `helmet` option as the route is added.
-  app.addHook('onRoute', (route) => {
-    if (route.url === VIRTUAL_PRINTERS_PAGE) {
-      route.helmet = {
-        contentSecurityPolicy: { useDefaults: false, directives: virtualPrinterDirectives },
-      }
-    }
-  })
-  await app.register(helmet, {
+  // Each header set is computed here once, not on every request.
+  const options = { xFrameOptions: { action: 'deny' }, strictTransportSecurity: false } as const
+  const appHeaders = helmet({
+    ...options,
     contentSecurityPolicy: { useDefaults: false, directives: appDirectives },
-    xFrameOptions: { action: 'deny' },
-    strictTransportSecurity: false,
+  })
+  const virtualPrinterHeaders = helmet({
+    ...options,
+    contentSecurityPolicy: { useDefaults: false, directives: virtualPrinterDirectives },
+  })
+  app.addHook('onRequest', (request, reply, done) => {
+    const headers =
+      request.routeOptions.url === VIRTUAL_PRINTERS_PAGE ? virtualPrinterHeaders : appHeaders
+    headers(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined))
   })
 })
 
