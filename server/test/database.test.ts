@@ -26,6 +26,7 @@ describe.each(targets)('the database on $name', (target) => {
       '0012_current_currency',
       '0013_stock_counting',
       '0015_reports',
+      '0016_bill_line_total',
     ])
     expect(await database.migrate()).toEqual([])
   })

@@ -14,6 +14,7 @@ import * as currentFeeRate from './migrations/0011_current_fee_rate'
 import * as currentCurrency from './migrations/0012_current_currency'
 import * as stockCounting from './migrations/0013_stock_counting'
 import * as reports from './migrations/0015_reports'
+import * as billLineTotal from './migrations/0016_bill_line_total'
 
 type DialectMigration = { up(db: UntypedDb, dialect: MigrationDialect): Promise<void> }
 
@@ -33,6 +34,7 @@ const migrations: Record<string, DialectMigration> = {
   '0012_current_currency': currentCurrency,
   '0013_stock_counting': stockCounting,
   '0015_reports': reports,
+  '0016_bill_line_total': billLineTotal,
 }
 
 class StaticMigrationProvider implements MigrationProvider {

@@ -229,6 +229,8 @@ export interface SettlementsTable {
   payableAmount: number | null
   cashierId: number | null
   cashierName: string | null
+  /** Every line still charged, in cents, as `features/bills` prices them; null on older bills. */
+  lineTotal: number | null
 }
 
 /** -1 a guest order waiting for confirmation, 0 placed, 1 settled, 2 cancelled. */

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database, SpecKind } from '../db/schema'
+import { refreshLineTotal } from '../features/bills/repository'
 
 export interface LineSeed {
   /** The product's English name. */
@@ -166,5 +167,6 @@ export async function seedOpenBills(
       .returning('id')
       .executeTakeFirstOrThrow()
     for (const line of bill.lines) await seedLine(db, merchantId, orderId, line)
+    await refreshLineTotal(db, merchantId, settlementId)
   }
 }

@@ -18,6 +18,7 @@ const openTableBills = compiledQuery((db, { merchantId }: { merchantId: number }
       'settlements.tableId',
       'settlements.diningNumber',
       'settlements.openedAt',
+      'settlements.lineTotal',
     ])
     // A table's bills are its merchant's. No condition on the bill's own merchant, and the state
     // as a literal: either would steer SQLite off that index onto the merchant's open bills.
@@ -50,6 +51,36 @@ export async function billAmounts(
     bySettlement.get(item.settlementId)!.push(lineAmount(item))
   }
   return new Map([...bySettlement].map(([id, amounts]) => [id, sumAmounts(amounts)]))
+}
+
+/**
+ * Prices the bill's lines and keeps the total on the bill. Every change of a bill's lines calls it
+ * on the same transaction, after the change, so the stored total never differs from the lines.
+ */
+export async function refreshLineTotal(
+  trx: Kysely<Database>,
+  merchantId: number,
+  settlementId: number,
+): Promise<Big> {
+  const total = (await billAmounts(trx, merchantId, [settlementId])).get(settlementId)!
+  await trx
+    .updateTable('settlements')
+    .set({ lineTotal: total.toNumber() })
+    .where('id', '=', settlementId)
+    .where('merchantId', '=', merchantId)
+    .execute()
+  return total
+}
+
+/** The line totals of open bills: the kept one, or priced from the lines on older bills. */
+export async function lineTotals(
+  db: Kysely<Database>,
+  merchantId: number,
+  bills: readonly { id: number; lineTotal: number | null }[],
+): Promise<Map<number, Big | number>> {
+  const unkept = bills.filter((bill) => bill.lineTotal === null).map((bill) => bill.id)
+  const priced = await billAmounts(db, merchantId, unkept)
+  return new Map(bills.map((bill) => [bill.id, bill.lineTotal ?? priced.get(bill.id)!]))
 }
 
 /** Moves an open bill to another table; false when it is no longer open there. */

@@ -5,7 +5,7 @@ import type { Database } from '../../db/schema'
 import { Code } from '../../http/codes'
 import { AppError } from '../../http/errors'
 import { centsToDecimal } from '../bills/amounts'
-import { billAmounts } from '../bills/repository'
+import { refreshLineTotal } from '../bills/repository'
 import { currentFeeRates } from '../fee-rates/repository'
 import { changeStock, stockOf } from '../inventory/repository'
 import { businessDay } from '../merchants/business-day'
@@ -124,11 +124,11 @@ export async function bookOrder(
     lines,
   )
   await takeStock(trx, orderer, orderId, lines)
-  const amounts = await billAmounts(trx, merchantId, [bill.id])
+  const total = await refreshLineTotal(trx, merchantId, bill.id)
   return {
     orderSettleId: bill.id,
     tableNo: bill.tableNo,
-    totalAmount: centsToDecimal(amounts.get(bill.id)!),
+    totalAmount: centsToDecimal(total),
     discount: new Big(bill.discountFactor).div(1000).toNumber(),
     diningNumber: bill.diningNumber,
   }

@@ -4,6 +4,7 @@ import { Code } from '../../http/codes'
 import { AppError } from '../../http/errors'
 import type { BilledItem } from '../bills/items'
 import { loadBilledItems } from '../bills/items'
+import { refreshLineTotal } from '../bills/repository'
 import { changeStock } from '../inventory/repository'
 import { lineKey } from './bill-lines'
 import { changeOpenBill } from './open-bill'
@@ -126,6 +127,7 @@ async function returnFromBill(
   const plan = planReturn(items, product, request)
   await addReturnedItems(trx, plan.items)
   await addReturnedSpecs(trx, plan.specs)
+  await refreshLineTotal(trx, merchantId, settleId)
   // A product that keeps no count is left alone by the stock change.
   for (const item of items) {
     const quantity = plan.items.get(item.id)

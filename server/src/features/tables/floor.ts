@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { centsToDecimal } from '../bills/amounts'
-import { billAmounts, findOpenTableBills } from '../bills/repository'
+import { findOpenTableBills, lineTotals } from '../bills/repository'
 import { qrImageUrl } from './qrcode'
 import { byTableNo, listDiningTables } from './repository'
 
@@ -45,11 +45,7 @@ export async function loadFloor(
     listDiningTables(db, merchantId),
     findOpenTableBills(db, merchantId),
   ])
-  const amounts = await billAmounts(
-    db,
-    merchantId,
-    bills.map((bill) => bill.id),
-  )
+  const amounts = await lineTotals(db, merchantId, bills)
   const billOf = new Map(bills.map((bill) => [bill.tableId, bill]))
   const all = tables.sort(byTableNo).map((table): FloorTable => {
     const bill = billOf.get(table.id)
