@@ -103,11 +103,10 @@ export const guestOrderNo = (id: number) => `G${String(id).padStart(6, '0')}`
 
 /** The guests' orders a tablet must decide on (-1) or take for printing (0). */
 export async function ordersToBeConfirmed(db: Kysely<Database>, merchantId: number) {
-  const [merchant, orders] = await Promise.all([
-    findMerchant(db, merchantId),
-    listNeedingAttention(db, merchantId),
-  ])
-  const timeZone = merchant?.timeZone ?? 'UTC'
+  const orders = await listNeedingAttention(db, merchantId)
+  // Most polls find nothing: the shop's time zone is read only to show an order's time.
+  if (orders.length === 0) return []
+  const timeZone = (await findMerchant(db, merchantId))?.timeZone ?? 'UTC'
   return orders.map((order) => ({
     id: order.id,
     orderNo: guestOrderNo(order.id),
