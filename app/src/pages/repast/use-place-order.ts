@@ -20,6 +20,11 @@ import type { PackChoice, TipsRecord } from './components/dialog/tips-dialog.vue
 
 const JSON_HEADER = { 'content-type': 'application/json' }
 
+/** How long settlement waits at most for the order's tickets to go out. */
+const TICKETS_HEAD_START_MS = 250
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
 export interface PlaceOrderDeps {
   merchantType: number | undefined
   orderList: Ref<CartLine[]>
@@ -91,6 +96,8 @@ export function usePlaceOrder(deps: PlaceOrderDeps) {
     const memo = deps.showRemarkValue.value
     const pack = deps.pack.value
     const token = String(getStorage(StorageKeys.TOKEN) ?? '')
+    // Rebuilt while the order is on its way, so the tickets go out as soon as it is booked.
+    const printersRebuilt = rebuildPrinters()
     let reply: OrderReply
     try {
       reply = await post<OrderReply>(
@@ -103,14 +110,17 @@ export function usePlaceOrder(deps: PlaceOrderDeps) {
       console.debug('use-place-order.ts: order not placed', failure)
       return
     }
-    const printers = await rebuildPrinters()
-    deps.goSettle(reply.orderSettleId)
+    const printers = await printersRebuilt
     const jobs = printers && prepareTicketJobs(printers, asTicketLines(lines), 'all', 'modal')
     const data = ticketData(reply, memo, pack)
     // The order is booked: its cart goes also when nothing can print it, or a second tap on
     // the order button would book it twice.
     deps.resetOrder()
-    if (jobs) void printerOrder(jobs, data)
+    const printing = jobs ? printerOrder(jobs, data) : Promise.resolve()
+    // Settlement renders once the tickets are out, or after a short while when a printer is
+    // slow: rendered first, it holds up the printers' answers and with them the kitchen ticket.
+    await Promise.race([printing.catch(() => {}), delay(TICKETS_HEAD_START_MS)])
+    deps.goSettle(reply.orderSettleId)
   }
 
   return { handleOrder, handlePackOrder }
