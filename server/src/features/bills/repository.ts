@@ -1,8 +1,8 @@
-import type Big from 'big.js'
+import Big from 'big.js'
 import { sql, type Kysely } from 'kysely'
 import { compiledQuery } from '../../db/compiled-query'
 import type { Database } from '../../db/schema'
-import { lineAmount, sumAmounts } from './amounts'
+import { lineAmount, sumAmounts, type PricedLine } from './amounts'
 import { loadBilledItems } from './items'
 
 /**
@@ -63,13 +63,38 @@ export async function refreshLineTotal(
   settlementId: number,
 ): Promise<Big> {
   const total = (await billAmounts(trx, merchantId, [settlementId])).get(settlementId)!
+  await storeLineTotal(trx, merchantId, settlementId, total)
+  return total
+}
+
+/**
+ * Adds newly placed lines to the bill's kept total, on the transaction that placed them; a bill
+ * without a kept total is priced whole. New lines have nothing returned, so each adds its amount.
+ */
+export async function addToLineTotal(
+  trx: Kysely<Database>,
+  merchantId: number,
+  bill: { id: number; lineTotal: number | null },
+  lines: readonly PricedLine[],
+): Promise<Big> {
+  if (bill.lineTotal === null) return refreshLineTotal(trx, merchantId, bill.id)
+  const total = sumAmounts([new Big(bill.lineTotal), ...lines.map(lineAmount)])
+  await storeLineTotal(trx, merchantId, bill.id, total)
+  return total
+}
+
+async function storeLineTotal(
+  trx: Kysely<Database>,
+  merchantId: number,
+  settlementId: number,
+  total: Big,
+): Promise<void> {
   await trx
     .updateTable('settlements')
     .set({ lineTotal: total.toNumber() })
     .where('id', '=', settlementId)
     .where('merchantId', '=', merchantId)
     .execute()
-  return total
 }
 
 /** The line totals of open bills: the kept one, or priced from the lines on older bills. */

@@ -1,19 +1,24 @@
 import type { Kysely } from 'kysely'
 import { pageWithCount, type PageWindow } from '../../db/paging'
 import type { Database, FeeKind } from '../../db/schema'
+import { compiledQuery } from '../../db/compiled-query'
 
 /** The merchant's current tax and service rates in basis points; null where none is current. */
-export async function currentFeeRates(
-  db: Kysely<Database>,
-  merchantId: number,
-): Promise<{ taxRate: number | null; serviceRate: number | null }> {
-  const rows = await db
+// Every bill that opens reads them.
+const currentRates = compiledQuery((db, { merchantId }: { merchantId: number }) =>
+  db
     .selectFrom('feeRates')
     .select(['kind', 'rate'])
     .where('merchantId', '=', merchantId)
     .where('isCurrent', '=', 1)
-    .orderBy('id')
-    .execute()
+    .orderBy('id'),
+)
+
+export async function currentFeeRates(
+  db: Kysely<Database>,
+  merchantId: number,
+): Promise<{ taxRate: number | null; serviceRate: number | null }> {
+  const rows = await currentRates(db, { merchantId })
   const rateOf = (kind: string) => rows.find((row) => row.kind === kind)?.rate ?? null
   return { taxRate: rateOf('tax'), serviceRate: rateOf('service') }
 }

@@ -1,7 +1,8 @@
 import { sql, type Kysely } from 'kysely'
+import { compiledQuery } from '../../db/compiled-query'
 import type { Database } from '../../db/schema'
 
-const billColumns = ['id', 'tableNo', 'diningNumber', 'discountFactor'] as const
+const billColumns = ['id', 'tableNo', 'diningNumber', 'discountFactor', 'lineTotal'] as const
 
 export interface BookedBill {
   id: number
@@ -9,6 +10,8 @@ export interface BookedBill {
   diningNumber: number
   /** Basis points: 10000 no discount. */
   discountFactor: number
+  /** Cents; null on a bill from before the total was kept. */
+  lineTotal: number | null
 }
 
 /**
@@ -16,19 +19,24 @@ export interface BookedBill {
  * lock on PostgreSQL (the write lock on SQLite), so a settlement running at the same moment
  * either finishes first, and the table is free again, or waits for this order.
  */
-export function claimOpenBillOfTable(
+const claimedBill = compiledQuery(
+  (trx, { merchantId, tableId }: { merchantId: number; tableId: number }) =>
+    trx
+      .updateTable('settlements')
+      .set({ state: 'open' })
+      .where('merchantId', '=', merchantId)
+      .where('tableId', '=', tableId)
+      .where('state', '=', 'open')
+      .returning(billColumns),
+)
+
+export async function claimOpenBillOfTable(
   trx: Kysely<Database>,
   merchantId: number,
   tableId: number,
 ): Promise<BookedBill | undefined> {
-  return trx
-    .updateTable('settlements')
-    .set({ state: 'open' })
-    .where('merchantId', '=', merchantId)
-    .where('tableId', '=', tableId)
-    .where('state', '=', 'open')
-    .returning(billColumns)
-    .executeTakeFirst()
+  const [bill] = await claimedBill(trx, { merchantId, tableId })
+  return bill
 }
 
 export interface NewBill {
@@ -42,26 +50,35 @@ export interface NewBill {
   serviceRate: number | null
 }
 
-/** Opens a bill; on a table that already has an open one the database refuses it. */
+/** Opens a bill, its line total 0; on a table that already has an open one the database refuses it. */
 export function insertBill(trx: Kysely<Database>, bill: NewBill): Promise<BookedBill> {
-  return trx.insertInto('settlements').values(bill).returning(billColumns).executeTakeFirstOrThrow()
+  return trx
+    .insertInto('settlements')
+    .values({ ...bill, lineTotal: 0 })
+    .returning(billColumns)
+    .executeTakeFirstOrThrow()
 }
 
 /** The shop's next counter-order number of the day: 1, 2, … */
+const takeawayNumber = compiledQuery(
+  (trx, { merchantId, businessDay }: { merchantId: number; businessDay: string }) =>
+    trx
+      .insertInto('takeawayNumbers')
+      .values({ merchantId, businessDay, lastNumber: 1 })
+      .onConflict((conflict) =>
+        conflict
+          .columns(['merchantId', 'businessDay'])
+          .doUpdateSet({ lastNumber: sql`${sql.ref('takeawayNumbers.lastNumber')} + 1` }),
+      )
+      .returning('lastNumber'),
+)
+
 export async function nextTakeawayNumber(
   trx: Kysely<Database>,
   merchantId: number,
   businessDay: string,
 ): Promise<number> {
-  const { lastNumber } = await trx
-    .insertInto('takeawayNumbers')
-    .values({ merchantId, businessDay, lastNumber: 1 })
-    .onConflict((conflict) =>
-      conflict
-        .columns(['merchantId', 'businessDay'])
-        .doUpdateSet({ lastNumber: sql`${sql.ref('takeawayNumbers.lastNumber')} + 1` }),
-    )
-    .returning('lastNumber')
-    .executeTakeFirstOrThrow()
-  return lastNumber
+  // The upsert always answers its row.
+  const [row] = await takeawayNumber(trx, { merchantId, businessDay })
+  return row!.lastNumber
 }

@@ -5,7 +5,7 @@ import type { Database } from '../../db/schema'
 import { Code } from '../../http/codes'
 import { AppError } from '../../http/errors'
 import { centsToDecimal } from '../bills/amounts'
-import { refreshLineTotal } from '../bills/repository'
+import { addToLineTotal } from '../bills/repository'
 import { currentFeeRates } from '../fee-rates/repository'
 import { changeStock, stockOf } from '../inventory/repository'
 import { businessDay } from '../merchants/business-day'
@@ -124,7 +124,7 @@ export async function bookOrder(
     lines,
   )
   await takeStock(trx, orderer, orderId, lines)
-  const total = await refreshLineTotal(trx, merchantId, bill.id)
+  const total = await addToLineTotal(trx, merchantId, bill, lines)
   return {
     orderSettleId: bill.id,
     tableNo: bill.tableNo,
