@@ -21,7 +21,8 @@ interface Compiled<Row> {
 export function compiledQuery<Values extends object, Row>(
   build: (db: Kysely<Database>, values: Values) => Compilable<Row>,
 ): (db: Kysely<Database>, values: Values) => Promise<Row[]> {
-  // By dialect adapter: one per database, shared by its transactions, which compile alike.
+  // By dialect adapter: one per database, shared by its transactions, which compile alike. A
+  // `withSchema` or `withPlugin` view of a database would share it too: none is used on these.
   const byDatabase = new WeakMap<object, Compiled<Row>>()
   const placeholders = new Proxy({} as Values, {
     get: (_, name) => new Placeholder(String(name)),
