@@ -2,6 +2,8 @@ import type { Kysely } from 'kysely'
 import type { Database, SpecKind } from '../../db/schema'
 import { centsToDecimal } from '../bills/amounts'
 import {
+  findMenuGroups,
+  findMenuOffers,
   findProductGroups,
   findProductOffers,
   listAvailableProducts,
@@ -50,17 +52,11 @@ export interface CatalogueCategory {
   products: ProductRecord[]
 }
 
-async function specificationsOf(
-  db: Kysely<Database>,
-  merchantId: number,
-  productIds: number[],
-): Promise<Map<number, Specification>> {
+type GroupRow = Awaited<ReturnType<typeof findProductGroups>>[number]
+type OfferRow = Awaited<ReturnType<typeof findProductOffers>>[number]
+
+function specificationsOf(groups: GroupRow[], offers: OfferRow[]): Map<number, Specification> {
   const specifications = new Map<number, Specification>()
-  if (productIds.length === 0) return specifications
-  const [groups, offers] = await Promise.all([
-    findProductGroups(db, merchantId, productIds),
-    findProductOffers(db, merchantId, productIds),
-  ])
   const groupRecords = new Map<string, SpecGroupRecord>()
   for (const group of groups) {
     const record: SpecGroupRecord = {
@@ -89,6 +85,26 @@ async function specificationsOf(
   return specifications
 }
 
+/** The products with their groups and offers: the whole menu's, or those whose name matches. */
+async function loadMenuRows(db: Kysely<Database>, merchantId: number, name?: string) {
+  if (name === undefined) {
+    const [rows, groups, offers] = await Promise.all([
+      listAvailableProducts(db, merchantId),
+      findMenuGroups(db, merchantId),
+      findMenuOffers(db, merchantId),
+    ])
+    return { rows, groups, offers }
+  }
+  const rows = await listAvailableProducts(db, merchantId, name)
+  const ids = rows.map((row) => row.id)
+  if (ids.length === 0) return { rows, groups: [], offers: [] }
+  const [groups, offers] = await Promise.all([
+    findProductGroups(db, merchantId, ids),
+    findProductOffers(db, merchantId, ids),
+  ])
+  return { rows, groups, offers }
+}
+
 function productRecord(row: MenuProductRow, specification?: Specification): ProductRecord {
   return {
     id: row.id,
@@ -110,12 +126,8 @@ export async function loadProductRecords(
   merchantId: number,
   name?: string,
 ): Promise<ProductRecord[]> {
-  const rows = await listAvailableProducts(db, merchantId, name)
-  const specifications = await specificationsOf(
-    db,
-    merchantId,
-    rows.map((row) => row.id),
-  )
+  const { rows, groups, offers } = await loadMenuRows(db, merchantId, name)
+  const specifications = specificationsOf(groups, offers)
   return rows.map((row) => productRecord(row, specifications.get(row.id)))
 }
 

@@ -58,12 +58,19 @@ export function findProducts(db: Kysely<Database>, merchantId: number, ids: read
   return productsOfMerchant(db, merchantId).where('products.id', 'in', ids).execute()
 }
 
-/** The specification groups the products offer, each product's in its own order. */
-export function findProductGroups(
-  db: Kysely<Database>,
-  merchantId: number,
-  productIds: readonly number[],
-) {
+/** The merchant's available products, whose choices the whole menu shows. */
+function availableProductIds(db: Kysely<Database>, merchantId: number) {
+  return db
+    .selectFrom('products')
+    .select('products.id')
+    .where('products.merchantId', '=', merchantId)
+    .where('products.status', '=', 1)
+}
+
+/** Products by their ids, or the whole menu's. */
+type ProductIds = readonly number[] | ReturnType<typeof availableProductIds>
+
+function productGroups(db: Kysely<Database>, merchantId: number, productIds: ProductIds) {
   return db
     .selectFrom('productSpecGroups')
     .innerJoin('specGroups', 'specGroups.id', 'productSpecGroups.groupId')
@@ -79,18 +86,9 @@ export function findProductGroups(
     .where('productSpecGroups.productId', 'in', productIds)
     .orderBy('productSpecGroups.sort')
     .orderBy('specGroups.id')
-    .execute()
 }
 
-/**
- * The specification items the products offer, at each product's own price: only items of a
- * group the product offers, of the merchant's own groups.
- */
-export function findProductOffers(
-  db: Kysely<Database>,
-  merchantId: number,
-  productIds: readonly number[],
-) {
+function productOffers(db: Kysely<Database>, merchantId: number, productIds: ProductIds) {
   return db
     .selectFrom('productSpecItems')
     .innerJoin('specItems', 'specItems.id', 'productSpecItems.itemId')
@@ -115,5 +113,43 @@ export function findProductOffers(
     .orderBy('productSpecItems.sort')
     .orderBy('specItems.sort')
     .orderBy('specItems.id')
-    .execute()
+}
+
+/** The specification groups the products offer, each product's in its own order. */
+export function findProductGroups(
+  db: Kysely<Database>,
+  merchantId: number,
+  productIds: readonly number[],
+) {
+  return productGroups(db, merchantId, productIds).execute()
+}
+
+/**
+ * The specification items the products offer, at each product's own price: only items of a
+ * group the product offers, of the merchant's own groups.
+ */
+export function findProductOffers(
+  db: Kysely<Database>,
+  merchantId: number,
+  productIds: readonly number[],
+) {
+  return productOffers(db, merchantId, productIds).execute()
+}
+
+// The whole menu's groups and offers: every ordering screen loads them.
+const menuGroups = compiledQuery((db, { merchantId }: { merchantId: number }) =>
+  productGroups(db, merchantId, availableProductIds(db, merchantId)),
+)
+const menuOffers = compiledQuery((db, { merchantId }: { merchantId: number }) =>
+  productOffers(db, merchantId, availableProductIds(db, merchantId)),
+)
+
+/** The groups of every available product, as `findProductGroups` answers them. */
+export function findMenuGroups(db: Kysely<Database>, merchantId: number) {
+  return menuGroups(db, { merchantId })
+}
+
+/** The offers of every available product, as `findProductOffers` answers them. */
+export function findMenuOffers(db: Kysely<Database>, merchantId: number) {
+  return menuOffers(db, { merchantId })
 }
