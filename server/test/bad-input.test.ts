@@ -153,6 +153,7 @@ const idSources: Record<string, IdSource> = {
   categoryId: firstId('categories'),
   specItemId: specItem,
   orderId: firstId('guestOrders'),
+  categoryId: firstId('categories'),
   '/dining/table/switch id': firstId('diningTables'),
   ...byPath(
     ['/settings/table/update', '/settings/table/delete', '/settings/table/refrsh/qrcode'],
@@ -177,6 +178,8 @@ const idSources: Record<string, IdSource> = {
   ...changesOf('spec/unit', firstGroup('units')),
   ...changesOf('spec/flavor', firstGroup('flavors')),
   ...changesOf('spec/extra', firstGroup('extras')),
+  '/product/update id': firstId('products'),
+  '/product/specification id': firstId('products'),
 }
 
 const isId = (schema: JsonSchema) =>
@@ -197,6 +200,11 @@ const sampleTexts: Record<string, string> = {
   address: '00:11:22:AA:BB:CC',
   start: '2025-01-06',
   end: '2025-01-06',
+  // Texts that hold ids, numbers or JSON, where the empty text is a good value.
+  inventory: '',
+  tagIds: '',
+  image: '',
+  specification: '{}',
 }
 
 function goodValue(field: Field, ids: Map<string, number>, url: string): Value {

@@ -50,7 +50,8 @@ export interface CatalogueCategory {
   products: ProductRecord[]
 }
 
-async function specificationsOf(
+/** What each product offers, at its own prices; products offering nothing are left out. */
+export async function specificationsOf(
   db: Kysely<Database>,
   merchantId: number,
   productIds: number[],

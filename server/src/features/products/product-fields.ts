@@ -1,0 +1,61 @@
+import Big from 'big.js'
+import { Code } from '../../http/codes'
+import { AppError } from '../../http/errors'
+import type { DecimalRange } from '../../http/keywords'
+import type { ProductRow } from './repository'
+
+// The product form as the editor sends it, every field form-encoded text.
+
+/** Prices of products and of their options: cents must fit the database's integer. */
+export const PRICE_RANGE: DecimalRange = { places: 2, below: '1e7' }
+
+export const NAME_LIMIT = 80
+export const DESCRIPTION_LIMIT = 500
+/** Digits of a starting stock. */
+export const STOCK_DIGITS = 7
+
+export interface ProductForm {
+  nameCn: string
+  nameEn: string
+  categoryId: number
+  image: string
+  /** Decimal text, as the schema keeps it. */
+  price: string
+  /** Digits, or '' for a product that keeps no count. */
+  inventory: string
+  description: string
+  specification: string
+  status: 0 | 1
+  /** Ids joined by ","; '' or absent for none. */
+  tagIds?: string
+}
+
+function filled(form: ProductForm, field: 'nameCn' | 'nameEn'): string {
+  const value = form[field].trim()
+  if (value === '') throw new AppError(Code.INVALID_INPUT, 'validation.empty', { field })
+  return value
+}
+
+/** The stored fields of the form: names and description trimmed, the price in cents. */
+export function productRow(form: ProductForm): ProductRow {
+  return {
+    categoryId: form.categoryId,
+    nameCn: filled(form, 'nameCn'),
+    nameEn: filled(form, 'nameEn'),
+    image: form.image.trim(),
+    price: new Big(form.price).times(100).toNumber(),
+    description: form.description.trim(),
+    status: form.status,
+  }
+}
+
+/** The ticked tags, each once; the schema lets only digits and commas through. */
+export function tagIdsOf(form: ProductForm): number[] {
+  const text = form.tagIds ?? ''
+  return text === '' ? [] : [...new Set(text.split(',').map(Number))]
+}
+
+/** A new product's starting stock; null when it keeps no count. */
+export function startingStock(form: ProductForm): number | null {
+  return form.inventory === '' ? null : Number(form.inventory)
+}
