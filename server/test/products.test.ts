@@ -193,6 +193,8 @@ describe.each(targets)('the menu editor on $name', (target) => {
         nameCn: '茶',
         nameEn: 'Tea',
         categoryId: category.Drinks,
+        categoryNameCn: '饮品',
+        categoryNameEn: 'Drinks',
         image: '',
         price: 3,
         inventory: 5,

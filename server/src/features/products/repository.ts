@@ -37,6 +37,8 @@ export async function findProductPage(
         'products.nameCn',
         'products.nameEn',
         'products.categoryId',
+        'categories.nameCn as categoryNameCn',
+        'categories.nameEn as categoryNameEn',
         'products.image',
         'products.price',
         'products.inventory',
