@@ -50,19 +50,28 @@ async function callServer<T>(path: string, params: Record<string, string> = {}):
 const escape = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 const exactly = (text: string) => new RegExp(`^\\s*${escape(text)}\\s*$`)
 
-/** The rendered buttons and inputs a thumb cannot hit: narrower or lower than 44 px. */
+// What staff tap: buttons, and the boxes around the inputs, whose whole area takes the tap.
+const TARGETS = [
+  'button',
+  '.el-input__wrapper',
+  '.el-textarea__inner',
+  '.el-select__wrapper',
+  'label.el-checkbox',
+  '.el-radio-button__inner',
+  '[data-picture-choose]',
+].join(', ')
+
+/** The rendered controls a thumb cannot hit: narrower or lower than 44 px. */
 function smallTargets(scope: Locator) {
-  return scope
-    .locator('button, input:not([type="file"]), label.el-checkbox, .el-select__wrapper')
-    .evaluateAll((controls) =>
-      controls
-        .map((control) => ({
-          text: (control.textContent ?? '').trim() || control.outerHTML.slice(0, 60),
-          box: control.getBoundingClientRect(),
-        }))
-        .filter(({ box }) => box.width > 0 && (box.width < 44 || box.height < 44))
-        .map(({ text, box }) => `${text} ${box.width}×${box.height}`),
-    )
+  return scope.locator(TARGETS).evaluateAll((controls) =>
+    controls
+      .map((control) => ({
+        text: (control.textContent ?? '').trim() || control.outerHTML.slice(0, 60),
+        box: control.getBoundingClientRect(),
+      }))
+      .filter(({ box }) => box.width > 0 && (box.width < 44 || box.height < 44))
+      .map(({ text, box }) => `${text} ${box.width}×${box.height}`),
+  )
 }
 
 /** Whether anything in the scope reaches past the 1280×800 window or out of its own box. */
@@ -73,7 +82,9 @@ function overflows(scope: Locator) {
         const box = element.getBoundingClientRect()
         if (box.width === 0) return false
         const style = getComputedStyle(element)
-        const clipsX = element.scrollWidth > element.clientWidth + 1 && style.overflowX !== 'auto'
+        const scrolls = ['auto', 'scroll'].includes(style.overflowX)
+        const clipsX =
+          element.tagName !== 'INPUT' && !scrolls && element.scrollWidth > element.clientWidth + 1
         return box.right > 1281 || clipsX
       })
       .map((element) => element.className || element.tagName),
@@ -95,6 +106,7 @@ describe('the menu editor', () => {
 
     await page.locator('[data-menu="4"]').click()
     const screen = page.locator('.commodity')
+    await screen.locator('[data-type]').nth(categories.length).waitFor()
     await expect(screen.locator('[data-type-heading]').innerText()).resolves.toBe(
       `Classification（${categories.length + 1}）`,
     )
@@ -124,9 +136,9 @@ describe('the menu editor', () => {
     await largeChip.locator('[data-tick]').click()
     await largeChip.locator('[data-price] input').fill('26.5')
     const extra = extraGroup.items[0]!
-    const extraChip = picker
-      .locator('[data-section="extras"] [data-group]')
-      .first()
+    const extraBlock = picker.locator('[data-section="extras"] [data-group]').first()
+    await extraBlock.locator('.el-radio-button', { hasText: 'Multiple Selection' }).click()
+    const extraChip = extraBlock
       .locator('[data-chip]')
       .filter({ has: page.locator('[data-tick]', { hasText: exactly(extra.nameEn) }) })
     await extraChip.locator('[data-tick]').click()
@@ -155,10 +167,92 @@ describe('the menu editor', () => {
       .filter({ has: page.locator('.tile__name', { hasText: exactly('Salt and pepper tofu') }) })
     await expect(tile.locator('.tile__price').innerText()).resolves.toMatch(/22\.00$/)
 
-    // Ordering offers it with its choices.
+    // Ordering offers it with its choices, and the kitchen gets the ticket.
+    const menu =
+      await callServer<(Named & { products: (Named & { specification?: object })[] })[]>(
+        '/dining/products',
+      )
+    const tabIndex = menu.findIndex((category) => category.id === kitchenCategory.id)
+    const offered = menu[tabIndex]!.products.find(
+      (entry) => entry.nameEn === 'Salt and pepper tofu',
+    )
+    expect(offered?.specification).toMatchObject({
+      units: [{ id: unitGroup.id, items: [{ id: small!.id }, { id: large!.id, price: 26.5 }] }],
+      extras: [{ id: extraGroup.id, multiple: true, items: [{ id: extra.id, price: 3 }] }],
+    })
+
     await page.locator('[data-menu="1"]').click()
-    void squeeze
-    void ticketRows
-    void KITCHEN
+    await page.locator('[data-table]').first().waitFor()
+    const freeTable = (
+      await callServer<{ tables: { tableNo: string; diningStatus: number }[] }>('/dining/tables', {
+        diningStatus: '0',
+        pageNo: '1',
+      })
+    ).tables[0]!
+    await page
+      .locator('[data-table]')
+      .filter({ has: page.locator('.table-card__no', { hasText: exactly(freeTable.tableNo) }) })
+      .click()
+    const dialog = page.locator('.el-dialog[data-number-dialog]')
+    await dialog.getByPlaceholder('Please enter the number of diners').fill('2')
+    await dialog.getByRole('button', { name: 'Open Table' }).click()
+    await page.locator('.repast [data-table-no]', { hasText: freeTable.tableNo }).waitFor()
+    await page.locator('[data-tab]').nth(tabIndex).click()
+    await page
+      .locator(`[data-page="${tabIndex}"] [data-tile]`)
+      .filter({ has: page.locator('.tile__name', { hasText: exactly('Salt and pepper tofu') }) })
+      .click()
+    await page.locator('[data-action="specification"]').click()
+    const panel = page.locator('[data-mask-panel]')
+    const chips = panel.locator('[data-chip]')
+    await expect(chips.allInnerTexts()).resolves.toEqual([
+      expect.stringContaining(small!.nameEn),
+      expect.stringMatching(new RegExp(`${escape(large!.nameEn)}.*26\\.5`)),
+      expect.stringMatching(new RegExp(`${escape(extra.nameEn)}.*3`)),
+    ])
+    await chips.filter({ hasText: new RegExp(`^\\s*${escape(large!.nameEn)}`) }).click()
+    await chips.filter({ hasText: new RegExp(`^\\s*${escape(extra.nameEn)}`) }).click()
+    await panel.locator('[data-confirm]').click()
+    await panel.waitFor({ state: 'detached' })
+    await fetch(`${stack.url}/virtual-printers/api/tickets`, { method: 'DELETE' })
+    await page.locator('[data-order]').click()
+    const box = page.locator('.el-message-box').filter({ hasText: 'place an order' })
+    await box.getByRole('button', { name: 'Confirm' }).click()
+    await page.locator('.repast').waitFor({ state: 'hidden' })
+    const [ticket] = await ticketRows(stack.url, KITCHEN, 1)
+    expect(ticket).toEqual(
+      expect.arrayContaining([
+        squeeze('1椒盐豆腐'),
+        squeeze('Salt and pepper tofu'),
+        squeeze(large!.nameCn),
+        squeeze(large!.nameEn),
+        squeeze(`${extra.nameCn} *1`),
+      ]),
+    )
+
+    // The guests' page offers it with the same choices.
+    const guest = await context.newPage()
+    const qrCode = (
+      await callServer<{ tables: { qrCode: string }[] }>('/dining/tables', {
+        diningStatus: '0',
+        pageNo: '1',
+      })
+    ).tables[0]!.qrCode
+    // The stack's server serves no client build of its own: the test build's page stands in.
+    const guestUrl = `${app.url}/guest/${/\/qrcode\/table\/([^/]+)\.png$/.exec(qrCode)![1]}`
+    const guestPage = await (await fetch(`${app.url}/guest.html`)).text()
+    await guest.route(guestUrl, (route) =>
+      route.fulfill({ body: guestPage, contentType: 'text/html' }),
+    )
+    await guest.goto(guestUrl)
+    const dish = guest.locator('[data-product]').filter({ hasText: 'Salt and pepper tofu' })
+    await dish.locator('[data-add]').click()
+    const sheet = guest.locator('[data-spec-sheet]')
+    await expect(sheet.locator('[data-chip]').allInnerTexts()).resolves.toEqual([
+      expect.stringContaining(small!.nameEn),
+      expect.stringContaining(large!.nameEn),
+      expect.stringContaining(extra.nameEn),
+    ])
+    await guest.close()
   })
 })

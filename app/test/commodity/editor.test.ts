@@ -43,9 +43,7 @@ async function mountEditor(origin: 'new' | 'edit') {
 const field = (name: string) => wrapper.find(`[data-field="${name}"]`)
 const saves = () => vi.mocked(post).mock.calls.filter(([path]) => path.startsWith('/product/'))
 const errors = () =>
-  wrapper
-    .findAll('.el-form-item__error:not([class*="leave"])')
-    .map((node) => node.text())
+  wrapper.findAll('.el-form-item__error:not([class*="leave"])').map((node) => node.text())
 
 async function save() {
   await wrapper.find('[data-save]').trigger('click')

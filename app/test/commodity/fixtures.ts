@@ -12,7 +12,12 @@ export const choices: SpecificationReply = {
         { id: 12, nameCn: '大份', nameEn: 'Large', price: 2 },
       ],
     },
-    { id: 2, nameCn: '杯型', nameEn: 'Cup', items: [{ id: 21, nameCn: '马克杯', nameEn: 'Mug', price: 0 }] },
+    {
+      id: 2,
+      nameCn: '杯型',
+      nameEn: 'Cup',
+      items: [{ id: 21, nameCn: '马克杯', nameEn: 'Mug', price: 0 }],
+    },
   ],
   flavors: [
     {
@@ -25,7 +30,14 @@ export const choices: SpecificationReply = {
       ],
     },
   ],
-  extras: [{ id: 4, nameCn: '加料', nameEn: 'Extras', items: [{ id: 41, nameCn: '加蛋', nameEn: 'Egg', price: 1 }] }],
+  extras: [
+    {
+      id: 4,
+      nameCn: '加料',
+      nameEn: 'Extras',
+      items: [{ id: 41, nameCn: '加蛋', nameEn: 'Egg', price: 1 }],
+    },
+  ],
 }
 
 /** A product's saved choice, with a group the settings have since deleted. */
@@ -49,6 +61,12 @@ export const saved: SpecificationReply = {
     },
   ],
   extras: [
-    { id: 99, nameCn: '旧', nameEn: 'Gone', multiple: true, items: [{ id: 991, nameCn: '旧', nameEn: 'Old', price: 1 }] },
+    {
+      id: 99,
+      nameCn: '旧',
+      nameEn: 'Gone',
+      multiple: true,
+      items: [{ id: 991, nameCn: '旧', nameEn: 'Old', price: 1 }],
+    },
   ],
 }

@@ -63,9 +63,9 @@ describe('opening the picker', () => {
     await mountPicker()
     expect(get).toHaveBeenCalledTimes(1)
     expect(ticked()).toEqual([])
-    expect(wrapper.findAll('[data-section]').map((node) => node.attributes('data-section'))).toEqual(
-      ['units'],
-    )
+    expect(
+      wrapper.findAll('[data-section]').map((node) => node.attributes('data-section')),
+    ).toEqual(['units'])
     // A flavour chip has no price input; a unit group offers single choice only.
     expect(wrapper.findAll('[data-group]')[0]!.findAll('.el-radio-button')).toHaveLength(1)
   })
