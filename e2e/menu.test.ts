@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { BrowserContext, Locator, Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import { KITCHEN, enterCashFloat, signInToHome, startAppStack } from './support/journey'
 import { squeeze, ticketRows } from './support/printers'
-import type { Stack } from './support/stack'
+import { DEMO_PASSWORD, type Stack } from './support/stack'
 import type { TestApp } from './support/test-build'
+import { overflows, settled, smallTargets } from './support/touch'
 
 let stack: Stack
 let app: TestApp
@@ -50,45 +51,11 @@ async function callServer<T>(path: string, params: Record<string, string> = {}):
 const escape = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 const exactly = (text: string) => new RegExp(`^\\s*${escape(text)}\\s*$`)
 
-// What staff tap: buttons, and the boxes around the inputs, whose whole area takes the tap.
-const TARGETS = [
-  'button',
-  '.el-input__wrapper',
-  '.el-textarea__inner',
-  '.el-select__wrapper',
-  'label.el-checkbox',
-  '.el-radio-button__inner',
-  '[data-picture-choose]',
-].join(', ')
-
-/** The rendered controls a thumb cannot hit: narrower or lower than 44 px. */
-function smallTargets(scope: Locator) {
-  return scope.locator(TARGETS).evaluateAll((controls) =>
-    controls
-      .map((control) => ({
-        text: (control.textContent ?? '').trim() || control.outerHTML.slice(0, 60),
-        box: control.getBoundingClientRect(),
-      }))
-      .filter(({ box }) => box.width > 0 && (box.width < 44 || box.height < 44))
-      .map(({ text, box }) => `${text} ${box.width}×${box.height}`),
-  )
-}
-
-/** Whether anything in the scope reaches past the 1280×800 window or out of its own box. */
-function overflows(scope: Locator) {
-  return scope.evaluate((root) =>
-    [root, ...root.querySelectorAll('*')]
-      .filter((element) => {
-        const box = element.getBoundingClientRect()
-        if (box.width === 0) return false
-        const style = getComputedStyle(element)
-        const scrolls = ['auto', 'scroll'].includes(style.overflowX)
-        const clipsX =
-          element.tagName !== 'INPUT' && !scrolls && element.scrollWidth > element.clientWidth + 1
-        return box.right > 1281 || clipsX
-      })
-      .map((element) => element.className || element.tagName),
-  )
+/** The screen under `root` fits 1280×800 and every control in it takes a fingertip. */
+async function expectFit(root: string, on = page): Promise<void> {
+  await settled(on)
+  expect(await smallTargets(on, root)).toEqual([])
+  expect(await overflows(on, root)).toEqual([])
 }
 
 describe('the menu editor', () => {
@@ -112,16 +79,14 @@ describe('the menu editor', () => {
     )
     await screen.locator('[data-product]').first().waitFor()
     await page.screenshot({ path: '/tmp/menu-list-en.png' })
-    expect(await smallTargets(screen)).toEqual([])
-    expect(await overflows(screen)).toEqual([])
+    await expectFit('.commodity')
 
     await screen.locator('[data-add-tile]').click()
     const editor = page.locator('[data-product-editor]')
-    await editor.locator('input[data-field="nameCn"]').fill('椒盐豆腐')
-    await editor.locator('input[data-field="nameEn"]').fill('Salt and pepper tofu')
+    await editor.locator('input[data-form="nameCn"]').fill('椒盐豆腐')
+    await editor.locator('input[data-form="nameEn"]').fill('Salt and pepper tofu')
     await page.screenshot({ path: '/tmp/menu-editor-en.png' })
-    expect(await smallTargets(editor)).toEqual([])
-    expect(await overflows(editor)).toEqual([])
+    await expectFit('[data-product-editor]')
 
     // The picker: both sizes of the first unit group, the first extra at its own price.
     await editor.locator('[data-open-picker]').click()
@@ -144,20 +109,19 @@ describe('the menu editor', () => {
     await extraChip.locator('[data-tick]').click()
     await extraChip.locator('[data-price] input').fill('3')
     await page.screenshot({ path: '/tmp/menu-picker-en.png' })
-    expect(await smallTargets(picker)).toEqual([])
-    expect(await overflows(picker)).toEqual([])
+    await expectFit('[data-spec-picker]')
     await picker.locator('[data-picker-sure]').click()
     await picker.waitFor({ state: 'detached' })
 
-    await editor.locator('[data-field="categoryId"]').click()
+    await editor.locator('[data-form="categoryId"]').click()
     await page
       .locator('.el-select-dropdown__item')
       .filter({ hasText: exactly(kitchenCategory.nameEn) })
       .click()
-    await editor.locator('[data-field="tagIds"] .el-checkbox').first().click()
-    await editor.locator('[data-field="price"] input').fill('22')
-    await editor.locator('input[data-field="inventory"]').fill('30')
-    await editor.locator('textarea[data-field="description"]').fill('Crisp and hot')
+    await editor.locator('[data-form="tagIds"] .el-checkbox').first().click()
+    await editor.locator('[data-form="price"] input').fill('22')
+    await editor.locator('input[data-form="inventory"]').fill('30')
+    await editor.locator('textarea[data-form="description"]').fill('Crisp and hot')
     await editor.locator('[data-status="1"]').click()
     await editor.locator('[data-save]').click()
     await editor.waitFor({ state: 'detached' })
@@ -254,5 +218,47 @@ describe('the menu editor', () => {
       expect.stringContaining(extra.nameEn),
     ])
     await guest.close()
+  })
+
+  it('fits 1280×800 in Chinese: the tiles, a dish with a picture in the editor, and its saved choices', async () => {
+    const { context: zhContext, page: zh } = await stack.newPage('zh-CN')
+    try {
+      // The float of the day is on the server already, so no prompt covers the home screen.
+      await zh.goto(app.url)
+      await zh.locator('input[data-account]').fill('demo')
+      await zh.locator('input[data-password]').fill(DEMO_PASSWORD)
+      await zh.locator('[data-login]').click()
+      await zh.waitForURL(/#\/pages\/home\/home$/)
+      await zh.locator('[data-menu="4"]').click()
+      const screen = zh.locator('.commodity')
+      await screen.locator('[data-product]').first().waitFor()
+      await expect(screen.locator('[data-menu-name]').innerText()).resolves.toBe('全部')
+      await expectFit('.commodity', zh)
+      await zh.screenshot({ path: '/tmp/menu-list-zh.png' })
+
+      const pictured = screen
+        .locator('[data-product]')
+        .filter({ has: zh.locator('img') })
+        .first()
+      const name = await pictured.locator('.tile__name').innerText()
+      await pictured.locator('[data-tile]').click()
+      const editor = zh.locator('[data-product-editor]')
+      await expect(editor.locator('input[data-form="nameCn"]').inputValue()).resolves.toBe(name)
+      await editor.locator('[data-picture]').waitFor()
+      await expect(editor.locator('[data-open-picker]').innerText()).resolves.toBe('编辑规格')
+      await expectFit('[data-product-editor]', zh)
+      await zh.screenshot({ path: '/tmp/menu-editor-zh.png' })
+
+      await editor.locator('[data-open-picker]').click()
+      const picker = zh.locator('[data-spec-picker]')
+      await picker.locator('[data-chip]').first().waitFor()
+      await expectFit('[data-spec-picker]', zh)
+      await zh.screenshot({ path: '/tmp/menu-picker-zh.png' })
+      await picker.locator('[data-picker-back]').click()
+      await editor.locator('[data-editor-back]').click()
+      await screen.locator('[data-add-tile]').waitFor()
+    } finally {
+      await zhContext.close()
+    }
   })
 })

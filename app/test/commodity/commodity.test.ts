@@ -120,7 +120,7 @@ describe('the editor in place of the tiles', () => {
     await wrapper.findAll('[data-product] [data-tile]')[3]!.trigger('click')
     await flushPromises()
     const editor = wrapper.find('[data-product-editor]')
-    expect((editor.find('[data-field="nameEn"]').element as HTMLInputElement).value).toBe('Dish 3')
+    expect((editor.find('[data-form="nameEn"]').element as HTMLInputElement).value).toBe('Dish 3')
     expect(wrapper.find('[data-add-tile]').exists()).toBe(false)
 
     await editor.find('[data-editor-back]').trigger('click')

@@ -40,7 +40,7 @@ async function mountEditor(origin: 'new' | 'edit') {
   })
 }
 
-const field = (name: string) => wrapper.find(`[data-field="${name}"]`)
+const field = (name: string) => wrapper.find(`[data-form="${name}"]`)
 const saves = () => vi.mocked(post).mock.calls.filter(([path]) => path.startsWith('/product/'))
 const errors = () =>
   wrapper.findAll('.el-form-item__error:not([class*="leave"])').map((node) => node.text())
