@@ -178,6 +178,7 @@ const idSources: Record<string, IdSource> = {
   ...changesOf('spec/unit', firstGroup('units')),
   ...changesOf('spec/flavor', firstGroup('flavors')),
   ...changesOf('spec/extra', firstGroup('extras')),
+  tagIds: firstId('tags'),
   '/product/update id': firstId('products'),
   '/product/specification id': firstId('products'),
 }
@@ -202,7 +203,6 @@ const sampleTexts: Record<string, string> = {
   end: '2025-01-06',
   // Texts that hold ids, numbers or JSON, where the empty text is a good value.
   inventory: '',
-  tagIds: '',
   image: '',
   specification: '{}',
 }

@@ -1,5 +1,9 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Code } from '../src/http/codes'
+import { multipart, PNG } from './multipart'
 import { FIXTURE_ACCOUNT, seedFixtureShop, type FixtureIds } from './ordering-fixture'
 import { createTestApp, postForm, targets, type TestApp } from './support'
 
@@ -15,8 +19,10 @@ describe.each(targets)('the menu editor on $name', (target) => {
   /** Records of the demo restaurant, which the fixture shop must not reach. */
   let foreign: { group: number; item: number; tag: number; category: number; product: number }
 
+  const uploadsDir = mkdtempSync(join(tmpdir(), 'tavorin-uploads-'))
+
   beforeAll(async () => {
-    t = await createTestApp(target)
+    t = await createTestApp(target, { config: { uploadsDir } })
     shop = await seedFixtureShop(t)
     token = await t.logIn(FIXTURE_ACCOUNT)
     const groups = await t.db
@@ -90,7 +96,10 @@ describe.each(targets)('the menu editor on $name', (target) => {
       product: await first('products'),
     }
   })
-  afterAll(() => t.close())
+  afterAll(async () => {
+    await t.close()
+    rmSync(uploadsDir, { recursive: true, force: true })
+  })
 
   const read = async (url: string, query: Form = {}) =>
     (await t.app.inject({ url, query: { token, lang: 'en_SG', ...query } as never })).json()
@@ -285,6 +294,22 @@ describe.each(targets)('the menu editor on $name', (target) => {
       expect(row.tags).toEqual([{ tagId: tag, nameCn: '新品', nameEn: 'New' }])
     })
 
+    it('takes a picture uploaded here, and lists it', async () => {
+      const upload = await t.app.inject({
+        method: 'POST',
+        url: '/file/upload/img',
+        ...multipart(
+          { token },
+          { field: 'file', name: 'dish.png', type: 'image/png', content: PNG },
+        ),
+      })
+      const { url } = upload.json().data
+      expect((await send('/product/add', dish({ nameEn: 'Pictured rice', image: url }))).code).toBe(
+        Code.OK,
+      )
+      expect((await productNamed('Pictured rice'))!.image).toBe(url)
+    })
+
     it('keeps no stock count for a dish saved without a starting stock, and none moves for 0', async () => {
       await send('/product/add', dish({ nameEn: 'Plain rice' }))
       await send('/product/add', dish({ nameEn: 'Counted rice', inventory: '0' }))
@@ -379,6 +404,7 @@ describe.each(targets)('the menu editor on $name', (target) => {
         /category/,
       ],
       ['a blank Chinese name', () => dish({ nameCn: '   ' }), Code.INVALID_INPUT, /nameCn/],
+      ['a tag id past any id', () => dish({ tagIds: '99999999999' }), Code.INVALID_INPUT, /tagIds/],
       ['a price with three decimals', () => dish({ price: '1.005' }), Code.INVALID_INPUT, /price/],
       [
         'a negative starting stock',
@@ -387,12 +413,14 @@ describe.each(targets)('the menu editor on $name', (target) => {
         /inventory/,
       ],
       ['a name too long', () => dish({ nameEn: 'x'.repeat(81) }), Code.INVALID_INPUT, /nameEn/],
-      [
-        'a picture not uploaded here',
-        () => dish({ image: 'https://example.com/dish.png' }),
-        Code.INVALID_INPUT,
-        /picture/,
-      ],
+      ...['https://example.com/dish.png', '/uploads/AAAAAAAAAAAAAAAAAAAAAA.png'].map(
+        (image): [string, () => Form, number, RegExp] => [
+          `a picture not uploaded here: ${image}`,
+          () => dish({ image }),
+          Code.INVALID_INPUT,
+          /picture/,
+        ],
+      ),
     ]
 
     it.each(refusals)('refuses %s, saving nothing', async (_case, form, code, message) => {

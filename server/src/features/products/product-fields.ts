@@ -1,6 +1,4 @@
 import Big from 'big.js'
-import { Code } from '../../http/codes'
-import { AppError } from '../../http/errors'
 import type { DecimalRange } from '../../http/keywords'
 import type { ProductRow } from './repository'
 
@@ -26,22 +24,16 @@ export interface ProductForm {
   description: string
   specification: string
   status: 0 | 1
-  /** Ids joined by ","; '' or absent for none. */
-  tagIds?: string
-}
-
-function filled(form: ProductForm, field: 'nameCn' | 'nameEn'): string {
-  const value = form[field].trim()
-  if (value === '') throw new AppError(Code.INVALID_INPUT, 'validation.empty', { field })
-  return value
+  /** The schema reads "3,7" as [3, 7]; absent for none. */
+  tagIds?: number[]
 }
 
 /** The stored fields of the form: names and description trimmed, the price in cents. */
 export function productRow(form: ProductForm): ProductRow {
   return {
     categoryId: form.categoryId,
-    nameCn: filled(form, 'nameCn'),
-    nameEn: filled(form, 'nameEn'),
+    nameCn: form.nameCn.trim(),
+    nameEn: form.nameEn.trim(),
     image: form.image.trim(),
     price: new Big(form.price).times(100).toNumber(),
     description: form.description.trim(),
@@ -49,10 +41,8 @@ export function productRow(form: ProductForm): ProductRow {
   }
 }
 
-/** The ticked tags, each once; the schema lets only digits and commas through. */
 export function tagIdsOf(form: ProductForm): number[] {
-  const text = form.tagIds ?? ''
-  return text === '' ? [] : [...new Set(text.split(',').map(Number))]
+  return form.tagIds ?? []
 }
 
 /** A new product's starting stock; null when it keeps no count. */

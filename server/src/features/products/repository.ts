@@ -72,33 +72,6 @@ export function findProductTags(db: Kysely<Database>, productIds: readonly numbe
     .execute()
 }
 
-/** The merchant's tags in their order. */
-export function listTags(db: Kysely<Database>, merchantId: number) {
-  return db
-    .selectFrom('tags')
-    .select(['id', 'nameCn', 'nameEn'])
-    .where('merchantId', '=', merchantId)
-    .orderBy('sortNum')
-    .orderBy('id')
-    .execute()
-}
-
-/** Which of these ids are the merchant's tags. */
-export async function findTagIds(
-  db: Kysely<Database>,
-  merchantId: number,
-  ids: readonly number[],
-): Promise<Set<number>> {
-  if (ids.length === 0) return new Set()
-  const rows = await db
-    .selectFrom('tags')
-    .select('id')
-    .where('merchantId', '=', merchantId)
-    .where('id', 'in', ids)
-    .execute()
-  return new Set(rows.map((row) => row.id))
-}
-
 /** The merchant's specification groups of every kind, in the settings' order. */
 export function listSpecGroups(db: Kysely<Database>, merchantId: number) {
   return db
@@ -107,24 +80,6 @@ export function listSpecGroups(db: Kysely<Database>, merchantId: number) {
     .where('merchantId', '=', merchantId)
     .orderBy('sort')
     .orderBy('id')
-    .execute()
-}
-
-/** The items of the merchant's specification groups, each group's in its order. */
-export function listSpecItems(db: Kysely<Database>, merchantId: number) {
-  return db
-    .selectFrom('specItems')
-    .innerJoin('specGroups', 'specGroups.id', 'specItems.groupId')
-    .select([
-      'specItems.id',
-      'specItems.groupId',
-      'specItems.nameCn',
-      'specItems.nameEn',
-      'specItems.price',
-    ])
-    .where('specGroups.merchantId', '=', merchantId)
-    .orderBy('specItems.sort')
-    .orderBy('specItems.id')
     .execute()
 }
 

@@ -8,7 +8,8 @@ import {
   fields,
   id,
   paging,
-  requiredText,
+  filledText,
+  idList,
   text,
   wholeNumber,
   type JsonSchema,
@@ -21,7 +22,7 @@ import {
   STOCK_DIGITS,
   type ProductForm,
 } from './product-fields'
-import { findProduct, listTags } from './repository'
+import { findProduct } from './repository'
 import { addProduct, changeProduct, type Editor } from './save-product'
 import { loadProductSpecification, loadSpecificationChoices } from './specifications'
 
@@ -41,8 +42,8 @@ const listQuery = fields({
 })
 
 const productFields = {
-  nameCn: requiredText(NAME_LIMIT),
-  nameEn: requiredText(NAME_LIMIT),
+  nameCn: filledText(NAME_LIMIT),
+  nameEn: filledText(NAME_LIMIT),
   categoryId: id(),
   image: { ...text(300), default: '' },
   price: decimal(PRICE_RANGE.places, PRICE_RANGE.below),
@@ -51,8 +52,8 @@ const productFields = {
   description: { ...text(DESCRIPTION_LIMIT), default: '' },
   specification: { ...text(50_000), default: '{}' },
   status: wholeNumber(0, 1),
-  // At most a hundred ids; a changed product without tags sends none at all.
-  tagIds: emptyOr('\\d{1,10}(,\\d{1,10}){0,99}', 1_100),
+  // A changed product without tags sends none at all.
+  tagIds: idList(100),
 }
 const required = ['nameCn', 'nameEn', 'categoryId', 'price', 'status']
 const addBody = fields(productFields, required)
@@ -66,10 +67,6 @@ export async function productRoutes(app: FastifyInstance) {
     at: app.clock(),
     uploadsDir: app.config.uploadsDir,
   })
-
-  app.get(endpoints.COMMON_TAGS.path, { schema: { querystring: fields({}) } }, async (request) =>
-    ok(await listTags(app.db, request.auth.merchantId)),
-  )
 
   app.get<{ Querystring: ProductListQuery }>(
     endpoints.PRODUCT_LIST.path,

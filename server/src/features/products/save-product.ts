@@ -4,11 +4,11 @@ import { Code } from '../../http/codes'
 import { AppError } from '../../http/errors'
 import { findCategory } from '../categories/repository'
 import { changeStock } from '../inventory/repository'
+import { findTagIds } from '../tags/repository'
 import { checkPicture } from './picture'
 import { productRow, startingStock, tagIdsOf, type ProductForm } from './product-fields'
 import {
   findProduct,
-  findTagIds,
   insertProduct,
   replaceOffers,
   replaceTags,

@@ -6,7 +6,8 @@ import { AppError } from '../../http/errors'
 import { plainDecimal } from '../../http/keywords'
 import { MAX_ID } from '../../http/schema'
 import { PRICE_RANGE } from './product-fields'
-import { listSpecGroups, listSpecItems, type OfferedGroup } from './repository'
+import { listItems } from '../specifications/repository'
+import { listSpecGroups, type OfferedGroup } from './repository'
 
 // The editor sends what the product offers as JSON text: up to three lists of groups, each group
 // with the items offered at the product's own prices. Names ride along for the editor's use; the
@@ -108,10 +109,11 @@ export async function checkOffers(
   groups: readonly OfferedGroup[],
 ): Promise<void> {
   if (groups.length === 0) return
-  const [known, items] = await Promise.all([
-    listSpecGroups(db, merchantId),
-    listSpecItems(db, merchantId),
-  ])
+  const known = await listSpecGroups(db, merchantId)
+  const items = await listItems(
+    db,
+    known.map((group) => group.id),
+  )
   const kindOf = new Map(known.map((group) => [group.id, group.kind]))
   const groupOf = new Map(items.map((item) => [item.id, item.groupId]))
   for (const group of groups) {

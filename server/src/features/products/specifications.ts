@@ -2,7 +2,8 @@ import type { Kysely } from 'kysely'
 import type { Database, SpecKind } from '../../db/schema'
 import { centsToDecimal } from '../bills/amounts'
 import { specificationsOf, type SpecGroupRecord } from '../dining-menu/catalogue'
-import { listSpecGroups, listSpecItems } from './repository'
+import { listItems } from '../specifications/repository'
+import { listSpecGroups } from './repository'
 
 const KINDS: readonly SpecKind[] = ['units', 'flavors', 'extras']
 
@@ -13,10 +14,11 @@ export async function loadSpecificationChoices(
   db: Kysely<Database>,
   merchantId: number,
 ): Promise<Choices> {
-  const [groups, items] = await Promise.all([
-    listSpecGroups(db, merchantId),
-    listSpecItems(db, merchantId),
-  ])
+  const groups = await listSpecGroups(db, merchantId)
+  const items = await listItems(
+    db,
+    groups.map((group) => group.id),
+  )
   const choices: Choices = { units: [], flavors: [], extras: [] }
   const byId = new Map<number, Choices[SpecKind][number]>()
   for (const group of groups) {
