@@ -23,6 +23,9 @@ afterAll(async () => {
   await stack?.close()
 })
 
+const ONE_PIXEL_PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
+
 interface Named {
   id: number
   nameCn: string
@@ -59,7 +62,7 @@ async function expectFit(root: string, on = page): Promise<void> {
 }
 
 describe('the menu editor', () => {
-  it('creates a dish with a unit group and extras, which ordering offers and the kitchen prints', async () => {
+  it('creates a dish with a picture, a unit group and extras, which ordering and the guests offer and the kitchen prints', async () => {
     const choices = await callServer<Record<'units' | 'flavors' | 'extras', Group[]>>(
       '/product/specification/all',
     )
@@ -78,14 +81,19 @@ describe('the menu editor', () => {
       `Classification（${categories.length + 1}）`,
     )
     await screen.locator('[data-product]').first().waitFor()
-    await page.screenshot({ path: '/tmp/menu-list-en.png' })
     await expectFit('.commodity')
 
     await screen.locator('[data-add-tile]').click()
     const editor = page.locator('[data-product-editor]')
     await editor.locator('input[data-form="nameCn"]').fill('椒盐豆腐')
     await editor.locator('input[data-form="nameEn"]').fill('Salt and pepper tofu')
-    await page.screenshot({ path: '/tmp/menu-editor-en.png' })
+    await editor.locator('[data-picture-input]').setInputFiles({
+      name: 'tofu.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from(ONE_PIXEL_PNG, 'base64'),
+    })
+    const picture = editor.locator('[data-picture]')
+    await expect(picture.getAttribute('src')).resolves.toMatch(/^\/uploads\/[\w-]+\.png$/)
     await expectFit('[data-product-editor]')
 
     // The picker: both sizes of the first unit group, the first extra at its own price.
@@ -108,7 +116,6 @@ describe('the menu editor', () => {
       .filter({ has: page.locator('[data-tick]', { hasText: exactly(extra.nameEn) }) })
     await extraChip.locator('[data-tick]').click()
     await extraChip.locator('[data-price] input').fill('3')
-    await page.screenshot({ path: '/tmp/menu-picker-en.png' })
     await expectFit('[data-spec-picker]')
     await picker.locator('[data-picker-sure]').click()
     await picker.waitFor({ state: 'detached' })
@@ -130,16 +137,20 @@ describe('the menu editor', () => {
       .locator('[data-product]')
       .filter({ has: page.locator('.tile__name', { hasText: exactly('Salt and pepper tofu') }) })
     await expect(tile.locator('.tile__price').innerText()).resolves.toMatch(/22\.00$/)
+    const uploaded = await tile.locator('img').getAttribute('src')
+    expect(uploaded).toMatch(/^\/uploads\//)
+    expect((await fetch(`${stack.url}${uploaded}`)).headers.get('content-type')).toBe('image/png')
 
     // Ordering offers it with its choices, and the kitchen gets the ticket.
     const menu =
-      await callServer<(Named & { products: (Named & { specification?: object })[] })[]>(
-        '/dining/products',
-      )
+      await callServer<
+        (Named & { products: (Named & { image: string; specification?: object })[] })[]
+      >('/dining/products')
     const tabIndex = menu.findIndex((category) => category.id === kitchenCategory.id)
     const offered = menu[tabIndex]!.products.find(
       (entry) => entry.nameEn === 'Salt and pepper tofu',
     )
+    expect(offered).toMatchObject({ image: uploaded })
     expect(offered?.specification).toMatchObject({
       units: [{ id: unitGroup.id, items: [{ id: small!.id }, { id: large!.id, price: 26.5 }] }],
       extras: [{ id: extraGroup.id, multiple: true, items: [{ id: extra.id, price: 3 }] }],
@@ -210,6 +221,7 @@ describe('the menu editor', () => {
     )
     await guest.goto(guestUrl)
     const dish = guest.locator('[data-product]').filter({ hasText: 'Salt and pepper tofu' })
+    await expect(dish.locator('img').getAttribute('src')).resolves.toBe(uploaded)
     await dish.locator('[data-add]').click()
     const sheet = guest.locator('[data-spec-sheet]')
     await expect(sheet.locator('[data-chip]').allInnerTexts()).resolves.toEqual([
@@ -234,7 +246,6 @@ describe('the menu editor', () => {
       await screen.locator('[data-product]').first().waitFor()
       await expect(screen.locator('[data-menu-name]').innerText()).resolves.toBe('全部')
       await expectFit('.commodity', zh)
-      await zh.screenshot({ path: '/tmp/menu-list-zh.png' })
 
       const pictured = screen
         .locator('[data-product]')
@@ -247,13 +258,11 @@ describe('the menu editor', () => {
       await editor.locator('[data-picture]').waitFor()
       await expect(editor.locator('[data-open-picker]').innerText()).resolves.toBe('编辑规格')
       await expectFit('[data-product-editor]', zh)
-      await zh.screenshot({ path: '/tmp/menu-editor-zh.png' })
 
       await editor.locator('[data-open-picker]').click()
       const picker = zh.locator('[data-spec-picker]')
       await picker.locator('[data-chip]').first().waitFor()
       await expectFit('[data-spec-picker]', zh)
-      await zh.screenshot({ path: '/tmp/menu-picker-zh.png' })
       await picker.locator('[data-picker-back]').click()
       await editor.locator('[data-editor-back]').click()
       await screen.locator('[data-add-tile]').waitFor()
