@@ -192,6 +192,11 @@ describe.each(targets)('the menu editor on $name', (target) => {
       expect(await names({ categoryId: category.Paused!, status: '' })).toEqual(['Soup'])
       expect(await names({ categoryId: '', status: '1' })).not.toContain('Soup')
       expect(await names({ categoryId: foreign.category, status: '' })).toEqual([])
+      const pastAnyId = await read('/product/list', { categoryId: '9999999999' })
+      expect([pastAnyId.code, pastAnyId.msg]).toEqual([
+        Code.INVALID_INPUT,
+        expect.stringMatching(/categoryId/),
+      ])
     })
 
     it('gives each product record the fields the editor fills its form from', async () => {

@@ -1,5 +1,8 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
+import { Code } from '../../http/codes'
+import { AppError } from '../../http/errors'
+import { MAX_ID } from '../../http/schema'
 import { centsToDecimal } from '../bills/amounts'
 import { findProductPage, findProductTags, type ProductFilter } from './repository'
 
@@ -18,9 +21,23 @@ export interface ProductTag {
   nameEn: string
 }
 
+// The schema lets digits through; a number past any id is refused before the database sees it.
+function categoryOf(text: string): number | undefined {
+  if (text === '') return undefined
+  const categoryId = Number(text)
+  if (categoryId > MAX_ID) {
+    throw new AppError(Code.INVALID_INPUT, 'validation.tooLarge', {
+      field: 'categoryId',
+      limit: MAX_ID,
+    })
+  }
+  return categoryId
+}
+
 function filterOf(query: ProductListQuery): ProductFilter {
+  const categoryId = categoryOf(query.categoryId)
   return {
-    ...(query.categoryId !== '' && { categoryId: Number(query.categoryId) }),
+    ...(categoryId !== undefined && { categoryId }),
     ...(query.status !== '' && { status: Number(query.status) as 0 | 1 }),
   }
 }
