@@ -1,15 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoints } from '../../http/authorities'
-import { Code } from '../../http/codes'
 import { ok } from '../../http/envelope'
-import { AppError } from '../../http/errors'
+import { unknownId } from '../../http/errors'
 import {
   decimal,
   fields,
-  id,
-  paging,
   filledText,
+  id,
+  idBody,
   idList,
+  paging,
   text,
   wholeNumber,
   type JsonSchema,
@@ -58,7 +58,6 @@ const productFields = {
 const required = ['nameCn', 'nameEn', 'categoryId', 'price', 'status']
 const addBody = fields(productFields, required)
 const updateBody = fields({ ...productFields, id: id() }, ['id', ...required])
-const idQuery = fields({ id: id() }, ['id'])
 
 export async function productRoutes(app: FastifyInstance) {
   const editorOf = (auth: { merchantId: number; userId: number }): Editor => ({
@@ -82,11 +81,11 @@ export async function productRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: { id: number } }>(
     endpoints.PRODUCT_SPECIFICATION.path,
-    { schema: { querystring: idQuery } },
+    { schema: { querystring: idBody } },
     async (request) => {
       const { merchantId } = request.auth
       if (!(await findProduct(app.db, merchantId, request.query.id))) {
-        throw new AppError(Code.UNKNOWN_ID, 'error.unknownId')
+        throw unknownId()
       }
       return ok(await loadProductSpecification(app.db, merchantId, request.query.id))
     },

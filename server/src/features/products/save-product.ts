@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { Code } from '../../http/codes'
-import { AppError } from '../../http/errors'
+import { AppError, unknownId } from '../../http/errors'
 import { findCategory } from '../categories/repository'
 import { changeStock } from '../inventory/repository'
 import { findTagIds } from '../tags/repository'
@@ -99,7 +99,7 @@ export function changeProduct(
 ): Promise<void> {
   return db.transaction().execute(async (trx) => {
     const current = await findProduct(trx, editor.merchantId, id)
-    if (!current) throw new AppError(Code.UNKNOWN_ID, 'error.unknownId')
+    if (!current) throw unknownId()
     const { row, tagIds, offers } = await checkForm(trx, editor, form, current.image)
     await updateProduct(trx, editor.merchantId, id, row)
     await replaceTags(trx, id, tagIds)
