@@ -153,7 +153,6 @@ const idSources: Record<string, IdSource> = {
   categoryId: firstId('categories'),
   specItemId: specItem,
   orderId: firstId('guestOrders'),
-  categoryId: firstId('categories'),
   '/dining/table/switch id': firstId('diningTables'),
   ...byPath(
     ['/settings/table/update', '/settings/table/delete', '/settings/table/refrsh/qrcode'],

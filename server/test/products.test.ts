@@ -191,7 +191,8 @@ describe.each(targets)('the menu editor on $name', (target) => {
       ])
       expect(await names({ categoryId: category.Paused!, status: '' })).toEqual(['Soup'])
       expect(await names({ categoryId: '', status: '1' })).not.toContain('Soup')
-      expect(await names({ categoryId: foreign.category, status: '' })).toEqual([])
+      const foreignList = await read('/product/list', { categoryId: foreign.category })
+      expect(foreignList.code).toBe(Code.UNKNOWN_ID)
       const pastAnyId = await read('/product/list', { categoryId: '9999999999' })
       expect([pastAnyId.code, pastAnyId.msg]).toEqual([
         Code.INVALID_INPUT,

@@ -1,14 +1,13 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
-import { Code } from '../../http/codes'
-import { AppError } from '../../http/errors'
-import { MAX_ID } from '../../http/schema'
+import { unknownId } from '../../http/errors'
+import { findCategory } from '../categories/repository'
 import { centsToDecimal } from '../bills/amounts'
 import { findProductPage, findProductTags, type ProductFilter } from './repository'
 
 export interface ProductListQuery {
   /** '' for every category. */
-  categoryId: string
+  categoryId: number | ''
   /** '' for every status. */
   status: '' | '0' | '1'
   pageNo: number
@@ -21,23 +20,9 @@ export interface ProductTag {
   nameEn: string
 }
 
-// The schema lets digits through; a number past any id is refused before the database sees it.
-function categoryOf(text: string): number | undefined {
-  if (text === '') return undefined
-  const categoryId = Number(text)
-  if (categoryId > MAX_ID) {
-    throw new AppError(Code.INVALID_INPUT, 'validation.tooLarge', {
-      field: 'categoryId',
-      limit: MAX_ID,
-    })
-  }
-  return categoryId
-}
-
 function filterOf(query: ProductListQuery): ProductFilter {
-  const categoryId = categoryOf(query.categoryId)
   return {
-    ...(categoryId !== undefined && { categoryId }),
+    ...(query.categoryId !== '' && { categoryId: query.categoryId }),
     ...(query.status !== '' && { status: Number(query.status) as 0 | 1 }),
   }
 }
@@ -48,6 +33,9 @@ export async function loadProductList(
   merchantId: number,
   query: ProductListQuery,
 ) {
+  if (query.categoryId !== '' && !(await findCategory(db, merchantId, query.categoryId))) {
+    throw unknownId()
+  }
   const { rows, count } = await findProductPage(db, merchantId, filterOf(query), {
     offset: (query.pageNo - 1) * query.pageSize,
     limit: query.pageSize,

@@ -9,8 +9,7 @@ export const PRICE_RANGE: DecimalRange = { places: 2, below: '1e7' }
 
 export const NAME_LIMIT = 80
 export const DESCRIPTION_LIMIT = 500
-/** Digits of a starting stock. */
-export const STOCK_DIGITS = 7
+export const MAX_STOCK = 9_999_999
 
 export interface ProductForm {
   nameCn: string
@@ -19,8 +18,8 @@ export interface ProductForm {
   image: string
   /** Decimal text, as the schema keeps it. */
   price: string
-  /** Digits, or '' for a product that keeps no count. */
-  inventory: string
+  /** '' for a product that keeps no count. */
+  inventory: number | ''
   description: string
   specification: string
   status: 0 | 1
@@ -47,5 +46,5 @@ export function tagIdsOf(form: ProductForm): number[] {
 
 /** A new product's starting stock; null when it keeps no count. */
 export function startingStock(form: ProductForm): number | null {
-  return form.inventory === '' ? null : Number(form.inventory)
+  return form.inventory === '' ? null : form.inventory
 }

@@ -9,33 +9,26 @@ import {
   id,
   idBody,
   idList,
+  orEmpty,
   paging,
   text,
   wholeNumber,
-  type JsonSchema,
 } from '../../http/schema'
 import { loadProductList, type ProductListQuery } from './list'
 import {
   DESCRIPTION_LIMIT,
   NAME_LIMIT,
   PRICE_RANGE,
-  STOCK_DIGITS,
+  MAX_STOCK,
   type ProductForm,
 } from './product-fields'
 import { findProduct } from './repository'
 import { addProduct, changeProduct, type Editor } from './save-product'
 import { loadProductSpecification, loadSpecificationChoices } from './specifications'
 
-/** The empty text, or digits as `digits` describes. */
-const emptyOr = (digits: string, maxLength: number): JsonSchema => ({
-  ...text(maxLength),
-  pattern: `^(${digits})?$`,
-  default: '',
-})
-
 // The product screen sends its whole query: `type` is always 0 there and not read.
 const listQuery = fields({
-  categoryId: emptyOr('[1-9]\\d{0,9}', 10),
+  categoryId: { ...orEmpty(id()), default: '' },
   type: { ...text(10), default: '' },
   status: { type: 'string', enum: ['', '0', '1'], default: '' },
   ...paging(100),
@@ -48,7 +41,7 @@ const productFields = {
   image: { ...text(300), default: '' },
   price: decimal(PRICE_RANGE.places, PRICE_RANGE.below),
   // A changed product's stock field is disabled and sends '' or 0; only a new product's is read.
-  inventory: emptyOr(`\\d{1,${STOCK_DIGITS}}`, STOCK_DIGITS),
+  inventory: { ...orEmpty(wholeNumber(0, MAX_STOCK)), default: '' },
   description: { ...text(DESCRIPTION_LIMIT), default: '' },
   specification: { ...text(50_000), default: '{}' },
   status: wholeNumber(0, 1),
