@@ -177,6 +177,9 @@ const idSources: Record<string, IdSource> = {
   ...changesOf('spec/unit', firstGroup('units')),
   ...changesOf('spec/flavor', firstGroup('flavors')),
   ...changesOf('spec/extra', firstGroup('extras')),
+  tagIds: firstId('tags'),
+  '/product/update id': firstId('products'),
+  '/product/specification id': firstId('products'),
 }
 
 const isId = (schema: JsonSchema) =>
@@ -197,6 +200,10 @@ const sampleTexts: Record<string, string> = {
   address: '00:11:22:AA:BB:CC',
   start: '2025-01-06',
   end: '2025-01-06',
+  // Texts that hold ids, numbers or JSON, where the empty text is a good value.
+  inventory: '',
+  image: '',
+  specification: '{}',
 }
 
 function goodValue(field: Field, ids: Map<string, number>, url: string): Value {

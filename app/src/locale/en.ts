@@ -127,6 +127,8 @@ const en = {
     jlSet: 'Extra Ingredients',
     danSelect: 'Single Selection',
     duoSelect: 'Multiple Selection',
+    // The same text in both languages.
+    oneUnitGroup: '只能选择一种单位规格',
   },
   juese: {
     addUser: 'New Role',

@@ -128,6 +128,8 @@ const zhHans: Messages = {
     jlSet: '加料设置',
     danSelect: '单选',
     duoSelect: '多选',
+    // The same text in both languages.
+    oneUnitGroup: '只能选择一种单位规格',
   },
   juese: {
     addUser: '新增角色',

@@ -11,6 +11,7 @@ import { orderingRoutes } from './ordering/routes'
 import { paymentTypeRoutes } from './payment-types/routes'
 import { printerRoutes } from './printers/routes'
 import { reportRoutes } from './reports/routes'
+import { productRoutes } from './products/routes'
 import { sessionRoutes } from './session/routes'
 import { settlementRoutes } from './settlement/routes'
 import { specificationRoutes } from './specifications/routes'
@@ -40,4 +41,5 @@ export async function featureRoutes(app: FastifyInstance) {
   await app.register(feeRateRoutes)
   await app.register(reportRoutes)
   await app.register(inventoryRoutes)
+  await app.register(productRoutes)
 }

@@ -66,12 +66,24 @@ export interface DecimalRange {
 // "12." is what a keypad leaves after the point key: the value 12.
 const DECIMAL = /^\d+(?:\.(\d*))?$/
 
-/** A plain decimal from 0: digits, at most `places` of them after the point. Kept as text. */
-function checkDecimal({ places, below }: DecimalRange, data: unknown) {
+/**
+ * A plain decimal from 0 as text: digits, at most `places` of them after the point, below
+ * `below`; undefined for anything else. Also for decimals inside a JSON text field.
+ */
+export function plainDecimal({ places, below }: DecimalRange, data: unknown): string | undefined {
   const text = typeof data === 'number' && Number.isFinite(data) ? String(data) : data
   const match = typeof text === 'string' ? DECIMAL.exec(text) : null
   if (!match || (match[1] ?? '').length > places || !new Big(text as string).lt(below)) {
-    return { refusal: { keyword: 'decimal', params: { places, limit: new Big(below).toFixed() } } }
+    return undefined
+  }
+  return text as string
+}
+
+function checkDecimal(range: DecimalRange, data: unknown) {
+  const text = plainDecimal(range, data)
+  if (text === undefined) {
+    const params = { places: range.places, limit: new Big(range.below).toFixed() }
+    return { refusal: { keyword: 'decimal', params } }
   }
   return { value: text }
 }

@@ -263,6 +263,27 @@ export const messages = {
     en: 'The order of table {tableNo} no longer waits for a decision and cannot be cancelled.',
     zh: '桌台 {tableNo} 的订单已不在待确认状态，无法取消',
   },
+  'product.unknownCategory': {
+    en: 'There is no category {categoryId}.',
+    zh: '商品分类 {categoryId} 不存在',
+  },
+  'product.unknownTag': { en: 'There is no tag {tagId}.', zh: '商品标签 {tagId} 不存在' },
+  'product.unknownSpecGroup': {
+    en: 'There is no specification group {groupId} of this kind.',
+    zh: '规格组 {groupId} 不存在',
+  },
+  'product.unknownSpecItem': {
+    en: 'The specification group {groupId} has no option {itemId}.',
+    zh: '规格组 {groupId} 没有规格 {itemId}',
+  },
+  'product.oneUnitGroup': {
+    en: 'A product may offer sizes of one unit group only.',
+    zh: '只能选择一种单位规格',
+  },
+  'product.notUploaded': {
+    en: 'The product picture must be one uploaded here.',
+    zh: '商品图片必须是已上传的图片',
+  },
   'type.integer': { en: 'a whole number', zh: '整数' },
   'type.number': { en: 'a number', zh: '数字' },
   'type.string': { en: 'a text', zh: '文本' },

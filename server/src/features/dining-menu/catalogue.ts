@@ -55,7 +55,7 @@ export interface CatalogueCategory {
 type GroupRow = Awaited<ReturnType<typeof findProductGroups>>[number]
 type OfferRow = Awaited<ReturnType<typeof findProductOffers>>[number]
 
-function specificationsOf(groups: GroupRow[], offers: OfferRow[]): Map<number, Specification> {
+function specificationsFrom(groups: GroupRow[], offers: OfferRow[]): Map<number, Specification> {
   const specifications = new Map<number, Specification>()
   const groupRecords = new Map<string, SpecGroupRecord>()
   for (const group of groups) {
@@ -105,6 +105,20 @@ async function loadMenuRows(db: Kysely<Database>, merchantId: number, name?: str
   return { rows, groups, offers }
 }
 
+/** What each of the products offers, at its own prices; products offering nothing are left out. */
+export async function specificationsOf(
+  db: Kysely<Database>,
+  merchantId: number,
+  productIds: number[],
+): Promise<Map<number, Specification>> {
+  if (productIds.length === 0) return new Map()
+  const [groups, offers] = await Promise.all([
+    findProductGroups(db, merchantId, productIds),
+    findProductOffers(db, merchantId, productIds),
+  ])
+  return specificationsFrom(groups, offers)
+}
+
 function productRecord(row: MenuProductRow, specification?: Specification): ProductRecord {
   return {
     id: row.id,
@@ -127,7 +141,7 @@ export async function loadProductRecords(
   name?: string,
 ): Promise<ProductRecord[]> {
   const { rows, groups, offers } = await loadMenuRows(db, merchantId, name)
-  const specifications = specificationsOf(groups, offers)
+  const specifications = specificationsFrom(groups, offers)
   return rows.map((row) => productRecord(row, specifications.get(row.id)))
 }
 

@@ -45,3 +45,30 @@ export function updateTag(
 export function deleteTag(db: Kysely<Database>, merchantId: number, id: number): Promise<boolean> {
   return deleteMerchantRow(db, 'tags', merchantId, id)
 }
+
+/** Every tag of the merchant by serial number: the product editor's choices. */
+export function listTagChoices(db: Kysely<Database>, merchantId: number) {
+  return db
+    .selectFrom('tags')
+    .select(['id', 'nameCn', 'nameEn'])
+    .where('merchantId', '=', merchantId)
+    .orderBy('sortNum')
+    .orderBy('id')
+    .execute()
+}
+
+/** Which of these ids are the merchant's tags. */
+export async function findTagIds(
+  db: Kysely<Database>,
+  merchantId: number,
+  ids: readonly number[],
+): Promise<Set<number>> {
+  if (ids.length === 0) return new Set()
+  const rows = await db
+    .selectFrom('tags')
+    .select('id')
+    .where('merchantId', '=', merchantId)
+    .where('id', 'in', ids)
+    .execute()
+  return new Set(rows.map((row) => row.id))
+}

@@ -11,7 +11,14 @@ import {
   wholeNumber,
   type PageQuery,
 } from '../../http/schema'
-import { deleteTag, insertTag, listTags, updateTag, type TagFields } from './repository'
+import {
+  deleteTag,
+  insertTag,
+  listTagChoices,
+  listTags,
+  updateTag,
+  type TagFields,
+} from './repository'
 
 // The edit dialog sends its whole form; a tag reads its names and serial number.
 const tagFields = {
@@ -30,6 +37,10 @@ const tagOf = (body: TagFields): TagFields => ({
 })
 
 export async function tagRoutes(app: FastifyInstance) {
+  app.get(endpoints.COMMON_TAGS.path, { schema: { querystring: fields({}) } }, async (request) =>
+    ok(await listTagChoices(app.db, request.auth.merchantId)),
+  )
+
   app.get<{ Querystring: PageQuery }>(
     endpoints.TAG_LIST.path,
     { schema: { querystring: fields(paging(7)) } },
