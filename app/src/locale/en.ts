@@ -275,6 +275,7 @@ const en = {
     inputSelectPinter: 'Select Printer Type',
     tips1: 'The printer does not have an ip configured',
     tips2: 'The selected printers do not match',
+    noAddress: 'The printer address does not exist, please set the printer connection address',
   },
   payicon: {
     title: 'Coin Settings',

@@ -276,6 +276,7 @@ const zhHans: Messages = {
     inputSelectPinter: '请选择打印类型',
     tips1: '打印机没有配置ip地址',
     tips2: '选中的打印机不匹配',
+    noAddress: '打印机地址不存在，请配置打印机连接地址',
   },
   payicon: {
     title: '钱币设置',

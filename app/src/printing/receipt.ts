@@ -3,7 +3,7 @@ import { getNumber } from '@/common/utils'
 import { StorageKeys } from '@/common/config'
 import type { MerchantInfo, UserInfo } from '@/common/types'
 import { dispatch, dropSameAddress } from './dispatch'
-import { REPRINT_MARK, SEPARATOR, sectionsInOrder } from './sections'
+import { REPRINT_MARK, SEPARATOR, sectionsInOrder, separator } from './sections'
 import type { PrinterEntry, PrintLine } from './types'
 
 type Amount = number | string
@@ -109,8 +109,6 @@ const headerColumn = (text: string): PrintLine => ({
   bottom: '1',
 })
 
-const separator: PrintLine = { text: SEPARATOR, center: 'center', font: 'normal', bottom: '1' }
-
 /** Every row of a line ends with one feed, its last row with two. */
 function billLineRows(line: BillLine): PrintLine[] {
   const extras = line.specs ?? []
@@ -179,9 +177,9 @@ export function receiptLines(
   if (merchant.address) rows.push(leftText(`Address地址：${merchant.address}`))
   rows.push(
     leftText(`Time时间：${time}`),
-    separator,
+    separator(),
     ...sectionsInOrder(groupedLines).flatMap(sectionRows),
-    separator,
+    separator(),
     wideRow(' Sub-Total小计:', getNumber(detail.productAmount), '1'),
   )
   const { serviceFee, taxFee } = detail
@@ -208,7 +206,7 @@ export function receiptLines(
 }
 
 /** The shop and cashier stored at login. */
-function storedIssuer(): ReceiptIssuer {
+export function storedIssuer(): ReceiptIssuer {
   const merchant = getStorage(StorageKeys.merchantInfo) as MerchantInfo | ''
   const user = getStorage(StorageKeys.userInfo) as UserInfo | ''
   return { merchant: merchant || { name: '' }, cashier: user ? user.name : '' }

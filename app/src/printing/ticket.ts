@@ -1,7 +1,7 @@
 import { showModal, showToast } from '@/platform'
 import { t } from '@/locale'
 import { dispatch, dropServed } from './dispatch'
-import { REPRINT_MARK, SEPARATOR, sectionsInOrder } from './sections'
+import { REPRINT_MARK, sectionsInOrder, separator } from './sections'
 import type {
   PrinterEntry,
   PrinterOrigin,
@@ -168,13 +168,6 @@ function sectionRows(lines: TicketLine[]): PrintLine[] {
     ...lines.flatMap(lineRows),
   ]
 }
-
-const separator = (bottom: string): PrintLine => ({
-  text: SEPARATOR,
-  center: 'center',
-  font: 'normal',
-  bottom,
-})
 
 const headline = (text: string | number): PrintLine => ({
   text,

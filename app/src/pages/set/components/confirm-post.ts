@@ -10,7 +10,7 @@ import type { Endpoint } from '@/common/api'
 export async function confirmThenPost(
   question: string,
   path: Endpoint,
-  id: number,
+  id: number | string,
   done: string,
 ): Promise<boolean> {
   const { confirm } = await showModal({ title: t('common.tip'), content: question })

@@ -1,0 +1,49 @@
+import { getName } from '@/common/utils'
+import type { UsbDevice } from '@/printing/plugin'
+
+/** A printer as the settings list shows it: the server's, or a USB printer of this tablet. */
+export interface PrinterRow {
+  /** The server's id; a USB printer's device name. */
+  id: number | string
+  nameCn: string
+  nameEn: string
+  /** "Wifi", "Bluetooth" or "usb". */
+  type: string
+  address: string
+  /** 0 front desk, 1 kitchen. */
+  usage: number
+  brand?: string
+  model?: string
+  /** 1 enabled. */
+  status: number
+  /** 1 one ticket per order line. */
+  printType?: number
+}
+
+/** A printer the test print dialog offers. */
+export interface PrinterOption {
+  value: PrinterRow['id']
+  address: string
+  type: string
+  text: string
+}
+
+export const USB = 'usb'
+
+/** An attached USB printer: always enabled, at the front desk. */
+export const usbRow = (device: UsbDevice): PrinterRow => ({
+  id: device.deviceName,
+  nameCn: device.productName,
+  nameEn: device.productName,
+  type: USB,
+  usage: 0,
+  address: device.deviceName,
+  status: 1,
+})
+
+export const printerOption = (row: PrinterRow): PrinterOption => ({
+  value: row.id,
+  address: row.address,
+  type: row.type,
+  text: getName(row.nameCn, row.nameEn),
+})
