@@ -15,6 +15,7 @@ for (const widget of [
   'scrollbar',
   'popper',
   'option-group',
+  'drawer',
 ]) {
   vi.doMock(`element-plus/es/components/${widget}/style/css`, () => ({}))
 }

@@ -9,6 +9,10 @@ import SetInfo from '@/pages/set/set.vue'
 
 vi.mock('@/platform', async () => (await import('../pages/fake-platform')).fakePlatform)
 vi.mock('@/common/request', () => ({ get: vi.fn(), post: vi.fn() }))
+vi.mock(
+  '@/printing/plugin',
+  async () => (await import('../printing/fake-printer')).fakePluginModule,
+)
 
 const tables = (count: number) =>
   Array.from({ length: count }, (_, n) => ({
@@ -352,5 +356,214 @@ describe('the rate pages', () => {
       { id: 4 },
       { hideLoading: true },
     )
+  })
+})
+
+const named = (count: number, extra: (n: number) => object = () => ({})) =>
+  Array.from({ length: count }, (_, n) => ({
+    id: n + 1,
+    nameCn: `名${n + 1}`,
+    nameEn: `Name ${n + 1}`,
+    ...extra(n + 1),
+  }))
+
+const shownRows = (name: string) =>
+  cells(`[data-set-page="${name}"] tbody tr`).map((row) => row.slice(0, -1))
+const pagerOf = (name: string) => page().querySelector(`[data-set-page="${name}"] [data-pages]`)
+const dialogTitle = () =>
+  page().querySelector('.el-dialog[data-set-form-dialog] .el-dialog__title')?.textContent?.trim()
+
+describe('the specification page', () => {
+  const units = [
+    {
+      id: 20,
+      nameCn: '份量',
+      nameEn: 'Size',
+      items: [
+        { id: 31, nameCn: '小', nameEn: 'small', price: 0 },
+        { id: 32, nameCn: '大', nameEn: 'large', price: 18 },
+      ],
+    },
+  ]
+  const flavours = [
+    {
+      id: 40,
+      nameCn: '辣度',
+      nameEn: 'Heat',
+      items: [
+        { id: 41, nameCn: '微辣', nameEn: 'mild', price: 0 },
+        { id: 42, nameCn: '特辣', nameEn: 'hot', price: 0 },
+      ],
+    },
+  ]
+  const tab = (label: string) =>
+    [...page().querySelectorAll<HTMLElement>('[data-set-page="guige"] [data-kind]')].findIndex(
+      (node) => node.textContent?.trim() === label,
+    )
+  const header = () => page().querySelector('[data-group-header]')!.textContent?.trim()
+
+  beforeEach(async () => {
+    replies['/settings/spec/unit/list'] = units
+    replies['/settings/spec/flavor/list'] = flavours
+    replies['/settings/spec/extra/list'] = [
+      { ...units[0]!, id: 60, items: [{ id: 61, nameCn: '蛋', nameEn: 'egg', price: 2.5 }] },
+    ]
+    await tap('[data-set-entry="4"]')
+  })
+
+  it('opens on units under "Unit", each option priced only when above 0', () => {
+    expect(header()).toBe('Unit')
+    expect(lastList('/settings/spec/unit/list')).toEqual({ pageNo: 1, pageSize: 10, count: 0 })
+    expect(shownRows('guige')).toEqual([['Size', 'small、large(¥18)']])
+  })
+
+  it('changes kind by its tab, emptying the table before the reply, and comes back on units', async () => {
+    let answer!: () => void
+    vi.mocked(get).mockImplementationOnce(
+      (path) =>
+        new Promise((resolve) => {
+          answer = () => resolve({ list: replies[path]!, count: 1 })
+        }),
+    )
+    page().querySelectorAll<HTMLElement>('[data-kind]')[tab('Taste')]!.click()
+    await flushPromises()
+    expect(shownRows('guige')).toEqual([])
+    answer()
+    await flushPromises()
+    expect(header()).toBe('Flavor Group Name')
+    expect(shownRows('guige')).toEqual([['Heat', 'mild、hot']])
+
+    await tap('[data-kind]', tab('Extra Ingredients'))
+    expect(header()).toBe('Ingredients Group Name')
+    expect(lastList('/settings/spec/extra/list')).toMatchObject({ pageNo: 1 })
+    expect(shownRows('guige')).toEqual([['Size', 'egg(¥2.5)']])
+
+    await tap('[data-set-entry="1"]')
+    await tap('[data-set-entry="4"]')
+    expect(header()).toBe('Unit')
+    expect(page().querySelector('[data-kind].is-active')!.textContent?.trim()).toBe('Unit')
+    expect(shownRows('guige')).toEqual([['Size', 'small、large(¥18)']])
+  })
+
+  it('deletes a group through the endpoint of its kind', async () => {
+    await tap('[data-kind]', tab('Taste'))
+    await tap('[data-set-page="guige"] [data-del]')
+    expect(post).toHaveBeenCalledWith(
+      '/settings/spec/flavor/delete',
+      { id: 40 },
+      { hideLoading: true },
+    )
+  })
+
+  it('edits a group in the dialog titled as adding, sending the rows it lost, and reloads', async () => {
+    await tap('[data-set-page="guige"] [data-edit]')
+    expect(dialogTitle()).toBe('New specification-Unit')
+    await tap('[data-add-row]')
+    const rowsOf = () => [...page().querySelectorAll<HTMLElement>('[data-spec-row]')]
+    for (const [index, value] of ['中', 'medium', '9'].entries()) {
+      const input = rowsOf()[2]!.querySelectorAll('input')[index]!
+      input.value = value
+      input.dispatchEvent(new Event('input'))
+    }
+    await tap('[data-del-row]', 0)
+    await tap('[data-del-row]', 1)
+    const before = vi.mocked(get).mock.calls.length
+    await tap('[data-confirm]')
+    expect(post).toHaveBeenCalledWith(
+      '/settings/spec/unit/update',
+      expect.objectContaining({
+        id: '20',
+        items: JSON.stringify([units[0]!.items[1]]),
+        delItemIds: '31,',
+      }),
+      { hideLoading: true },
+    )
+    expect(
+      vi
+        .mocked(get)
+        .mock.calls.slice(before)
+        .map(([path]) => path),
+    ).toEqual(['/settings/spec/unit/list'])
+  })
+})
+
+describe('the category and tag pages', () => {
+  it.each([
+    [7, false],
+    [8, true],
+  ])('with %i categories shows a pager: %s', async (count, shown) => {
+    replies['/settings/category/list'] = named(count)
+    await tap('[data-set-entry="7"]')
+    expect(shownRows('fenglei')).toHaveLength(7)
+    expect(pagerOf('fenglei') !== null).toBe(shown)
+  })
+
+  it('shows a category’s printers in the current language', async () => {
+    replies['/settings/category/list'] = named(1, () => ({
+      printerId: '3,7',
+      printerNameCn: '热菜, 冷菜',
+      printerNameEn: 'Hot, Cold',
+    }))
+    await tap('[data-set-entry="7"]')
+    expect(shownRows('fenglei')).toEqual([['名1', 'Name 1', 'Hot, Cold']])
+    await tap('[data-set-page="fenglei"] [data-edit]')
+    expect(dialogTitle()).toBe('Edit Category')
+  })
+
+  it('lists tags by serial number and deletes one after asking', async () => {
+    replies['/settings/tag/list'] = named(2, (n) => ({ sortNum: n * 10 }))
+    await tap('[data-set-entry="12"]')
+    expect(shownRows('label')).toEqual([
+      ['10', '名1', 'Name 1'],
+      ['20', '名2', 'Name 2'],
+    ])
+    fakePlatform.showModal.mockResolvedValueOnce({ confirm: false, cancel: true })
+    await tap('[data-set-page="label"] [data-del]')
+    expect(post).not.toHaveBeenCalled()
+    await tap('[data-set-page="label"] [data-del]', 1)
+    expect(post).toHaveBeenCalledWith('/settings/tag/delete', { id: 2 }, { hideLoading: true })
+  })
+})
+
+describe('the payment and currency pages', () => {
+  it('lists the first ten payment types with their icons and no pager', async () => {
+    replies['/settings/paytype/list'] = named(11, (n) => ({ icon: `/uploads/p${n}.png` }))
+    await tap('[data-set-entry="10"]')
+    expect(lastList('/settings/paytype/list')).toEqual({ pageNo: 1, pageSize: 10, count: 0 })
+    expect(shownRows('zhifu')).toHaveLength(10)
+    expect(page().querySelector('[data-set-page="zhifu"] [data-icon]')!.getAttribute('src')).toBe(
+      '/uploads/p1.png',
+    )
+    expect(pagerOf('zhifu')).toBeNull()
+  })
+
+  it('asks before making a currency current, also the current one, and reloads', async () => {
+    replies['/settings/currency/list'] = named(2, (n) => ({
+      currency: n === 1 ? 'SGD' : 'CNY',
+      symbol: n === 1 ? 'S$' : '￥',
+      status: n === 1 ? 1 : 0,
+    }))
+    await tap('[data-set-entry="11"]')
+    expect(shownRows('payicon')).toEqual([
+      ['名1', 'Name 1', 'SGD', 'S$'],
+      ['名2', 'Name 2', 'CNY', '￥'],
+    ])
+    const current = [
+      ...page().querySelectorAll<HTMLElement>('[data-set-page="payicon"] [data-set-current]'),
+    ]
+    expect(current.map((button) => button.classList.contains('is-plain'))).toEqual([false, true])
+
+    fakePlatform.showModal.mockResolvedValueOnce({ confirm: false, cancel: true })
+    await tap('[data-set-page="payicon"] [data-set-current]', 1)
+    expect(post).not.toHaveBeenCalled()
+    const before = vi.mocked(get).mock.calls.length
+    await tap('[data-set-page="payicon"] [data-set-current]')
+    expect(fakePlatform.showModal).toHaveBeenLastCalledWith({
+      title: 'Tip',
+      content: 'Whether to set the current currency？',
+    })
+    expect(post).toHaveBeenCalledWith('/settings/currency/enable', { id: 1 }, { hideLoading: true })
+    expect(fakePlatform.showToast).toHaveBeenCalledWith({ title: 'Operation Success' })
+    expect(vi.mocked(get).mock.calls.length).toBe(before + 1)
   })
 })
