@@ -252,7 +252,7 @@ describe('the settings screen in Chinese', () => {
     await zh.page.getByRole('button', { name: '登录', exact: true }).click()
     await zh.page.waitForURL(/#\/pages\/home\/home$/)
     await zh.page.locator('[data-menu="7"]').click()
-    for (const entry of [1, 2, 5, 6, 8]) {
+    for (const entry of [1, 2, 3, 4, 5, 6, 7, 12, 10, 11, 8]) {
       await zh.page.locator(`[data-set-entry="${entry}"]`).click()
       expect(await layoutProblems(zh.page, '.set-info')).toEqual([])
     }

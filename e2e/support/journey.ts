@@ -5,10 +5,14 @@ import { serveTestApp, type TestApp } from './test-build'
 // The demo seed's printers: a front desk and a kitchen serving some categories, not all.
 export const FRONT_DESK = '127.0.0.21'
 export const KITCHEN = '127.0.0.22'
+/** A virtual printer no shop knows yet, for a printer a journey adds. */
+export const SPARE_PRINTER = '127.0.0.23'
 
-/** A stack whose two demo printers are virtual, with the built app served against it. */
+/** A stack whose two demo printers and a spare one are virtual, with the built app served against it. */
 export async function startAppStack(): Promise<{ stack: Stack; app: TestApp }> {
-  const stack = await startStack({ TAVORIN_VIRTUAL_PRINTERS: `${FRONT_DESK},${KITCHEN}` })
+  const stack = await startStack({
+    TAVORIN_VIRTUAL_PRINTERS: `${FRONT_DESK},${KITCHEN},${SPARE_PRINTER}`,
+  })
   try {
     return { stack, app: await serveTestApp(stack.url) }
   } catch (failure) {
