@@ -130,7 +130,7 @@ describe('a kitchen printer added in the settings', () => {
       row = rowOf('fenglei', category.nameEn)
     }
     await row.getByRole('button', { name: 'Edit' }).click()
-    await pick(dialog().locator('[data-field="printers"]').locator('..'), 'Bar')
+    await pick(dialog().locator('[data-field="printers"]'), 'Bar')
     await dialog().locator('.el-dialog__title').click()
     await dialog().getByRole('button', { name: 'Confirm' }).click()
     await dialog().waitFor({ state: 'hidden' })
