@@ -216,8 +216,8 @@ describe('the current currency', () => {
       .poll(() => euro.locator('[data-set-current]').getAttribute('class'))
       .not.toContain('is-plain')
 
-    // This session keeps the symbol it signed in with.
-    await page.locator('[data-menu="1"]').click()
+    // This session keeps the symbol it signed in with, also when the app starts again.
+    await page.reload()
     const amount = page.locator('[data-table] [data-amount]').first()
     await expect(amount.innerText()).resolves.toMatch(new RegExp(`^${before}\\d+\\.\\d\\d$`))
 
