@@ -55,8 +55,8 @@ async function callServer<T>(path: string, params: Record<string, string> = {}):
 const shownPage = (name: string) => page.locator(`[data-set-page="${name}"]`)
 // Each list holds its own dialog; the one open is the visible one.
 const dialog = () => page.locator('.el-dialog[data-set-form-dialog]:visible')
-const exactly = (text: string) =>
-  new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`)
+const escape = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+const exactly = (text: string) => new RegExp(`^\\s*${escape(text)}\\s*$`)
 
 async function openSettings(entry: number, on = page): Promise<void> {
   await on.locator('[data-menu="7"]').click()
@@ -219,7 +219,9 @@ describe('the current currency', () => {
     // This session keeps the symbol it signed in with, also when the app starts again.
     await page.reload()
     const amount = page.locator('[data-table] [data-amount]').first()
-    await expect(amount.innerText()).resolves.toMatch(new RegExp(`^${before}\\d+\\.\\d\\d$`))
+    await expect(amount.innerText()).resolves.toMatch(
+      new RegExp(`^${escape(before)}\\d+\\.\\d\\d$`),
+    )
 
     await openSettings(9)
     await answerYes('Want to Logout')
