@@ -114,7 +114,9 @@ describe('a kitchen printer added in the settings', () => {
     ])
 
     await bar.getByRole('button', { name: 'Test', exact: true }).click()
-    expect(await ticketsAt(SPARE_PRINTER, 1)).toEqual([[squeeze('测试成功 (TEST SUCCESS)')]])
+    // At its size the test line wraps on the paper.
+    const tests = await ticketsAt(SPARE_PRINTER, 1)
+    expect(tests.map((rows) => rows.join(''))).toEqual([squeeze('测试成功 (TEST SUCCESS)')])
 
     // A category of plain dishes goes to the new printer.
     const menu = await callServer<MenuCategory[]>('/dining/products')
@@ -179,6 +181,8 @@ describe('a kitchen printer added in the settings', () => {
     ])
     expect(order.map((ticket) => ticket[5])).toEqual(['热菜Hotdishes', '饮品Drinks'])
 
+    // Presses within 500 ms of the last one count as that one.
+    await page.waitForTimeout(600)
     await panel.locator('[data-templates] label', { hasText: 'Billing Template' }).click()
     await panel.getByRole('button', { name: 'Print Template', exact: true }).click()
     const bill = (await ticketsAt(SPARE_PRINTER, 3))[2]!
@@ -186,6 +190,7 @@ describe('a kitchen printer added in the settings', () => {
     expect(bill).toContain(squeeze('PAYABLE合计: 119.58'))
     expect(bill.slice(-2)).toEqual([squeeze('Thank You. Please Come Again!'), '消费单'])
 
+    await page.waitForTimeout(600)
     await panel.locator('[data-templates] label', { hasText: 'Kitchen Template' }).click()
     await panel.getByRole('button', { name: 'Print Template', exact: true }).click()
     const kitchen = (await ticketsAt(SPARE_PRINTER, 4))[3]!
