@@ -126,10 +126,13 @@ describe('a kitchen printer added in the settings', () => {
     const category = menu[tabIndex]!
     const dish = category.products.find((product) => !product.specification)!
     await openSettings(7)
-    let row = rowOf('fenglei', category.nameEn)
+    const categories = shownPage('fenglei').locator('tbody tr')
+    await categories.first().waitFor()
+    const row = rowOf('fenglei', category.nameEn)
     while ((await row.count()) === 0) {
+      const first = await categories.first().innerText()
       await shownPage('fenglei').locator('.btn-next').click()
-      row = rowOf('fenglei', category.nameEn)
+      await expect.poll(() => categories.first().innerText()).not.toBe(first)
     }
     await row.getByRole('button', { name: 'Edit' }).click()
     await pick(dialog().locator('[data-field="printers"]'), 'Bar')
