@@ -14,9 +14,9 @@ afterEach(() => {
 })
 
 describe('message tables', () => {
-  it('hold the same 404 keys in 25 groups, in the same order', () => {
+  it('hold the same 405 keys in 25 groups, in the same order', () => {
     expect(Object.keys(en)).toHaveLength(25)
-    expect(keysOf(en)).toHaveLength(404)
+    expect(keysOf(en)).toHaveLength(405)
     expect(keysOf(zhHans)).toEqual(keysOf(en))
   })
 
