@@ -1,5 +1,6 @@
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
+import websocket from '@fastify/websocket'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import type { Kysely } from 'kysely'
@@ -7,6 +8,7 @@ import type { Config } from './config'
 import type { DatabaseDialect } from './db/database'
 import type { Database } from './db/schema'
 import { featureRoutes } from './features'
+import { kitchenLive } from './features/kitchen/live'
 import { multipartOptions } from './features/uploads/multipart'
 import { UPLOADS_PREFIX } from './features/uploads/pictures'
 import { authPlugin } from './http/auth'
@@ -53,6 +55,8 @@ export async function buildApp({
   await app.register(securityHeaders)
   await app.register(formbody)
   await app.register(multipart, multipartOptions)
+  // One WebSocket server for the kitchen screens and the print bridge.
+  await app.register(websocket)
   await app.register(fastifyStatic, {
     root: config.appDir,
     // A list: the compressed variants' lookup of the index file reads only a list.
@@ -83,6 +87,8 @@ export async function buildApp({
   await app.register(contextPlugin, { config, db, dialect, clock })
   await app.register(languagePlugin)
   await app.register(envelopePlugin)
+  // The kitchen screens' live link checks its session itself and refuses by close codes.
+  await app.register(kitchenLive)
 
   // The API: every route below passes the session and authority check.
   await app.register(async (api) => {

@@ -85,6 +85,7 @@ type MerchantTable =
   | 'tags'
   | 'printers'
   | 'users'
+  | 'orders'
 
 const firstId =
   (table: MerchantTable): IdSource =>
@@ -135,6 +136,19 @@ const firstRate =
         .executeTakeFirst()
     )?.id
 
+/** A kitchen printer shown on the kitchen screens (the demo's kitchen printer). */
+const station: IdSource = async (db, merchantId) =>
+  (
+    await db
+      .selectFrom('printers')
+      .select('id')
+      .where('merchantId', '=', merchantId)
+      .where('usage', '=', 1)
+      .where('showOnScreen', '=', 1)
+      .orderBy('id')
+      .executeTakeFirst()
+  )?.id
+
 const byPath = (paths: string[], source: IdSource) =>
   Object.fromEntries(paths.map((path) => [`${path} id`, source]))
 
@@ -168,6 +182,8 @@ const idSources: Record<string, IdSource> = {
     firstRate('service'),
   ),
   printerIds: firstId('printers'),
+  printerId: station,
+  '/kitchen/bump orderId': firstId('orders'),
   delItemIds: specItem,
   ...changesOf('paytype', firstId('paymentTypes')),
   ...changesOf('currency', firstId('currencies'), ['update', 'delete', 'enable']),

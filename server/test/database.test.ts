@@ -27,6 +27,7 @@ describe.each(targets)('the database on $name', (target) => {
       '0013_stock_counting',
       '0015_reports',
       '0016_bill_line_total',
+      '0017_kitchen',
     ])
     expect(await database.migrate()).toEqual([])
   })

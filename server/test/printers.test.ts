@@ -195,6 +195,7 @@ describe.each(targets)('the printer settings on $name', (target) => {
       model: 'Virtual 80 mm',
       status: 1,
       printType: 0,
+      showOnScreen: 0,
     })
     await t.db.updateTable('printers').set({ status: 0 }).where('id', '=', rows[0].id).execute()
     const enabled = await list({ status: '1', pageNo: '1', pageSize: '100' })
@@ -214,6 +215,18 @@ describe.each(targets)('the printer settings on $name', (target) => {
     const nameEn = `${type} ${address.trim()}`
     expect((await post('add', { ...printer, nameEn, type, address })).code).toBe(Code.OK)
     expect(await stored(nameEn)).toMatchObject({ type, address: kept, usage: 1, printType: 0 })
+  })
+
+  it('keeps whether a kitchen printer shows on the screens, off when not sent', async () => {
+    const nameEn = 'Screen Printer'
+    expect((await post('add', { ...printer, nameEn, showOnScreen: '1' })).code).toBe(Code.OK)
+    const added = (await stored(nameEn))!
+    expect(added.showOnScreen).toBe(1)
+    const { list: rows } = await list({ pageSize: '100' })
+    expect(rows.find((row: { id: number }) => row.id === added.id).showOnScreen).toBe(1)
+    expect((await post('update', { ...printer, id: added.id, nameEn })).code).toBe(Code.OK)
+    expect((await stored(nameEn))!.showOnScreen).toBe(0)
+    await post('delete', { id: added.id })
   })
 
   const WIFI =

@@ -15,6 +15,7 @@ import * as currentCurrency from './migrations/0012_current_currency'
 import * as stockCounting from './migrations/0013_stock_counting'
 import * as reports from './migrations/0015_reports'
 import * as billLineTotal from './migrations/0016_bill_line_total'
+import * as kitchen from './migrations/0017_kitchen'
 
 type DialectMigration = { up(db: UntypedDb, dialect: MigrationDialect): Promise<void> }
 
@@ -35,6 +36,7 @@ const migrations: Record<string, DialectMigration> = {
   '0013_stock_counting': stockCounting,
   '0015_reports': reports,
   '0016_bill_line_total': billLineTotal,
+  '0017_kitchen': kitchen,
 }
 
 class StaticMigrationProvider implements MigrationProvider {

@@ -188,6 +188,8 @@ export interface PrintersTable {
   status: Generated<number>
   /** 1 one ticket per order line, 0 one ticket per order. */
   printType: Generated<number>
+  /** 1: a kitchen printer whose station also shows on the kitchen screens. */
+  showOnScreen: Generated<number>
   createdAt: number
 }
 
@@ -342,6 +344,24 @@ export interface GuestOrdersTable {
   decidedAt: number | null
 }
 
+/** A card a kitchen station has finished. */
+export interface KitchenBumpsTable {
+  merchantId: number
+  orderId: number
+  /** The station: a kitchen printer shown on screens. */
+  printerId: number
+  userId: number | null
+  bumpedAt: number
+}
+
+/** A placement whose kitchen cards changed, for every server process to tell its screens. */
+export interface KitchenChangesTable {
+  id: Generated<number>
+  merchantId: number
+  orderId: number
+  changedAt: number
+}
+
 export interface Database {
   merchants: MerchantsTable
   users: UsersTable
@@ -369,4 +389,6 @@ export interface Database {
   guestOrders: GuestOrdersTable
   stockMovements: StockMovementsTable
   takeawayNumbers: TakeawayNumbersTable
+  kitchenBumps: KitchenBumpsTable
+  kitchenChanges: KitchenChangesTable
 }

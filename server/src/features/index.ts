@@ -7,6 +7,7 @@ import { feeRateRoutes } from './fee-rates/routes'
 import { guestOrderRoutes } from './guest/routes'
 import { historyRoutes } from './history/routes'
 import { inventoryRoutes } from './inventory/routes'
+import { kitchenRoutes } from './kitchen/routes'
 import { orderingRoutes } from './ordering/routes'
 import { paymentTypeRoutes } from './payment-types/routes'
 import { printerRoutes } from './printers/routes'
@@ -42,4 +43,5 @@ export async function featureRoutes(app: FastifyInstance) {
   await app.register(reportRoutes)
   await app.register(inventoryRoutes)
   await app.register(productRoutes)
+  await app.register(kitchenRoutes)
 }

@@ -136,6 +136,13 @@ export const endpoints = {
   ORDER_CONFIRM: entry('/dining/order/confirm', EVERY_KEY),
   ORDER_CANCEL: entry('/dining/order/cancel', EVERY_KEY),
 
+  // Kitchen screens: the waiters' and the history's accounts
+  KITCHEN_STATIONS: entry('/kitchen/stations', ['TABLE', 'ORDER']),
+  KITCHEN_CARDS: entry('/kitchen/cards', ['TABLE', 'ORDER']),
+  KITCHEN_BUMP: entry('/kitchen/bump', ['TABLE', 'ORDER']),
+  KITCHEN_RECALL: entry('/kitchen/recall', ['TABLE', 'ORDER']),
+  KITCHEN_LIVE: entry('/kitchen/live', ['TABLE', 'ORDER']),
+
   // Order history and reports
   DINING_ORDER_LIST: entry('/order/list', ORDER),
   DINING_DETAIL: entry('/order/details', ORDER),
@@ -156,6 +163,9 @@ export const guestRoutes = {
   GUEST_ORDER_NEW: '/guest/api/:qrToken/orders',
   GUEST_ORDER_STATE: '/guest/api/:qrToken/orders/:orderId',
 } as const
+
+/** The kitchen screen's page: public like the guests' page; it signs in by its own calls. */
+export const KITCHEN_PAGE = '/kitchen'
 
 export type EndpointName = keyof typeof endpoints
 

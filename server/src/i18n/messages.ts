@@ -284,6 +284,18 @@ export const messages = {
     en: 'The product picture must be one uploaded here.',
     zh: '商品图片必须是已上传的图片',
   },
+  'kitchen.unknownStation': {
+    en: 'There is no kitchen station {printerId} shown on screens.',
+    zh: '没有显示在屏幕上的后厨工位 {printerId}',
+  },
+  'kitchen.noCard': {
+    en: 'Order {orderId} has no dishes for this station.',
+    zh: '订单 {orderId} 没有本工位的菜品',
+  },
+  'kitchen.nothingToRecall': {
+    en: 'There is nothing to bring back.',
+    zh: '没有可以恢复的订单',
+  },
   'type.integer': { en: 'a whole number', zh: '整数' },
   'type.number': { en: 'a number', zh: '数字' },
   'type.string': { en: 'a text', zh: '文本' },

@@ -1,4 +1,3 @@
-import websocket from '@fastify/websocket'
 import { BRIDGE_PATH, createBridge, type Bridge } from '@tavorin/printer'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { findSessionUser } from '../features/session/repository'
@@ -71,7 +70,6 @@ export async function mountBridge(app: FastifyInstance, options: BridgeRouteOpti
     merchants.set(request, session.merchantId)
   }
 
-  await app.register(websocket)
   app.addHook('onClose', async () => bridge?.close())
   app.get<{ Querystring: { token?: unknown } }>(
     BRIDGE_PATH,

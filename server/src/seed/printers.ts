@@ -8,7 +8,10 @@ export const DEMO_KITCHEN_ADDRESS = '127.0.0.22'
 
 const device = { type: 'Wifi', brand: 'Tavorin', model: 'Virtual 80 mm' } as const
 
-/** A front-desk printer and a kitchen printer serving the named categories (English names). */
+/**
+ * A front-desk printer and a kitchen printer serving the named categories (English names), its
+ * station shown on the kitchen screens too.
+ */
 export async function seedPrinters(
   db: Kysely<Database>,
   merchantId: number,
@@ -35,6 +38,7 @@ export async function seedPrinters(
       nameEn: 'Kitchen Printer',
       address: DEMO_KITCHEN_ADDRESS,
       usage: 1,
+      showOnScreen: 1,
       ...device,
       createdAt: now,
     })

@@ -124,9 +124,10 @@ async function staffRoutes(app: FastifyInstance) {
     { schema: { body: confirmBody } },
     async (request) => {
       const { merchantId, userId } = request.auth
-      return ok(
-        await confirmGuestOrder(app.db, { merchantId, userId }, request.body.orderId, app.clock()),
-      )
+      const staff = { merchantId, userId }
+      const booked = await confirmGuestOrder(app.db, staff, request.body.orderId, app.clock())
+      app.kitchenFeed.poke()
+      return ok(booked)
     },
   )
 

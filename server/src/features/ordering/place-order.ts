@@ -10,6 +10,7 @@ import { currentFeeRates } from '../fee-rates/repository'
 import { changeStock, stockOf } from '../inventory/repository'
 import { businessDay } from '../merchants/business-day'
 import { findMerchant } from '../merchants/repository'
+import { noteKitchenChange } from '../kitchen/changes'
 import { findDiningTable } from '../tables/repository'
 import { claimOpenBillOfTable, insertBill, nextTakeawayNumber, type BookedBill } from './bills'
 import { priceLine, stockNeeds, type OrderedProduct, type PricedOrderLine } from './pricing'
@@ -124,6 +125,7 @@ export async function bookOrder(
     lines,
   )
   await takeStock(trx, orderer, orderId, lines)
+  await noteKitchenChange(trx, merchantId, orderId, orderer.at)
   const total = await addToLineTotal(trx, merchantId, bill, lines)
   return {
     orderSettleId: bill.id,

@@ -53,7 +53,13 @@ export async function orderingRoutes(app: FastifyInstance) {
     { schema: { body: orderBody } },
     async (request) => {
       const { merchantId, userId } = request.auth
-      return ok(await placeOrder(app.db, { merchantId, userId, at: app.clock() }, request.body))
+      const receipt = await placeOrder(
+        app.db,
+        { merchantId, userId, at: app.clock() },
+        request.body,
+      )
+      app.kitchenFeed.poke()
+      return ok(receipt)
     },
   )
 }

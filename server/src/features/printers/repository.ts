@@ -98,6 +98,8 @@ export interface PrinterFields {
   model: string
   status: number
   printType: number
+  /** 1: a kitchen printer's station shows on the kitchen screens too. */
+  showOnScreen: number
 }
 
 /** One page of the merchant's printers in the order they were added; `status` narrows them. */
@@ -121,6 +123,7 @@ export async function listPrinters(
         'model',
         'status',
         'printType',
+        'showOnScreen',
       ])
       .orderBy('id'),
   )

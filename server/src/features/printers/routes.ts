@@ -32,6 +32,7 @@ interface PrinterBody {
   model?: string
   status: number
   printType: number
+  showOnScreen: number
 }
 
 // The edit dialog asks for the enabled printers a category may choose (`status` 1).
@@ -48,6 +49,8 @@ const printerFields = {
   model: text(50),
   status: wholeNumber(0, 1),
   printType: wholeNumber(0, 1),
+  // Older clients send no such field: their printers stay off the kitchen screens.
+  showOnScreen: { ...wholeNumber(0, 1), default: 0 },
 }
 const required = ['nameCn', 'nameEn', 'type', 'address', 'usage', 'status', 'printType']
 const addBody = fields(printerFields, required)
@@ -63,6 +66,7 @@ const printerOf = (body: PrinterBody): PrinterFields => ({
   model: body.model?.trim() ?? '',
   status: body.status,
   printType: body.printType,
+  showOnScreen: body.showOnScreen,
 })
 
 export async function printerRoutes(app: FastifyInstance) {

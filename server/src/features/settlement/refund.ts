@@ -6,6 +6,7 @@ import type { BilledItem } from '../bills/items'
 import { loadBilledItems } from '../bills/items'
 import { refreshLineTotal } from '../bills/repository'
 import { changeStock } from '../inventory/repository'
+import { returnedToKitchen } from '../kitchen/changes'
 import { lineKey } from './bill-lines'
 import { changeOpenBill } from './open-bill'
 import { addReturnedItems, addReturnedSpecs, findOrderItems } from './repository'
@@ -128,6 +129,10 @@ async function returnFromBill(
   await addReturnedItems(trx, plan.items)
   await addReturnedSpecs(trx, plan.specs)
   await refreshLineTotal(trx, merchantId, settleId)
+  const returned = items.filter(
+    (item) => plan.items.has(item.id) || item.extras.some((extra) => plan.specs.has(extra.id)),
+  )
+  await returnedToKitchen(trx, merchantId, returned, at)
   // A product that keeps no count is left alone by the stock change.
   for (const item of items) {
     const quantity = plan.items.get(item.id)

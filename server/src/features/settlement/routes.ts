@@ -106,6 +106,7 @@ export async function settlementRoutes(app: FastifyInstance) {
           specs: parseReturnedExtras(request.body.specs),
         },
       )
+      app.kitchenFeed.poke()
       return ok()
     },
   )

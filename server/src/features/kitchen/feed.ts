@@ -1,0 +1,239 @@
+import type { WebSocket } from '@fastify/websocket'
+import type { FastifyBaseLogger } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema'
+import type { Clock } from '../../http/context'
+import { translate, type Language } from '../../i18n/messages'
+import type { Station } from './card'
+import { changedCards, stationCards } from './cards'
+import { deleteChangesBefore, findChangesSince, findStations } from './repository'
+
+/** How often the change rows are read while a screen is connected. */
+export const POLL_MS = 200
+/** How often each screen hears that the link is alive. */
+export const PING_MS = 10_000
+// Rows are read again this far back, so that a transaction committing after a later one is
+// still seen; the ids already told are remembered for as long.
+const LOOKBACK_MS = 15_000
+const KEEP_MS = 5 * 60_000
+const PRUNE_MS = 60_000
+
+/** Close codes a screen is refused or sent away with. */
+export const CLOSE = { sessionOver: 4401, notPermitted: 4403, noStation: 4404 } as const
+
+interface Screen {
+  socket: WebSocket
+  language: Language
+  /** False until its snapshot is sent; what comes meanwhile waits in `queued`. */
+  ready: boolean
+  queued: string[]
+}
+
+interface Watched {
+  merchantId: number
+  printerId: number
+  screens: Set<Screen>
+}
+
+function send(socket: WebSocket, message: string) {
+  if (socket.readyState === socket.OPEN) socket.send(message)
+}
+
+export interface FeedOptions {
+  db: Kysely<Database>
+  clock: Clock
+  log: FastifyBaseLogger
+}
+
+/** A screen and what it watches. */
+export interface Watcher {
+  merchantId: number
+  station: Station
+  language: Language
+}
+
+/**
+ * The kitchen screens connected to this process and the change feed that keeps them current:
+ * while any is connected, the change rows of their merchants are read every POLL_MS (and at
+ * once after a change here), the cards of each changed placement are worked out once per
+ * watched station, and the same message goes to every screen of that station.
+ */
+export class KitchenFeed {
+  private readonly stations = new Map<string, Watched>()
+  private readonly seen = new Map<number, number>()
+  private running = false
+  private pollTimer: NodeJS.Timeout | undefined
+  private pingTimer: NodeJS.Timeout | undefined
+  private polling: Promise<void> | undefined
+  /** Resolves once the rows already there are marked as told: the snapshots show them. */
+  private primed: Promise<void> = Promise.resolve()
+  private pollAgain = false
+  private prunedAt = -Infinity
+
+  constructor(private readonly options: FeedOptions) {}
+
+  /** Sends the station's cards to a screen, then keeps it current until it closes. */
+  async watch(socket: WebSocket, { merchantId, station, language }: Watcher): Promise<void> {
+    if (socket.readyState !== socket.OPEN) return
+    const key = `${merchantId}:${station.id}`
+    const watched = this.stations.get(key) ?? {
+      merchantId,
+      printerId: station.id,
+      screens: new Set(),
+    }
+    this.stations.set(key, watched)
+    // Registered before the snapshot is read: a change committed meanwhile reaches it queued.
+    const screen: Screen = { socket, language, ready: false, queued: [] }
+    watched.screens.add(screen)
+    socket.on('close', () => this.leave(key, screen))
+    this.start()
+    try {
+      await this.primed
+      const now = this.options.clock()
+      const cards = await stationCards(this.options.db, merchantId, station, now)
+      send(socket, JSON.stringify({ type: 'snapshot', cards, now }))
+      for (const message of screen.queued) send(socket, message)
+      screen.queued = []
+      screen.ready = true
+    } catch (error) {
+      this.options.log.error({ err: error }, 'kitchen screen: the snapshot failed')
+      socket.close(1011)
+    }
+  }
+
+  /** A change committed in this process: read it now rather than at the next tick. */
+  poke(): void {
+    if (!this.running) return
+    if (this.polling) {
+      this.pollAgain = true
+      return
+    }
+    clearTimeout(this.pollTimer)
+    this.pollTimer = undefined
+    void this.poll()
+  }
+
+  /** Stops the feed and sends every screen away. */
+  async close(): Promise<void> {
+    this.stop()
+    await this.polling
+    for (const watched of [...this.stations.values()]) {
+      for (const screen of watched.screens) screen.socket.close(1001)
+    }
+    this.stations.clear()
+  }
+
+  /** Screens connected, for tests and the bench. */
+  get screenCount(): number {
+    let count = 0
+    for (const watched of this.stations.values()) count += watched.screens.size
+    return count
+  }
+
+  private leave(key: string, screen: Screen) {
+    const watched = this.stations.get(key)
+    if (!watched?.screens.delete(screen)) return
+    if (watched.screens.size === 0) this.stations.delete(key)
+    if (this.stations.size === 0) this.stop()
+  }
+
+  private start() {
+    if (this.running) return
+    this.running = true
+    this.primed = (this.polling ?? Promise.resolve()).then(() => this.poll(false))
+    this.pingTimer = setInterval(() => this.ping(), PING_MS)
+    this.pingTimer.unref()
+  }
+
+  private stop() {
+    this.running = false
+    clearTimeout(this.pollTimer)
+    clearInterval(this.pingTimer)
+    this.pollTimer = undefined
+    this.pingTimer = undefined
+    this.seen.clear()
+  }
+
+  private schedule() {
+    this.pollTimer = setTimeout(() => void this.poll(), POLL_MS)
+    this.pollTimer.unref()
+  }
+
+  private async poll(tell = true) {
+    this.pollTimer = undefined
+    if (this.polling) {
+      this.pollAgain = true
+      return
+    }
+    this.polling = this.readChanges(tell).catch((error: unknown) =>
+      this.options.log.error({ err: error }, 'kitchen screens: reading the changes failed'),
+    )
+    await this.polling
+    this.polling = undefined
+    if (!this.running) return
+    if (this.pollAgain) {
+      this.pollAgain = false
+      void this.poll()
+    } else if (!this.pollTimer) this.schedule()
+  }
+
+  private async readChanges(tell: boolean) {
+    const { db, clock } = this.options
+    const now = clock()
+    const merchantIds = [...new Set([...this.stations.values()].map((w) => w.merchantId))]
+    if (merchantIds.length === 0) return
+    const changed = new Map<number, Set<number>>()
+    for (const row of await findChangesSince(db, merchantIds, now - LOOKBACK_MS)) {
+      if (this.seen.has(row.id)) continue
+      this.seen.set(row.id, row.changedAt)
+      const orderIds = changed.get(row.merchantId) ?? new Set()
+      changed.set(row.merchantId, orderIds.add(row.orderId))
+    }
+    for (const [id, changedAt] of this.seen) {
+      if (changedAt < now - LOOKBACK_MS) this.seen.delete(id)
+    }
+    if (tell) {
+      for (const [merchantId, orderIds] of changed) await this.tell(merchantId, [...orderIds], now)
+    }
+    if (now - this.prunedAt >= PRUNE_MS) {
+      this.prunedAt = now
+      await deleteChangesBefore(db, now - KEEP_MS)
+    }
+  }
+
+  private async tell(merchantId: number, orderIds: number[], now: number) {
+    const watched = [...this.stations.values()].filter((w) => w.merchantId === merchantId)
+    const stations = await findStations(
+      this.options.db,
+      merchantId,
+      watched.map((w) => w.printerId),
+    )
+    const updates = await changedCards(this.options.db, merchantId, orderIds, stations, now)
+    for (const { printerId, screens } of watched) {
+      if (!stations.some((station) => station.id === printerId)) {
+        // No longer shown on screens, or no longer a kitchen printer.
+        for (const { socket, language } of screens) {
+          socket.close(
+            CLOSE.noStation,
+            translate(language, 'kitchen.unknownStation', { printerId }),
+          )
+        }
+        continue
+      }
+      const update = updates.get(printerId)
+      if (!update) continue
+      const message = JSON.stringify({ type: 'cards', ...update, now })
+      for (const screen of screens) {
+        if (screen.ready) send(screen.socket, message)
+        else screen.queued.push(message)
+      }
+    }
+  }
+
+  private ping() {
+    const message = JSON.stringify({ type: 'ping', now: this.options.clock() })
+    for (const watched of this.stations.values()) {
+      for (const screen of watched.screens) if (screen.ready) send(screen.socket, message)
+    }
+  }
+}

@@ -1,0 +1,72 @@
+import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
+import { findSessionUser } from '../session/repository'
+import { hashToken } from '../session/token'
+import { admits, endpoints } from '../../http/authorities'
+import { MAX_ID } from '../../http/schema'
+import type { Language } from '../../i18n/messages'
+import { translate } from '../../i18n/messages'
+import { CLOSE, KitchenFeed } from './feed'
+import { findStation } from './repository'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The kitchen screens of this process; `poke()` it once a change of cards commits. */
+    kitchenFeed: KitchenFeed
+  }
+}
+
+interface LiveQuery {
+  token?: unknown
+  printerId?: unknown
+  lang?: unknown
+}
+
+const languageOf = (lang: unknown): Language => (lang === 'zh' || lang === 'zh_CN' ? 'zh' : 'en')
+
+function stationId(text: unknown): number | undefined {
+  if (typeof text !== 'string' || !/^[1-9]\d{0,9}$/.test(text)) return undefined
+  const id = Number(text)
+  return id <= MAX_ID ? id : undefined
+}
+
+/**
+ * A kitchen screen's live link: `/kitchen/live?token=…&printerId=…&lang=zh|en`. A WebSocket
+ * carries no header of ours, so the session comes in the query string (redacted in the logs);
+ * a refusal closes the socket with a code and a reason in the screen's language.
+ */
+export const kitchenLive = fp(
+  async (app: FastifyInstance) => {
+    const feed = new KitchenFeed({ db: app.db, clock: app.clock, log: app.log })
+    app.decorate('kitchenFeed', feed)
+    app.addHook('onClose', () => feed.close())
+
+    app.get<{ Querystring: LiveQuery }>(
+      endpoints.KITCHEN_LIVE.path,
+      { websocket: true },
+      async (socket, request) => {
+        const { token, printerId } = request.query
+        const language = languageOf(request.query.lang)
+        const session =
+          typeof token === 'string' && token !== ''
+            ? await findSessionUser(app.db, hashToken(token), app.clock())
+            : undefined
+        if (!session) return socket.close(CLOSE.sessionOver, translate(language, 'session.over'))
+        if (!admits(endpoints.KITCHEN_LIVE.keys, session)) {
+          return socket.close(CLOSE.notPermitted, translate(language, 'error.notPermitted'))
+        }
+        const id = stationId(printerId)
+        const station = id && (await findStation(app.db, session.merchantId, id))
+        if (!station) {
+          const reason = translate(language, 'kitchen.unknownStation', {
+            // A reason has at most 123 bytes.
+            printerId: String(printerId ?? '').slice(0, 20),
+          })
+          return socket.close(CLOSE.noStation, reason)
+        }
+        await feed.watch(socket, { merchantId: session.merchantId, station, language })
+      },
+    )
+  },
+  { name: 'tavorin-kitchen-live', dependencies: ['tavorin-context'] },
+)
