@@ -1,8 +1,20 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import WebSocket from 'ws'
 import { Code } from '../src/http/codes'
 import { seedAccounts } from '../src/seed/accounts'
 import { FIXTURE_ACCOUNT, seedFixtureShop, type FixtureIds } from './ordering-fixture'
-import { createTestApp, DEMO_PASSWORD, targets, type TestApp } from './support'
+import { postJsonTo, postTo, startServerProcess, type ServerProcess } from './server-process'
+import {
+  createTestApp,
+  DEMO_PASSWORD,
+  openDatabase,
+  targets,
+  type TestApp,
+  type TestDatabase,
+} from './support'
 
 interface Line {
   productId: number
@@ -64,11 +76,10 @@ describe.each(targets)('the kitchen screens on $name', (target) => {
       .executeTakeFirstOrThrow()
     const rows = await t.db
       .selectFrom('categories')
-      .select('id')
+      .select(['id', 'nameEn'])
       .where('merchantId', '=', shop.merchantId)
-      .where('nameEn', 'in', categories)
       .execute()
-    for (const row of rows) {
+    for (const row of rows.filter((row) => categories.includes(row.nameEn))) {
       await t.db
         .insertInto('printerCategories')
         .values({ merchantId: shop.merchantId, printerId: id, categoryId: row.id })
@@ -252,6 +263,21 @@ describe.each(targets)('the kitchen screens on $name', (target) => {
     })
   })
 
+  it('serves the built kitchen page without a session', async () => {
+    const appDir = mkdtempSync(join(tmpdir(), 'tavorin-kitchen-page-'))
+    writeFileSync(join(appDir, 'kitchen.html'), '<!doctype html><title>Kitchen</title>')
+    const served = await createTestApp(target, { config: { appDir } })
+    try {
+      const page = await served.app.inject({ url: '/kitchen' })
+      expect(page.statusCode).toBe(200)
+      expect(page.headers['content-type']).toMatch(/^text\/html/)
+      expect(page.body).toContain('<title>Kitchen</title>')
+    } finally {
+      await served.close()
+      rmSync(appDir, { recursive: true, force: true })
+    }
+  })
+
   describe('live', () => {
     async function screen(query: string) {
       const messages: Message[] = []
@@ -337,4 +363,75 @@ describe.each(targets)('the kitchen screens on $name', (target) => {
       }
     })
   })
+})
+
+// A screen stays on the process it reached; the orders and taps reach any process.
+describe.each(targets)('kitchen screens across two server processes on $name', (target) => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavorin-kitchen-'))
+  let database: TestDatabase
+  let a: ServerProcess
+  let b: ServerProcess
+
+  beforeAll(async () => {
+    database = await openDatabase(target, join(dataDir, 'tavorin.sqlite'))
+    const env = { DATA_DIR: dataDir, ...(database.url && { DATABASE_URL: database.url }) }
+    // One after the other: on SQLite only PostgreSQL's lock keeps two first starts apart.
+    a = await database.whileMigrating(() => startServerProcess(env))
+    b = await database.whileMigrating(() => startServerProcess(env))
+  }, 60_000)
+  afterAll(async () => {
+    await Promise.all([a?.stop(), b?.stop()])
+    await database?.destroy()
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  it('shows on a screen of one process the orders placed and the cards bumped on the other', async () => {
+    const { station, productId } = await database.db
+      .selectFrom('printers')
+      .innerJoin('users', 'users.merchantId', 'printers.merchantId')
+      .innerJoin('printerCategories', 'printerCategories.printerId', 'printers.id')
+      .innerJoin('products', 'products.categoryId', 'printerCategories.categoryId')
+      .leftJoin('productSpecGroups', 'productSpecGroups.productId', 'products.id')
+      .select(['printers.id as station', 'products.id as productId'])
+      .where('users.account', '=', 'waiter')
+      .where('printers.showOnScreen', '=', 1)
+      .where('products.status', '=', 1)
+      .where('products.inventory', 'is', null)
+      .where('productSpecGroups.productId', 'is', null)
+      .orderBy('products.id')
+      .executeTakeFirstOrThrow()
+    const login = await postTo(a, '/login', { account: 'waiter', password: DEMO_PASSWORD })
+    const token = login.data.token as string
+
+    const messages: Message[] = []
+    const ws = new WebSocket(
+      `${a.url.replace('http', 'ws')}/kitchen/live?token=${token}&printerId=${station}`,
+    )
+    ws.on('message', (data) => messages.push(JSON.parse(data.toString())))
+    const heard = (wanted: (message: Message) => boolean) =>
+      vi.waitFor(() => expect(messages.some(wanted)).toBe(true), { timeout: 5000 })
+    try {
+      await heard((message) => message.type === 'snapshot')
+      const placed = await postJsonTo(b, `/dining/order/json?token=${token}`, {
+        tableId: 0,
+        products: [{ productId, number: 1, specifications: [] }],
+      })
+      expect(placed.code).toBe(Code.OK)
+      const { id: orderId } = await database.db
+        .selectFrom('orders')
+        .select('id')
+        .where('settlementId', '=', placed.data.orderSettleId)
+        .executeTakeFirstOrThrow()
+      await heard(
+        (message) =>
+          message.type === 'cards' &&
+          message.cards.some((card: Message) => card.orderId === orderId),
+      )
+      const bumped = await postTo(b, '/kitchen/bump', { token, printerId: station, orderId })
+      expect(bumped.code).toBe(Code.OK)
+      await heard((message) => message.type === 'cards' && message.removed.includes(orderId))
+    } finally {
+      ws.terminate()
+    }
+  }, 30_000)
 })
