@@ -332,6 +332,22 @@ describe.each(targets)('the kitchen screens on $name', (target) => {
       await vi.waitFor(() => expect(t.app.kitchenFeed.screenCount).toBe(0))
     })
 
+    it('pings every 10 s and sends a screen away once its session is over', async () => {
+      vi.useFakeTimers({ toFake: ['setInterval'] })
+      try {
+        const session = await t.logIn(FIXTURE_ACCOUNT)
+        const hotScreen = await screen(`token=${session}&printerId=${hot}&lang=zh`)
+        await hotScreen.waitFor((message) => message.type === 'snapshot')
+        vi.advanceTimersByTime(10_000)
+        await hotScreen.waitFor((message) => message.type === 'ping')
+        expect((await post('/logout', {}, session)).code).toBe(Code.OK)
+        vi.advanceTimersByTime(10_000)
+        expect(await hotScreen.closed).toEqual([4401, '登录已失效，请重新登录'])
+      } finally {
+        vi.useRealTimers()
+      }
+    })
+
     it('refuses a screen by close codes with the reason in its language', async () => {
       await seedAccounts(
         t.db,

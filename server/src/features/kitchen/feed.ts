@@ -1,7 +1,9 @@
 import type { WebSocket } from '@fastify/websocket'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
+import { findSessionUser } from '../session/repository'
 import type { Database } from '../../db/schema'
+import { admits, endpoints } from '../../http/authorities'
 import type { Clock } from '../../http/context'
 import { translate, type Language } from '../../i18n/messages'
 import type { Station } from './card'
@@ -24,9 +26,13 @@ export const CLOSE = { sessionOver: 4401, notPermitted: 4403, noStation: 4404 } 
 interface Screen {
   socket: WebSocket
   language: Language
+  tokenHash: string
   /** False until its snapshot is sent; what comes meanwhile waits in `queued`. */
   ready: boolean
-  queued: string[]
+  /** Messages by the number of the read they came from. */
+  queued: { read: number; message: string }[]
+  /** The number of the snapshot's read: earlier reads saw no more than it did. */
+  snapshotRead: number
 }
 
 interface Watched {
@@ -50,6 +56,8 @@ export interface Watcher {
   merchantId: number
   station: Station
   language: Language
+  /** Its session, checked again with every ping. */
+  tokenHash: string
 }
 
 /**
@@ -69,11 +77,14 @@ export class KitchenFeed {
   private primed: Promise<void> = Promise.resolve()
   private pollAgain = false
   private prunedAt = -Infinity
+  /** Numbers the reads of cards in the order they start. */
+  private reads = 0
 
   constructor(private readonly options: FeedOptions) {}
 
   /** Sends the station's cards to a screen, then keeps it current until it closes. */
-  async watch(socket: WebSocket, { merchantId, station, language }: Watcher): Promise<void> {
+  async watch(socket: WebSocket, watcher: Watcher): Promise<void> {
+    const { merchantId, station, language, tokenHash } = watcher
     if (socket.readyState !== socket.OPEN) return
     const key = `${merchantId}:${station.id}`
     const watched = this.stations.get(key) ?? {
@@ -83,16 +94,26 @@ export class KitchenFeed {
     }
     this.stations.set(key, watched)
     // Registered before the snapshot is read: a change committed meanwhile reaches it queued.
-    const screen: Screen = { socket, language, ready: false, queued: [] }
+    const screen: Screen = {
+      socket,
+      language,
+      tokenHash,
+      ready: false,
+      queued: [],
+      snapshotRead: Infinity,
+    }
     watched.screens.add(screen)
     socket.on('close', () => this.leave(key, screen))
     this.start()
     try {
       await this.primed
       const now = this.options.clock()
+      screen.snapshotRead = ++this.reads
       const cards = await stationCards(this.options.db, merchantId, station, now)
       send(socket, JSON.stringify({ type: 'snapshot', cards, now }))
-      for (const message of screen.queued) send(socket, message)
+      for (const { read, message } of screen.queued) {
+        if (read > screen.snapshotRead) send(socket, message)
+      }
       screen.queued = []
       screen.ready = true
     } catch (error) {
@@ -208,6 +229,7 @@ export class KitchenFeed {
       merchantId,
       watched.map((w) => w.printerId),
     )
+    const read = ++this.reads
     const updates = await changedCards(this.options.db, merchantId, orderIds, stations, now)
     for (const { printerId, screens } of watched) {
       if (!stations.some((station) => station.id === printerId)) {
@@ -225,15 +247,35 @@ export class KitchenFeed {
       const message = JSON.stringify({ type: 'cards', ...update, now })
       for (const screen of screens) {
         if (screen.ready) send(screen.socket, message)
-        else screen.queued.push(message)
+        else screen.queued.push({ read, message })
       }
     }
   }
 
   private ping() {
-    const message = JSON.stringify({ type: 'ping', now: this.options.clock() })
+    const now = this.options.clock()
+    const message = JSON.stringify({ type: 'ping', now })
+    const bySession = new Map<string, Screen[]>()
     for (const watched of this.stations.values()) {
-      for (const screen of watched.screens) if (screen.ready) send(screen.socket, message)
+      for (const screen of watched.screens) {
+        if (screen.ready) send(screen.socket, message)
+        bySession.set(screen.tokenHash, [...(bySession.get(screen.tokenHash) ?? []), screen])
+      }
+    }
+    this.checkSessions(bySession, now).catch((error: unknown) =>
+      this.options.log.error({ err: error }, 'kitchen screens: checking the sessions failed'),
+    )
+  }
+
+  /** A screen signed out, or whose user lost the right, is sent away as it would be refused. */
+  private async checkSessions(bySession: Map<string, Screen[]>, now: number) {
+    for (const [tokenHash, screens] of bySession) {
+      const session = await findSessionUser(this.options.db, tokenHash, now)
+      if (session && admits(endpoints.KITCHEN_LIVE.keys, session)) continue
+      const [code, key] = session
+        ? ([CLOSE.notPermitted, 'error.notPermitted'] as const)
+        : ([CLOSE.sessionOver, 'session.over'] as const)
+      for (const { socket, language } of screens) socket.close(code, translate(language, key))
     }
   }
 }

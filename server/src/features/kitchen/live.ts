@@ -47,10 +47,10 @@ export const kitchenLive = fp(
       async (socket, request) => {
         const { token, printerId } = request.query
         const language = languageOf(request.query.lang)
-        const session =
-          typeof token === 'string' && token !== ''
-            ? await findSessionUser(app.db, hashToken(token), app.clock())
-            : undefined
+        const tokenHash = typeof token === 'string' && token !== '' ? hashToken(token) : ''
+        const session = tokenHash
+          ? await findSessionUser(app.db, tokenHash, app.clock())
+          : undefined
         if (!session) return socket.close(CLOSE.sessionOver, translate(language, 'session.over'))
         if (!admits(endpoints.KITCHEN_LIVE.keys, session)) {
           return socket.close(CLOSE.notPermitted, translate(language, 'error.notPermitted'))
@@ -64,7 +64,7 @@ export const kitchenLive = fp(
           })
           return socket.close(CLOSE.noStation, reason)
         }
-        await feed.watch(socket, { merchantId: session.merchantId, station, language })
+        await feed.watch(socket, { merchantId: session.merchantId, station, language, tokenHash })
       },
     )
   },

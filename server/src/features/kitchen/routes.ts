@@ -18,7 +18,8 @@ const stationBody = fields({ printerId: id() }, ['printerId'])
 const cardBody = fields({ printerId: id(), orderId: id() }, ['printerId', 'orderId'])
 
 export async function kitchenRoutes(app: FastifyInstance) {
-  app.get(KITCHEN_PAGE, { config: { public: true } }, async (_request, reply) => {
+  const page = { config: { public: true }, schema: { querystring: fields({}) } }
+  app.get(KITCHEN_PAGE, page, async (_request, reply) => {
     reply.header('cache-control', 'no-cache')
     return reply.sendFile('kitchen.html')
   })
