@@ -55,7 +55,8 @@ export async function buildApp({
   await app.register(securityHeaders)
   await app.register(formbody)
   await app.register(multipart, multipartOptions)
-  // One WebSocket server for the kitchen screens and the print bridge.
+  // One WebSocket server for the kitchen screens and the print bridge; it closes their sockets
+  // when the app closes.
   await app.register(websocket)
   await app.register(fastifyStatic, {
     root: config.appDir,

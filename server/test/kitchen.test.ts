@@ -348,6 +348,22 @@ describe.each(targets)('the kitchen screens on $name', (target) => {
       }
     })
 
+    it('sends its screens away when the app closes', async () => {
+      const other = await createTestApp(target)
+      const station = demoStation
+      const waiter = await other.logIn('waiter')
+      let closed!: Promise<number>
+      await other.app.injectWS(`/kitchen/live?token=${waiter}&printerId=${station}`, undefined, {
+        onInit(ws) {
+          closed = new Promise((resolve) => ws.once('close', (code) => resolve(code)))
+        },
+      })
+      await vi.waitFor(() => expect(other.app.kitchenFeed.screenCount).toBe(1))
+      await other.close()
+      // Closed without a refusal's code: the screen connects again.
+      expect(await closed).toBeLessThan(4000)
+    })
+
     it('refuses a screen by close codes with the reason in its language', async () => {
       await seedAccounts(
         t.db,

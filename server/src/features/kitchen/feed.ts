@@ -134,13 +134,10 @@ export class KitchenFeed {
     void this.poll()
   }
 
-  /** Stops the feed and sends every screen away. */
+  /** Stops the feed as the app closes (its sockets close with it); a read under way finishes. */
   async close(): Promise<void> {
     this.stop()
     await this.polling
-    for (const watched of [...this.stations.values()]) {
-      for (const screen of watched.screens) screen.socket.close(1001)
-    }
     this.stations.clear()
   }
 
