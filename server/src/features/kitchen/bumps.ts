@@ -2,25 +2,16 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { Code } from '../../http/codes'
 import { AppError } from '../../http/errors'
-import { CARD_WINDOW_MS, type KitchenCard, type Station } from './card'
+import { CARD_WINDOW_MS, type KitchenCard } from './card'
 import { findCard } from './cards'
 import { noteKitchenChange } from './changes'
-import { deleteBump, findLatestBump, findStation, insertBump } from './repository'
+import { deleteBump, findLatestBump, insertBump } from './repository'
+import { stationOf } from './stations'
 
 export interface Cook {
   merchantId: number
   userId: number
   at: number
-}
-
-export async function stationOf(
-  db: Kysely<Database>,
-  merchantId: number,
-  printerId: number,
-): Promise<Station> {
-  const station = await findStation(db, merchantId, printerId)
-  if (!station) throw new AppError(Code.UNKNOWN_ID, 'kitchen.unknownStation', { printerId })
-  return station
 }
 
 /**

@@ -68,5 +68,5 @@ export const kitchenLive = fp(
       },
     )
   },
-  { name: 'tavorin-kitchen-live', dependencies: ['tavorin-context'] },
+  { name: 'tavorin-kitchen-live', dependencies: ['tavorin-context', '@fastify/websocket'] },
 )

@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import { endpoints, KITCHEN_PAGE } from '../../http/authorities'
 import { ok } from '../../http/envelope'
 import { fields, id } from '../../http/schema'
-import { bumpCard, recallCard, stationOf } from './bumps'
+import { bumpCard, recallCard } from './bumps'
 import { stationCards } from './cards'
 import { listStations } from './repository'
+import { stationOf } from './stations'
 
 interface StationBody {
   printerId: number
