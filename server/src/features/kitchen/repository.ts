@@ -3,14 +3,15 @@ import type { Database } from '../../db/schema'
 import { KITCHEN } from '../printers/repository'
 import type { KitchenItem, Placement, Station } from './card'
 
-const stationRows = (db: Kysely<Database>, merchantId: number) =>
+const ofStations = (db: Kysely<Database>, merchantId: number) =>
   db
     .selectFrom('printers')
-    .select(['id', 'nameCn', 'nameEn'])
     .where('merchantId', '=', merchantId)
     .where('usage', '=', KITCHEN)
     .where('showOnScreen', '=', 1)
-    .orderBy('id')
+
+const stationRows = (db: Kysely<Database>, merchantId: number) =>
+  ofStations(db, merchantId).select(['id', 'nameCn', 'nameEn']).orderBy('id')
 
 /** The merchant's stations, enabled or not: a disabled printer may still cook for screens. */
 export function listStations(db: Kysely<Database>, merchantId: number) {
@@ -249,6 +250,7 @@ export async function deleteBumpsOfCategories(
     .execute()
 }
 
+/** Change rows for the placements; none for a merchant without a station, whom no screen shows. */
 export async function insertChanges(
   db: Kysely<Database>,
   merchantId: number,
@@ -256,6 +258,7 @@ export async function insertChanges(
   at: number,
 ) {
   if (orderIds.length === 0) return
+  if (!(await ofStations(db, merchantId).select('id').limit(1).executeTakeFirst())) return
   await db
     .insertInto('kitchenChanges')
     .values(orderIds.map((orderId) => ({ merchantId, orderId, changedAt: at })))
