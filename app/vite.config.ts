@@ -4,15 +4,13 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { compression } from 'vite-plugin-compression2'
+import { VitePWA } from 'vite-plugin-pwa'
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
-import { App } from './src/common/api'
+import { guestPageWithoutManifest, pwaOptions } from './pwa'
+import { serverPrefixes } from './server-paths'
 
-// What the dev server forwards to the local server: the first segment of every endpoint path,
-// the print bridge's WebSocket, and the pages and files the server itself serves.
+// The dev server forwards what the server itself answers to the local server.
 const serverUrl = `http://localhost:${process.env.PORT ?? 8080}`
-const serverPrefixes = new Set(Object.values(App).map((path) => `/${path.split('/')[1]}`))
-for (const prefix of ['/uploads', '/qrcode', '/guest', '/virtual-printers'])
-  serverPrefixes.add(prefix)
 const proxy = {
   ...Object.fromEntries([...serverPrefixes].map((prefix) => [prefix, serverUrl])),
   '/printer': { target: serverUrl, ws: true },
@@ -23,11 +21,15 @@ const proxy = {
 // The built files never change once written, so each is compressed once here (brotli and gzip
 // beside the original) and the server sends the variant the browser accepts without work per
 // request.
+// The service worker and the manifest come with builds only: the dev server and the tests run
+// without them.
 export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [ElementPlusResolver()], dts: false }),
     compression({ algorithms: ['brotliCompress', 'gzip'] }),
+    VitePWA(pwaOptions),
+    guestPageWithoutManifest(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // The guests' ordering page is a light entry of its own, served at /guest/<QR token>.

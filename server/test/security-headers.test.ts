@@ -32,6 +32,8 @@ describe('security headers', () => {
     mkdirSync(join(appDir, 'assets'))
     writeFileSync(join(appDir, 'index.html'), '<div id="app"></div>')
     writeFileSync(join(appDir, 'guest.html'), '<div id="guest"></div>')
+    writeFileSync(join(appDir, 'sw.js'), SCRIPT)
+    writeFileSync(join(appDir, 'manifest.webmanifest'), '{"name":"Tavorin"}')
     writeFileSync(join(appDir, 'assets', 'main.js'), SCRIPT)
     writeFileSync(join(appDir, 'assets', 'main.js.br'), brotliCompressSync(SCRIPT))
     writeFileSync(join(appDir, 'assets', 'main.js.gz'), gzipSync(SCRIPT))
@@ -62,10 +64,24 @@ describe('security headers', () => {
     expect(policy.get('script-src')).toEqual(["'self'"])
     expect(policy.get('connect-src')).toEqual(["'self'"])
     expect(policy.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:']))
+    // The service worker and the manifest come from this server too.
+    expect(policy.get('worker-src') ?? policy.get('script-src')).toEqual(["'self'"])
+    expect(policy.get('manifest-src') ?? policy.get('default-src')).toEqual(["'self'"])
     expect(policy.has('upgrade-insecure-requests')).toBe(false)
     expect(reply.headers['x-content-type-options']).toBe('nosniff')
     expect(reply.headers['x-frame-options']).toBe('DENY')
     expect(reply.headers['referrer-policy']).toBe('no-referrer')
+  })
+
+  // Both name the version of the app to run: the browser must ask for them afresh.
+  it.each([
+    ['/sw.js', /^application\/javascript/],
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+  ])('serves %s as its type and never for long from a cache', async (url, type) => {
+    const reply = await t.app.inject(url)
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-type']).toMatch(type)
+    expect(reply.headers['cache-control']).toMatch(/no-cache|max-age=0\b/)
   })
 
   it('admits only its own inline script and style on the virtual printers page', async () => {

@@ -38,7 +38,8 @@ const HIDE_LOADING_AFTER = 400
 
 const FORM_HEADER = { 'content-type': 'application/x-www-form-urlencoded' }
 
-function checkNetwork(): void {
+/** Warns, without waiting or stopping anything, when the device has no usable network. */
+export function checkNetwork(): void {
   const warn = (): void => {
     // Deliberately fixed Chinese texts, the same in both languages.
     void showModal({ title: '提示', content: '当前无网络连接，请稍后重试', showCancel: false })

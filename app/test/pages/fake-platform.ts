@@ -44,6 +44,8 @@ export const fakePlatform = {
   request: vi.fn(),
   uploadFile: vi.fn(),
   measure: vi.fn(async () => []),
+  checkForUpdate: vi.fn(),
+  openOnUpdate: vi.fn((_url: string) => false),
 }
 
 /** Empties storage, switches to the given locale and forgets every call. */
@@ -54,4 +56,6 @@ export function resetPlatform(startLocale = 'en'): void {
   vi.clearAllMocks()
   fakePlatform.showModal.mockImplementation(async () => ({ confirm: true, cancel: false }))
   fakePlatform.loadPassword.mockImplementation(async () => '')
+  fakePlatform.openOnUpdate.mockImplementation(() => false)
+  fakePlatform.getNetworkType.mockImplementation(async () => 'wifi')
 }

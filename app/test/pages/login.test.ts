@@ -10,7 +10,10 @@ import { useStore } from '@/store'
 import Login from '@/pages/login/login.vue'
 
 vi.mock('@/platform', async () => (await import('./fake-platform')).fakePlatform)
-vi.mock('@/common/request', () => ({ get: vi.fn(), post: vi.fn() }))
+vi.mock('@/common/request', async (actual) => ({
+  ...(await actual<typeof import('@/common/request')>()),
+  post: vi.fn(),
+}))
 
 const loginReply = {
   token: 'tok-1',
@@ -53,6 +56,18 @@ describe('opening', () => {
     expect(wrapper.find<HTMLInputElement>('input[data-account]').element.value).toBe('ann')
     expect(wrapper.find<HTMLInputElement>('input[data-password]').element.value).toBe('s3')
     expect(wrapper.find('[data-heading]').text()).toBe('欢迎登录')
+  })
+
+  it.each([
+    ['without the network', 'none', true],
+    ['on a usable network', 'wifi', false],
+  ])('%s, says so before any request', async (_case, network, warned) => {
+    fakePlatform.getNetworkType.mockImplementation(async () => network)
+    await openLogin()
+    expect(post).not.toHaveBeenCalled()
+    expect(fakePlatform.showModal.mock.calls.map(([options]) => options)).toEqual(
+      warned ? [{ title: '提示', content: '当前无网络连接，请稍后重试', showCancel: false }] : [],
+    )
   })
 
   it('opens empty on a first start', async () => {
@@ -128,5 +143,20 @@ describe('login', () => {
     expect(fakePlatform.getStorage('merchantInfo')).toEqual(loginReply.merchantInfo)
     expect(useStore().symbol).toBe(symbol)
     expect(fakePlatform.reLaunch).toHaveBeenCalledWith('/pages/home/home')
+  })
+
+  it('opens home on a waiting new version instead, once the session is stored', async () => {
+    vi.mocked(post).mockResolvedValue(loginReply)
+    fakePlatform.openOnUpdate.mockImplementation(() => {
+      expect(fakePlatform.getStorage('TOKEN')).toBe('tok-1')
+      return true
+    })
+    const wrapper = await openLogin()
+    expect(fakePlatform.checkForUpdate).toHaveBeenCalledTimes(1)
+    await fillIn(wrapper, 'ann', 's3')
+    await wrapper.find('[data-login]').trigger('click')
+    await flushPromises()
+    expect(fakePlatform.openOnUpdate).toHaveBeenCalledWith('/pages/home/home')
+    expect(fakePlatform.reLaunch).not.toHaveBeenCalled()
   })
 })
