@@ -22,6 +22,8 @@ const CONTENT_TYPES: Record<string, string> = {
 export interface TestApp {
   /** Where the browser opens the test build; everything else is the server's. */
   url: string
+  /** The built files, served as they are at each request: a journey may replace one. */
+  outDir: string
   close(): Promise<void>
 }
 
@@ -104,6 +106,7 @@ export async function serveTestApp(serverUrl: string): Promise<TestApp> {
   const { port } = proxy.address() as AddressInfo
   return {
     url: `http://127.0.0.1:${port}`,
+    outDir,
     async close() {
       proxy.closeAllConnections()
       for (const socket of upgraded) socket.destroy()
