@@ -16,7 +16,7 @@ let page: Page
 beforeAll(async () => {
   stack = await startStack()
   app = await serveTestApp(stack.url)
-  ;({ context, page } = await stack.newPage('en-US'))
+  ;({ context, page } = await stack.newPage('en-US', { serviceWorker: true }))
 })
 afterAll(async () => {
   await context?.close()

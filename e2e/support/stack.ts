@@ -13,8 +13,14 @@ export interface Stack {
   /** The server's own database, for arranging what no screen sets up. */
   db: RunningServer['app']['db']
   browser: Browser
-  /** A fresh browser profile: its own local storage, in the given browser language. */
-  newPage(locale: 'zh-CN' | 'en-US'): Promise<{ context: BrowserContext; page: Page }>
+  /**
+   * A fresh browser profile: its own local storage, in the given browser language. The app's
+   * service worker runs only where asked for, so other journeys do not wait on its downloads.
+   */
+  newPage(
+    locale: 'zh-CN' | 'en-US',
+    options?: { serviceWorker?: boolean },
+  ): Promise<{ context: BrowserContext; page: Page }>
   close(): Promise<void>
 }
 
@@ -38,10 +44,11 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     dataDir,
     db: server.app.db,
     browser,
-    async newPage(locale) {
+    async newPage(locale, { serviceWorker = false } = {}) {
       const context = await browser.newContext({
         locale,
         viewport: { width: 1280, height: 800 },
+        serviceWorkers: serviceWorker ? 'allow' : 'block',
       })
       const page = await context.newPage()
       return { context, page }
