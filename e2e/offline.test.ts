@@ -63,12 +63,19 @@ function cachedAddresses(page: Page): Promise<string[]> {
 const KEPT = /^\/(index\.html|manifest\.webmanifest|app-icons\/|assets\/|static\/|uploads\/)/
 const COMPRESSED = /\.(br|gz)(\?|$)/
 
+async function signOut(page: Page): Promise<void> {
+  await page.locator('[data-user]').click()
+  await page.getByText('Want to Logout').waitFor()
+  await page.getByRole('button', { name: 'Confirm' }).click()
+  await page.waitForURL(/#\/pages\/login\/login$/)
+}
+
 async function waitForNotice(page: Page): Promise<void> {
   await page.locator('.el-message-box', { hasText: OFFLINE_NOTICE }).getByText('提示').waitFor()
 }
 
 describe('the installed app', () => {
-  it('is installable, and reopens without the network on home and sign-in with the notice', async () => {
+  it('reads as an app, and reopens without the network on home and sign-in with the notice', async () => {
     await page.goto(app.url)
     await workerInControl(page)
     const cdp = await context.newCDPSession(page)
@@ -141,10 +148,7 @@ describe('the installed app', () => {
     await page.waitForTimeout(500)
     expect([await waiting(), await sameLoad()]).toEqual([true, true])
 
-    await page.locator('[data-user]').click()
-    await page.getByText('Want to Logout').waitFor()
-    await page.getByRole('button', { name: 'Confirm' }).click()
-    await page.waitForURL(/#\/pages\/login\/login$/)
+    await signOut(page)
     expect(await sameLoad()).toBe(true)
 
     const reloaded = page.waitForEvent('load')
