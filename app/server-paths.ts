@@ -9,6 +9,7 @@ export const serverPrefixes: ReadonlySet<string> = new Set([
   '/uploads',
   '/qrcode',
   '/guest',
+  '/kitchen',
   '/virtual-printers',
   '/printer',
 ])
