@@ -39,7 +39,7 @@ export async function buildApp({
   logStream,
   routes = featureRoutes,
 }: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({
+  const options = {
     logger: {
       level: config.logLevel,
       serializers: { req: serializeRequest },
@@ -48,7 +48,12 @@ export async function buildApp({
     ajv: validatorOptions,
     frameworkErrors,
     clientErrorHandler,
-  })
+  }
+  // With a certificate the server speaks HTTPS only, on the one port. An HTTPS server is an HTTP
+  // server with TLS underneath, so both are the same FastifyInstance to the code after this.
+  const app: FastifyInstance = config.tls
+    ? Fastify({ ...options, https: config.tls })
+    : Fastify(options)
 
   // Outside: security headers, body parsing and the built client, whose build leaves a brotli
   // and a gzip copy beside each file to send in place of it.

@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
+import { createSecureContext } from 'node:tls'
 import { fileURLToPath } from 'node:url'
 
 export interface Config {
@@ -22,6 +24,14 @@ export interface Config {
   bridgeOrigins: string[]
   /** The virtual printers to start; empty when they are off. */
   virtualPrinters: PrinterAddress[]
+  /** The certificate and key to serve HTTPS with; unset, the server speaks plain HTTP. */
+  tls?: TlsFiles
+}
+
+/** PEM contents, read once at start. */
+export interface TlsFiles {
+  cert: Buffer
+  key: Buffer
 }
 
 export interface PrinterAddress {
@@ -82,6 +92,37 @@ function parseVirtualPrinters(text: string | undefined): PrinterAddress[] {
     .map(parsePrinterAddress)
 }
 
+function readPem(setting: string, path: string): Buffer {
+  try {
+    return readFileSync(resolve(path))
+  } catch (error) {
+    const reason = (error as NodeJS.ErrnoException).code ?? String(error)
+    throw new Error(`${setting} names a file that cannot be read: ${path} (${reason})`)
+  }
+}
+
+function parseTls(certPath: string | undefined, keyPath: string | undefined): TlsFiles | undefined {
+  if (!certPath && !keyPath) return undefined
+  if (!certPath)
+    throw new Error('TAVORIN_TLS_KEY is set without TAVORIN_TLS_CERT: set both or neither')
+  if (!keyPath)
+    throw new Error('TAVORIN_TLS_CERT is set without TAVORIN_TLS_KEY: set both or neither')
+  const files = {
+    cert: readPem('TAVORIN_TLS_CERT', certPath),
+    key: readPem('TAVORIN_TLS_KEY', keyPath),
+  }
+  // Checked here so that a wrong file or a key of another certificate stops the start with the
+  // settings' names rather than an OpenSSL code.
+  try {
+    createSecureContext(files)
+  } catch (error) {
+    throw new Error(
+      `TAVORIN_TLS_CERT and TAVORIN_TLS_KEY must be a PEM certificate and its key: ${(error as Error).message}`,
+    )
+  }
+  return files
+}
+
 const nonEmpty = (text: string | undefined) => (text ? text : undefined)
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -100,5 +141,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL || 'info',
     bridgeOrigins: parseOrigins(env.TAVORIN_BRIDGE_ORIGINS),
     virtualPrinters: parseVirtualPrinters(env.TAVORIN_VIRTUAL_PRINTERS),
+    tls: parseTls(env.TAVORIN_TLS_CERT, env.TAVORIN_TLS_KEY),
   }
 }

@@ -13,12 +13,12 @@ function lanAddresses(): string[] {
 async function main() {
   const config = loadConfig()
   const server = await startServer(config)
-  const port = new URL(server.url).port
+  const { protocol, port } = new URL(server.url)
 
   console.log(`Tavorin is running at ${server.url}`)
   if (config.host === '0.0.0.0') {
     for (const address of lanAddresses()) {
-      console.log(`  tablets on the shop's network: http://${address}:${port}`)
+      console.log(`  tablets on the shop's network: ${protocol}//${address}:${port}`)
     }
   }
   if (server.virtualPrinters.length > 0) {

@@ -14,7 +14,7 @@ import { installDemoPictures } from './seed/pictures'
 
 export interface RunningServer {
   app: FastifyInstance
-  /** The address the server answers at, e.g. http://127.0.0.1:8080. */
+  /** The address the server answers at, e.g. http://127.0.0.1:8080 or https://…. */
   url: string
   /** Set when this start seeded the demo with a drawn password and wrote it there. */
   credentialsWritten?: string
@@ -78,10 +78,11 @@ function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host
 }
 
-/** The address the listening app answers at, e.g. http://127.0.0.1:8080. */
+/** The address the listening app answers at, e.g. http://127.0.0.1:8080 (https with a certificate). */
 function listeningUrl(app: FastifyInstance, config: Config): string {
   const { port } = app.server.address() as AddressInfo
-  return `http://${urlHost(config.host)}:${port}`
+  const scheme = config.tls ? 'https' : 'http'
+  return `${scheme}://${urlHost(config.host)}:${port}`
 }
 
 /** Migrates, seeds an empty database, mounts the printing side, and listens. */

@@ -29,6 +29,8 @@ function exited(child: ChildProcess): Promise<void> {
 export function startServerProcess(env: {
   DATA_DIR: string
   DATABASE_URL?: string
+  TAVORIN_TLS_CERT?: string
+  TAVORIN_TLS_KEY?: string
 }): Promise<ServerProcess> {
   // The database is the one given, never one the test run's environment names.
   const inherited = { ...process.env }

@@ -9,9 +9,13 @@ import {
 } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { loadConfig, type Config } from '../src/config'
 import { startServer } from '../src/start'
+
+// A file that exists but holds no certificate.
+const thisFile = fileURLToPath(import.meta.url)
 
 describe('loadConfig', () => {
   it('has defaults for every setting', () => {
@@ -22,6 +26,7 @@ describe('loadConfig', () => {
     expect(config.databaseUrl).toBeUndefined()
     expect(config.demoPassword).toBeUndefined()
     expect(config.bridgeOrigins).toEqual([])
+    expect(config.tls).toBeUndefined()
     expect(config.virtualPrinters).toEqual([
       { host: '127.0.0.21', port: 9100 },
       { host: '127.0.0.22', port: 9100 },
@@ -60,6 +65,16 @@ describe('loadConfig', () => {
     [{ TAVORIN_BRIDGE_ORIGINS: 'ftp://files.example' }, /TAVORIN_BRIDGE_ORIGINS/],
     [{ TAVORIN_VIRTUAL_PRINTERS: '127.0.0.21:99999' }, /TAVORIN_VIRTUAL_PRINTERS/],
     [{ TAVORIN_VIRTUAL_PRINTERS: '127.0.0.21:print' }, /TAVORIN_VIRTUAL_PRINTERS/],
+    [{ TAVORIN_TLS_CERT: 'cert.pem' }, /without TAVORIN_TLS_KEY/],
+    [{ TAVORIN_TLS_KEY: 'key.pem' }, /without TAVORIN_TLS_CERT/],
+    [
+      { TAVORIN_TLS_CERT: '/no/such/cert.pem', TAVORIN_TLS_KEY: thisFile },
+      /TAVORIN_TLS_CERT names a file that cannot be read: \/no\/such\/cert\.pem \(ENOENT\)/,
+    ],
+    [
+      { TAVORIN_TLS_CERT: thisFile, TAVORIN_TLS_KEY: thisFile },
+      /TAVORIN_TLS_CERT and TAVORIN_TLS_KEY must be a PEM certificate and its key/,
+    ],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message)
   })

@@ -36,9 +36,10 @@ const virtualPrinterDirectives: Directives = {
 }
 
 /**
- * Security headers on every answer. The shop's network serves plain HTTP, so requests are not
- * upgraded to HTTPS, and transport security is left to whatever terminates TLS in front of
- * `PUBLIC_URL`. Uploaded files keep the stricter sandboxing policy their static route sets.
+ * Security headers on every answer. A shop's network may serve plain HTTP, so requests are not
+ * upgraded to HTTPS and no Strict-Transport-Security is sent, even over the server's own HTTPS:
+ * it would lock the tablets out should the shop go back to HTTP. Uploaded files keep the
+ * stricter sandboxing policy their static route sets.
  */
 export const securityHeaders = fp(async (app: FastifyInstance) => {
   // Each header set is computed here once, not on every request.
