@@ -94,7 +94,7 @@ function parseVirtualPrinters(text: string | undefined): PrinterAddress[] {
 
 function readPem(setting: string, path: string): Buffer {
   try {
-    return readFileSync(resolve(path))
+    return readFileSync(path)
   } catch (error) {
     const reason = (error as NodeJS.ErrnoException).code ?? String(error)
     throw new Error(`${setting} names a file that cannot be read: ${path} (${reason})`)
@@ -103,10 +103,12 @@ function readPem(setting: string, path: string): Buffer {
 
 function parseTls(certPath: string | undefined, keyPath: string | undefined): TlsFiles | undefined {
   if (!certPath && !keyPath) return undefined
-  if (!certPath)
+  if (!certPath) {
     throw new Error('TAVORIN_TLS_KEY is set without TAVORIN_TLS_CERT: set both or neither')
-  if (!keyPath)
+  }
+  if (!keyPath) {
     throw new Error('TAVORIN_TLS_CERT is set without TAVORIN_TLS_KEY: set both or neither')
+  }
   const files = {
     cert: readPem('TAVORIN_TLS_CERT', certPath),
     key: readPem('TAVORIN_TLS_KEY', keyPath),
