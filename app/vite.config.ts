@@ -1,6 +1,6 @@
 /// <reference types="vitest/config" />
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { compression } from 'vite-plugin-compression2'
@@ -8,12 +8,33 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { guestPageWithoutManifest, pwaOptions } from './pwa'
 import { serverPrefixes } from './server-paths'
+import { App } from './src/common/api'
 
-// The dev server forwards what the server itself answers to the local server.
+// The dev server forwards what the server itself answers to the local server, but for the
+// kitchen page, which it serves itself: of /kitchen only the endpoints and the live socket go.
 const serverUrl = `http://localhost:${process.env.PORT ?? 8080}`
+const KITCHEN = '/kitchen'
+const kitchenPaths = Object.values(App).filter((path) => path.startsWith(`${KITCHEN}/`))
+const forwarded = [...serverPrefixes].filter((prefix) => prefix !== KITCHEN)
 const proxy = {
-  ...Object.fromEntries([...serverPrefixes].map((prefix) => [prefix, serverUrl])),
+  [`${KITCHEN}/live`]: { target: serverUrl, ws: true },
+  ...Object.fromEntries(kitchenPaths.map((path) => [path, serverUrl])),
+  ...Object.fromEntries(forwarded.map((prefix) => [prefix, serverUrl])),
   '/printer': { target: serverUrl, ws: true },
+}
+
+// The server answers /kitchen with the built kitchen page; the dev server with its own.
+const kitchenPage: Plugin = {
+  name: 'tavorin-kitchen-page',
+  configureServer(server) {
+    server.middlewares.use((request, _response, next) => {
+      const [path, query] = (request.url ?? '').split('?')
+      if (path === KITCHEN || path === `${KITCHEN}/`) {
+        request.url = `/kitchen.html${query ? `?${query}` : ''}`
+      }
+      next()
+    })
+  },
 }
 
 // Element Plus components and their styles are imported where they are used, so screens that
@@ -26,13 +47,15 @@ const proxy = {
 export default defineConfig({
   plugins: [
     vue(),
+    kitchenPage,
     Components({ resolvers: [ElementPlusResolver()], dts: false }),
     compression({ algorithms: ['brotliCompress', 'gzip'] }),
     VitePWA(pwaOptions),
     guestPageWithoutManifest(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  // The guests' ordering page is a light entry of its own, served at /guest/<QR token>.
+  // The guests' ordering page and the kitchen screens are light entries of their own, served at
+  // /guest/<QR token> and /kitchen.
   build: {
     // The reports' chunk carries the chart library (about 600 kB, 200 kB compressed); it loads
     // only when the reports are first opened.
@@ -41,6 +64,7 @@ export default defineConfig({
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
         guest: fileURLToPath(new URL('./guest.html', import.meta.url)),
+        kitchen: fileURLToPath(new URL('./kitchen.html', import.meta.url)),
       },
     },
   },

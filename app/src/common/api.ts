@@ -97,6 +97,11 @@ export const App = {
   REPORT_CATEGORIES: '/report/categories',
   REPORT_CUSTOMER_NUMBERS: '/report/customer/numbers',
   REPORT_PAYTYPE: '/report/paytype',
+  // Kitchen screens
+  KITCHEN_STATIONS: '/kitchen/stations',
+  KITCHEN_CARDS: '/kitchen/cards',
+  KITCHEN_BUMP: '/kitchen/bump',
+  KITCHEN_RECALL: '/kitchen/recall',
 } as const
 
 export type Endpoint = (typeof App)[keyof typeof App]

@@ -276,6 +276,7 @@ const en = {
     tips1: 'The printer does not have an ip configured',
     tips2: 'The selected printers do not match',
     noAddress: 'The printer address does not exist, please set the printer connection address',
+    showOnScreen: 'Also show on kitchen screens',
   },
   payicon: {
     title: 'Coin Settings',
@@ -455,6 +456,29 @@ const en = {
     status1: 'Have already settled',
     status2: 'Cancelled',
     status3: 'To be confirmed',
+  },
+  kitchen: {
+    title: 'Kitchen',
+    signIn: 'Kitchen screen sign-in',
+    notPermitted:
+      'This account may not open the kitchen screen: it needs the dining or the orders right.',
+    offline: 'The server cannot be reached. Please check the connection.',
+    retry: 'Try again',
+    signOut: 'Sign out',
+    language: '中文',
+    chooseStation: 'Choose the station this screen shows',
+    noStation:
+      'No kitchen station yet. In the printer settings, switch on "Also show on kitchen screens" for a kitchen printer.',
+    station: 'Station',
+    batch: 'Batch',
+    void: 'VOID',
+    empty: 'No orders waiting',
+    bumpHint: 'Tap a card when it is done',
+    undo: 'Undo last bump',
+    previous: 'Previous',
+    next: 'Next',
+    notInView: 'Not in view:',
+    reconnecting: 'Connection lost. Reconnecting…',
   },
 }
 

@@ -24,3 +24,8 @@ export async function measure(
     return { left, top, width, height }
   })
 }
+
+/** The size of 1rem in px, which the page's type scales by. */
+export function remSize(): number {
+  return parseFloat(getComputedStyle(document.documentElement).fontSize) || 16
+}
