@@ -14,9 +14,9 @@ afterEach(() => {
 })
 
 describe('message tables', () => {
-  it('hold the same 405 keys in 25 groups, in the same order', () => {
-    expect(Object.keys(en)).toHaveLength(25)
-    expect(keysOf(en)).toHaveLength(405)
+  it('hold the same 425 keys in 26 groups, in the same order', () => {
+    expect(Object.keys(en)).toHaveLength(26)
+    expect(keysOf(en)).toHaveLength(425)
     expect(keysOf(zhHans)).toEqual(keysOf(en))
   })
 

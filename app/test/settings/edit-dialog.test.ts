@@ -89,6 +89,7 @@ const EMPTY_FORM = Object.fromEntries(
     'currency',
     'printType',
     'sortNum',
+    'showOnScreen',
   ].map((name) => [name, '']),
 )
 
@@ -266,6 +267,7 @@ describe('saving', () => {
         model: 'M',
         status: 1,
         printType: 0,
+        showOnScreen: 1,
       },
       '/settings/printer/update',
       {
@@ -279,6 +281,7 @@ describe('saving', () => {
         model: 'M',
         status: '1',
         printType: '0',
+        showOnScreen: '1',
       },
     ],
   ] as const)(
@@ -303,7 +306,28 @@ describe('saving', () => {
       usage: '0',
       printType: '1',
       status: '1',
+      showOnScreen: '0',
     })
+  })
+
+  it.each([
+    ['a kitchen printer with the switch on', ['Kitchen'], '1'],
+    ['a printer switched to the front desk after', ['Kitchen', 'Front Desk'], '0'],
+  ])('sends the kitchen screens switch of %s', async (_case, usages, shown) => {
+    const toggle = () => body().querySelector<HTMLElement>('[data-field="showOnScreen"]')
+    await open({ origin: 'dayinji', type: 'new', title: 'Add' })
+    expect(toggle()).toBeNull()
+    await fill({ nameCn: '后厨', nameEn: 'Kitchen', address: '10.0.0.3', brand: 'B', model: 'M' })
+    await choose('type', 'Wifi')
+    await choose('printType', 'Separate print')
+    await choose('status', 'Available')
+    await choose('usage', 'Kitchen')
+    expect(labels()).toContain('Also show on kitchen screens')
+    toggle()!.click()
+    await flushPromises()
+    for (const usage of usages.slice(1)) await choose('usage', usage)
+    await confirm()
+    expect(sent().record).toMatchObject({ showOnScreen: shown })
   })
 
   it('ignores presses of Confirm while it is busy', async () => {

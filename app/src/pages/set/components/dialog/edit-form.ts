@@ -22,6 +22,7 @@ export const FORM_FIELDS = [
   'currency',
   'printType',
   'sortNum',
+  'showOnScreen',
 ] as const
 
 export type FormField = (typeof FORM_FIELDS)[number]
@@ -52,6 +53,7 @@ const ROW_FIELDS: Record<EditOrigin, readonly FormField[]> = {
     'model',
     'status',
     'printType',
+    'showOnScreen',
   ],
   payicon: ['id', 'nameCn', 'nameEn', 'symbol', 'currency'],
 }
@@ -130,8 +132,11 @@ export function hasFormat(value: string | number, format: NumberFormat): boolean
   return FORMATS[format].test(String(value).trim())
 }
 
-/** How a field is keyed: a text, a number, one of a few choices, or the dialog's own widgets. */
-export type FieldInput = 'text' | 'number' | 'decimal' | 'choice' | 'printers' | 'icon'
+/**
+ * How a field is keyed: a text, a number, one of a few choices, an on/off switch ("1"/"0"), or the
+ * dialog's own widgets.
+ */
+export type FieldInput = 'text' | 'number' | 'decimal' | 'choice' | 'switch' | 'printers' | 'icon'
 
 export interface FormItem {
   field: FormField
@@ -147,6 +152,25 @@ export interface FormItem {
   suffix?: string
   /** For choices: the value sent and its label's message key, or a text that needs none. */
   choices?: readonly ({ value: string; label: string } | { value: string; text: string })[]
+  /** Offered only while another field holds this value. */
+  shownWhen?: { field: FormField; value: string }
+}
+
+/** The items the form offers with what is keyed so far. */
+export function shownItems(items: readonly FormItem[], form: FormRecord): FormItem[] {
+  return items.filter(
+    (item) => !item.shownWhen || form[item.shownWhen.field] === item.shownWhen.value,
+  )
+}
+
+/** What the switches send: "1" when on and offered, else "0". */
+export function switchValues(items: readonly FormItem[], form: FormRecord): Partial<FormRecord> {
+  const shown = shownItems(items, form)
+  return Object.fromEntries(
+    items
+      .filter((item) => item.input === 'switch')
+      .map((item) => [item.field, shown.includes(item) && form[item.field] === '1' ? '1' : '0']),
+  )
 }
 
 const text = (
@@ -223,6 +247,13 @@ export const FORM_ITEMS: Record<EditOrigin, readonly FormItem[]> = {
       { value: '1', label: 'dayinji.houchu' },
       { value: '0', label: 'dayinji.qiantai' },
     ]),
+    // A kitchen printer's station may also show its orders on the kitchen screens.
+    {
+      field: 'showOnScreen',
+      label: 'dayinji.showOnScreen',
+      input: 'switch',
+      shownWhen: { field: 'usage', value: '1' },
+    },
     text('brand', 'dayinji.tableBrand', 'dayinji.inputName'),
     text('model', 'dayinji.tableModel', 'dayinji.inputName'),
     choice(
