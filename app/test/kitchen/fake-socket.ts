@@ -6,7 +6,8 @@ import type { KitchenCard } from '@/kitchen/cards'
 export interface FakeLink {
   url: string
   closed: boolean
-  send(message: object): void
+  /** A message as the server sends it, or a text frame as it comes. */
+  send(message: object | string): void
   /** The server or the network ends the link. */
   end(code?: number, reason?: string): void
 }
@@ -18,7 +19,9 @@ export function openSocket(url: string, handlers: SocketHandlers) {
     url,
     closed: false,
     send: (message) => {
-      if (!link.closed) handlers.onMessage(JSON.stringify(message))
+      if (!link.closed) {
+        handlers.onMessage(typeof message === 'string' ? message : JSON.stringify(message))
+      }
     },
     end: (code = 1006, reason = '') => {
       if (link.closed) return

@@ -4,7 +4,7 @@ import { card, lastLink, links, snapshot } from './fake-socket'
 
 vi.mock('@/platform/socket', async () => await import('./fake-socket'))
 
-let handlers: { [K in keyof LiveHandlers]: ReturnType<typeof vi.fn> }
+let handlers: { [K in keyof LiveHandlers]: ReturnType<typeof vi.fn<LiveHandlers[K]>> }
 let live: { stop(): void }
 let attempt = 0
 
@@ -13,11 +13,11 @@ beforeEach(() => {
   links.length = 0
   attempt = 0
   handlers = {
-    snapshot: vi.fn(),
-    change: vi.fn(),
-    serverTime: vi.fn(),
-    status: vi.fn(),
-    refused: vi.fn(),
+    snapshot: vi.fn<LiveHandlers['snapshot']>(),
+    change: vi.fn<LiveHandlers['change']>(),
+    serverTime: vi.fn<LiveHandlers['serverTime']>(),
+    status: vi.fn<LiveHandlers['status']>(),
+    refused: vi.fn<LiveHandlers['refused']>(),
   }
   live = followStation(() => `ws://kitchen/live?attempt=${++attempt}`, handlers)
 })
