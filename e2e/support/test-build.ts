@@ -19,6 +19,8 @@ const CONTENT_TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 }
 
+const PAGES: Record<string, string> = { '/': 'index.html', '/kitchen': 'kitchen.html' }
+
 export interface TestApp {
   /** Where the browser opens the test build; everything else is the server's. */
   url: string
@@ -51,7 +53,9 @@ export async function serveTestApp(serverUrl: string): Promise<TestApp> {
 
   const builtFile = (url: string | undefined): string | undefined => {
     const pathname = decodeURIComponent(new URL(url ?? '/', 'http://app').pathname)
-    const file = join(outDir, pathname === '/' ? 'index.html' : pathname)
+    // The server's own pages: the app at "/", the kitchen screens at "/kitchen".
+    const page = PAGES[pathname] ?? pathname
+    const file = join(outDir, page)
     return file.startsWith(outDir) && existsSync(file) && statSync(file).isFile() ? file : undefined
   }
 
