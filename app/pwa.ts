@@ -58,8 +58,9 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     // after a newer one is deployed still finds its own lazily loaded files once the server
     // has replaced them. The brotli and gzip copies beside them are the server's business.
     globPatterns: ['**/*.{html,js,css,svg,png}'],
-    // The guests' page is for the guests' phones; the till never opens it.
-    globIgnores: ['guest.html', 'assets/guest-*'],
+    // The guests' page is for the guests' phones and the kitchen page for the kitchen's screens;
+    // the till opens neither.
+    globIgnores: ['guest.html', 'assets/guest-*', 'kitchen.html', 'assets/kitchen-*'],
     navigateFallback: 'index.html',
     navigateFallbackAllowlist: [APP_PAGE],
     // The first visit is looked after at once, so the menu's pictures seen then are kept.
@@ -82,16 +83,23 @@ export const pwaOptions: Partial<VitePWAOptions> = {
   },
 }
 
-/** The till's manifest stays off the guests' page: a guest's phone must not offer to install it. */
-export function guestPageWithoutManifest(): Plugin {
+const LIGHT_PAGES = ['guest.html', 'kitchen.html']
+
+/**
+ * The till's manifest stays off the guests' and the kitchen's pages: neither a guest's phone nor a
+ * kitchen screen must offer to install the till.
+ */
+export function lightPagesWithoutManifest(): Plugin {
   return {
-    name: 'tavorin:guest-page-without-manifest',
+    name: 'tavorin:light-pages-without-manifest',
     enforce: 'post',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler: (html, { filename }) =>
-        filename.endsWith('guest.html') ? html.replace(/<link rel="manifest"[^>]*>/, '') : html,
+        LIGHT_PAGES.some((page) => filename.endsWith(page))
+          ? html.replace(/<link rel="manifest"[^>]*>/, '')
+          : html,
     },
   }
 }

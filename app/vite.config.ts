@@ -6,7 +6,7 @@ import Components from 'unplugin-vue-components/vite'
 import { compression } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
-import { guestPageWithoutManifest, pwaOptions } from './pwa'
+import { lightPagesWithoutManifest, pwaOptions } from './pwa'
 import { serverPrefixes } from './server-paths'
 import { App } from './src/common/api'
 
@@ -51,7 +51,7 @@ export default defineConfig({
     Components({ resolvers: [ElementPlusResolver()], dts: false }),
     compression({ algorithms: ['brotliCompress', 'gzip'] }),
     VitePWA(pwaOptions),
-    guestPageWithoutManifest(),
+    lightPagesWithoutManifest(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // The guests' ordering page and the kitchen screens are light entries of their own, served at
