@@ -134,10 +134,7 @@ describe('the kitchen screen', () => {
     const placed = till.waitForResponse((reply) => reply.url().includes('/dining/order/json'))
     await confirmModal('Are you sure you want to place an order？')
     await placed
-    const repliedAt = Date.now()
     await cardOf(tableNo).waitFor({ timeout: 1000 })
-    const delay = Date.now() - repliedAt
-    console.info(`kitchen card shown ${delay} ms after the order's reply`)
 
     const card = cardOf(tableNo)
     await expect(card.locator('[data-name]').innerText()).resolves.toBe(dish.nameEn)

@@ -46,6 +46,7 @@ export function useKitchenSession(api: (token: () => string) => KitchenApi) {
           phase.value = 'offline'
           return
         }
+        if (candidate === text(getStorage(OWN_TOKEN))) removeStorage(OWN_TOKEN)
       }
     }
     token.value = ''

@@ -338,11 +338,18 @@ describe('the board', () => {
     expect(shownOrders()).toEqual([3])
   })
 
-  it('goes back to the sign-in when the link says the session is over', async () => {
+  it.each([
+    ['the link closes with 4401', () => lastLink().end(4401, 'Session over')],
+    ['a bump is refused with 10602', () => cardOf(shownOrders()[0]!).trigger('click')],
+  ])('goes back to the sign-in when %s', async (_case, act) => {
+    serve('/kitchen/bump', () => {
+      throw new Refusal(10602, 'Session over')
+    })
     await openBoard([card()])
-    lastLink().end(4401, 'Session over')
+    await act()
     await flushPromises()
     expect(wrapper.find('[data-sign-in]').exists()).toBe(true)
+    expect(wrapper.find('[data-notice]').exists()).toBe(false)
   })
 
   it('offers the stations again when the link says the station is gone', async () => {
