@@ -1,4 +1,4 @@
-import { App } from './src/common/api'
+import { App } from './src/common/api.ts'
 
 /**
  * The first path segment of everything the server itself answers: every endpoint, the print

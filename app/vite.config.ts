@@ -6,9 +6,9 @@ import Components from 'unplugin-vue-components/vite'
 import { compression } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
-import { lightPagesWithoutManifest, pwaOptions } from './pwa'
-import { serverPrefixes } from './server-paths'
-import { App } from './src/common/api'
+import { lightPagesWithoutManifest, pwaOptions } from './pwa.ts'
+import { serverPrefixes } from './server-paths.ts'
+import { App } from './src/common/api.ts'
 
 // The dev server forwards what the server itself answers to the local server, but for the
 // kitchen page, which it serves itself: of /kitchen only the endpoints and the live socket go.
