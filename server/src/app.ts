@@ -1,3 +1,4 @@
+import { join, sep } from 'node:path'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import websocket from '@fastify/websocket'
@@ -55,6 +56,8 @@ export async function buildApp({
     ? Fastify({ ...options, https: config.tls })
     : Fastify(options)
 
+  const builtAssets = join(config.appDir, 'assets', sep)
+
   // Outside: security headers, body parsing and the built client, whose build leaves a brotli
   // and a gzip copy beside each file to send in place of it.
   await app.register(securityHeaders)
@@ -68,8 +71,18 @@ export async function buildApp({
     // A list: the compressed variants' lookup of the index file reads only a list.
     index: ['index.html'],
     preCompressed: true,
-    // One address, a body per accepted encoding: caches must tell them apart.
-    setHeaders: (res) => res.setHeader('vary', 'accept-encoding'),
+    setHeaders(res, path) {
+      // One address, a body per accepted encoding: caches must tell them apart.
+      res.setHeader('vary', 'accept-encoding')
+      // The build names every file under assets/ by its content, so a copy never goes stale;
+      // the pages and the service worker that name them are asked for afresh each time.
+      res.setHeader(
+        'cache-control',
+        path.startsWith(builtAssets) ? 'public, max-age=31536000, immutable' : 'public, max-age=0',
+      )
+    },
+    // Set above, file by file.
+    cacheControl: false,
   })
   // Product pictures, public since <img> sends no token. Files only: no listing, no index, and
   // nothing outside the folder. An uploaded file opened on its own may run no script.

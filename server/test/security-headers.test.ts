@@ -122,5 +122,9 @@ describe('security headers', () => {
     expect(reply.headers['content-type']).toMatch(url === '/' ? /^text\/html/ : /javascript/)
     expect(reply.headers.vary).toMatch(/accept-encoding/i)
     expect(reply.rawPayload).toEqual(body)
+    // Built files are named by their content; the page naming them is asked for afresh.
+    expect(reply.headers['cache-control']).toMatch(
+      url === '/' ? /max-age=0\b/ : /max-age=31536000, immutable/,
+    )
   })
 })
