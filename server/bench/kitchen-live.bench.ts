@@ -5,19 +5,16 @@
 // screens and the tablet run in a child process, so the server's event loop serves only them.
 // It reports; it never fails on time.
 import { fork } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import WebSocket from 'ws'
+import { call, form, withDemoServer } from './demo-server'
 import { report } from './timing'
 
 const SCREENS = 20
 const ORDERS = 50
 const WARMUP = 5
 const ARRIVAL_TIMEOUT_MS = 5000
-const PASSWORD = 'bench-only-password'
 
 interface Setup {
   url: string
@@ -32,25 +29,7 @@ interface Figures {
   missing: number
 }
 
-interface Envelope {
-  code: number
-  msg: string
-  data: unknown
-}
-
 const CLIENTS_FLAG = '--clients'
-
-async function call(url: string, init: RequestInit): Promise<unknown> {
-  const reply = (await (await fetch(url, init)).json()) as Envelope
-  if (reply.code !== 10200) throw new Error(`${url}: ${reply.code} ${reply.msg}`)
-  return reply.data
-}
-
-const form = (fields: Record<string, string>): RequestInit => ({
-  method: 'POST',
-  headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  body: new URLSearchParams(fields).toString(),
-})
 
 /** A screen: when each counter number's card first arrived. */
 async function openScreen({ url, token, station }: Setup) {
@@ -108,25 +87,8 @@ async function runClients(setup: Setup): Promise<Figures> {
   return figures
 }
 
-async function runServer() {
-  const { loadConfig } = await import('../src/config')
-  const { startServer } = await import('../src/start')
-  const dataDir = mkdtempSync(join(tmpdir(), 'tavorin-kitchen-bench-'))
-  const server = await startServer(
-    loadConfig({
-      DATA_DIR: dataDir,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      LOG_LEVEL: 'silent',
-      TAVORIN_DEMO_PASSWORD: PASSWORD,
-      TAVORIN_VIRTUAL_PRINTERS: 'off',
-    }),
-  )
-  try {
-    const { token } = (await call(
-      `${server.url}/login`,
-      form({ account: 'demo', password: PASSWORD }),
-    )) as { token: string }
+function runServer() {
+  return withDemoServer('kitchen', async ({ server, token }) => {
     const [station] = (await call(`${server.url}/kitchen/stations`, form({ token }))) as {
       id: number
     }[]
@@ -158,10 +120,7 @@ async function runServer() {
     report('card after the HTTP reply', sorted(figures.afterReply))
     report('card after the request started', sorted(figures.afterRequest))
     if (figures.missing > 0) console.log(`cards not arrived within 5 s: ${figures.missing}`)
-  } finally {
-    await server.close()
-    rmSync(dataDir, { recursive: true, force: true })
-  }
+  })
 }
 
 if (process.argv.includes(CLIENTS_FLAG)) {

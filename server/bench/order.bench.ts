@@ -5,18 +5,15 @@
 // tenth order as a cashier would (bills stay the size of a real visit); the rest are counter
 // orders, one bill each. It reports; it never fails on time.
 import { fork } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
+import { call, form, withDemoServer } from './demo-server'
 
 const CLIENTS = 50
 const MAX_ORDERS = 2000
 const MAX_MS = 20_000
 const WARMUP = 200
 const ORDERS_PER_VISIT = 10
-const PASSWORD = 'bench-only-password'
 
 interface Item {
   id: number
@@ -45,21 +42,9 @@ interface Figures {
 
 type FromClients = { settle: number } | Figures
 
-interface Envelope {
-  code: number
-  msg: string
-  data: unknown
-}
-
 const CLIENTS_FLAG = '--clients'
 
 const send = (message: FromClients) => process.send!(message)
-
-async function call(url: string, init: RequestInit): Promise<unknown> {
-  const reply = (await (await fetch(url, init)).json()) as Envelope
-  if (reply.code !== 10200) throw new Error(`${url}: ${reply.code} ${reply.msg}`)
-  return reply.data
-}
 
 // The clients: every order's body is made before its clock starts.
 async function runClients({ url, token, products, tableIds }: Setup) {
@@ -139,12 +124,6 @@ async function runClients({ url, token, products, tableIds }: Setup) {
   send(await burst(MAX_ORDERS, MAX_MS))
 }
 
-const form = (fields: Record<string, string>): RequestInit => ({
-  method: 'POST',
-  headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  body: new URLSearchParams(fields).toString(),
-})
-
 function report({ done, failures, elapsedMs }: Figures) {
   const sorted = [...done].sort((a, b) => a - b)
   const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)]!
@@ -163,25 +142,8 @@ function report({ done, failures, elapsedMs }: Figures) {
 
 // The server: serves, and settles a table's bill when the clients say its visit is over (the
 // settlement itself is not what is measured, so it is marked in the database).
-async function runServer() {
-  const { loadConfig } = await import('../src/config')
-  const { startServer } = await import('../src/start')
-  const dataDir = mkdtempSync(join(tmpdir(), 'tavorin-order-bench-'))
-  const server = await startServer(
-    loadConfig({
-      DATA_DIR: dataDir,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      LOG_LEVEL: 'silent',
-      TAVORIN_DEMO_PASSWORD: PASSWORD,
-      TAVORIN_VIRTUAL_PRINTERS: 'off',
-    }),
-  )
-  try {
-    const { token } = (await call(
-      `${server.url}/login`,
-      form({ account: 'demo', password: PASSWORD }),
-    )) as { token: string }
+function runServer() {
+  return withDemoServer('order', async ({ server, token }) => {
     const menu = (await call(`${server.url}/dining/products`, form({ token }))) as {
       products: Product[]
     }[]
@@ -217,10 +179,7 @@ async function runServer() {
     })
     clients.disconnect()
     report(result)
-  } finally {
-    await server.close()
-    rmSync(dataDir, { recursive: true, force: true })
-  }
+  })
 }
 
 if (process.argv.includes(CLIENTS_FLAG)) {
