@@ -261,6 +261,30 @@ describe.each(targets)('the kitchen screens on $name', (target) => {
       expect(await orderIdsAt(hot)).toEqual([counter.orderId, second.orderId])
       t.clock.advance(-(12 * 60 * 60 * 1000 - 60_000))
     })
+
+    it("shows a guest's order once the staff confirm it", async () => {
+      const { qrToken } = await t.db
+        .selectFrom('diningTables')
+        .select('qrToken')
+        .where('id', '=', shop.table.F2!)
+        .executeTakeFirstOrThrow()
+      const products = [{ productId: shop.product.Rice!, number: 2 }]
+      const placed = await t.app.inject({
+        method: 'POST',
+        url: `/guest/api/${qrToken}/orders`,
+        payload: { products, memo: '' },
+      })
+      expect(placed.json().code).toBe(Code.OK)
+      const tablesShown = async () => (await cards(hot)).map((card) => card.tableNo)
+      expect(await tablesShown()).not.toContain('F2')
+
+      const confirmed = await post('/dining/order/confirm', { orderId: placed.json().data.id })
+      expect(confirmed.code).toBe(Code.OK)
+      expect((await cards(hot)).at(-1)).toMatchObject({
+        tableNo: 'F2',
+        items: [{ nameEn: 'Rice', quantity: 2, returned: 0 }],
+      })
+    })
   })
 
   it('serves the built kitchen page without a session', async () => {
