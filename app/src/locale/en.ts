@@ -264,6 +264,7 @@ const en = {
     tableStatus: 'State',
     qiantai: 'Front Desk',
     houchu: 'Kitchen',
+    houchuOnScreen: 'Kitchen, on screens',
     status0: 'Discontinued',
     status1: 'Available',
     inputName: 'Please Enter',

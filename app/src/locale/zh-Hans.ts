@@ -265,6 +265,7 @@ const zhHans: Messages = {
     tableStatus: '状态',
     qiantai: '前台',
     houchu: '后厨',
+    houchuOnScreen: '后厨（上屏）',
     status0: '不启用',
     status1: '启用',
     inputName: '请输入',

@@ -27,6 +27,7 @@ const server = (count: number) =>
     model: 'M',
     status: 1,
     printType: 0,
+    showOnScreen: 0,
   }))
 
 const attach = (...names: string[]) =>
@@ -106,13 +107,16 @@ describe('the printer list', () => {
 
   it('shows scenes and states in words, and offers a USB printer only its test', async () => {
     attach('Thermal Printer A')
-    printers = [...server(2)]
+    printers = [...server(4)]
     printers[1] = { ...printers[1]!, status: 0 }
+    printers[3] = { ...printers[3]!, showOnScreen: 1 }
     await show()
     expect(rows().map((row) => row.slice(3, 5))).toEqual([
       ['Front Desk', 'Available'],
       ['Front Desk', 'Available'],
       ['Kitchen', 'Discontinued'],
+      ['Front Desk', 'Available'],
+      ['Kitchen, on screens', 'Available'],
     ])
     const buttons = (index: number) =>
       [...page().querySelectorAll('[data-printer-row]')[index]!.querySelectorAll('button')].map(

@@ -18,6 +18,8 @@ export interface PrinterRow {
   status: number
   /** 1 one ticket per order line. */
   printType?: number
+  /** 1: a kitchen printer whose orders also show on the kitchen screens. */
+  showOnScreen?: number
 }
 
 /** A printer the test print dialog offers. */
@@ -47,3 +49,9 @@ export const printerOption = (row: PrinterRow): PrinterOption => ({
   type: row.type,
   text: getName(row.nameCn, row.nameEn),
 })
+
+/** The usage column's text: where the printer prints, and whether its station is on screens. */
+export function usageKey(row: PrinterRow): string {
+  if (Number(row.usage) === 0) return 'dayinji.qiantai'
+  return Number(row.showOnScreen) === 1 ? 'dayinji.houchuOnScreen' : 'dayinji.houchu'
+}
