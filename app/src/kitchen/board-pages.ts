@@ -17,37 +17,55 @@ export function pageLayout(width: number, minWidth: number, gap: number): PageLa
   return { columns, columnWidth: Math.max(0, (width - gap * (columns - 1)) / columns) }
 }
 
+/** One column of a page: the cards in it, and how many of the page's columns it takes. */
+export interface PageColumn<T = number> {
+  cards: T[]
+  /** More than 1 for a card taller than a column, whose lines then run in that many columns. */
+  span: number
+}
+
 /**
  * The card indexes of each page, column by column. A card goes below the one before when it
- * still fits in that column, else it starts the next column; a card taller than a column has
- * one to itself.
+ * still fits in that column, else it starts the next column. A card taller than a column takes
+ * as many columns as its height needs, up to the whole page, so that no dish of a large order
+ * is left below the edge; a page without room for all of them leaves it to the next page.
  */
 export function packPages(
   heights: readonly number[],
   columnHeight: number,
   columns: number,
   gap: number,
-): number[][][] {
-  const pages: number[][][] = []
-  let page: number[][] = []
-  let column: number[] = []
+): PageColumn[][] {
+  const pages: PageColumn[][] = []
+  let page: PageColumn[] = []
+  let taken = 0
+  let open: PageColumn | undefined
   let used = 0
-  heights.forEach((height, index) => {
-    const needed = column.length === 0 ? height : used + gap + height
-    if (column.length > 0 && needed > columnHeight) {
-      page.push(column)
-      if (page.length === columns) {
-        pages.push(page)
-        page = []
-      }
-      column = []
-      used = height
-    } else {
-      used = needed
+  const place = (column: PageColumn) => {
+    if (taken + column.span > columns) {
+      pages.push(page)
+      page = []
+      taken = 0
     }
-    column.push(index)
+    page.push(column)
+    taken += column.span
+  }
+  heights.forEach((height, index) => {
+    if (open && used + gap + height <= columnHeight) {
+      open.cards.push(index)
+      used += gap + height
+      return
+    }
+    if (open) place(open)
+    open = undefined
+    if (height > columnHeight) {
+      place({ cards: [index], span: Math.min(columns, Math.ceil(height / columnHeight)) })
+      return
+    }
+    open = { cards: [index], span: 1 }
+    used = height
   })
-  if (column.length > 0) page.push(column)
+  if (open) place(open)
   if (page.length > 0) pages.push(page)
   return pages
 }

@@ -79,11 +79,32 @@ describe('board pages', () => {
     expect(pageLayout(width, 288, 12)).toEqual({ columns, columnWidth })
   })
 
+  const column = (...cards: number[]) => ({ cards, span: 1 })
   it.each([
-    ['fill a column, then the next', [100, 100, 100], 250, 2, [[[0, 1], [2]]]],
-    ['start a page once the columns are full', [200, 200, 200], 250, 2, [[[0], [1]], [[2]]]],
-    ['give a card taller than a column one alone', [400, 50, 50], 250, 2, [[[0], [1, 2]]]],
-    ['count the gap between cards', [120, 120], 245, 1, [[[0]], [[1]]]],
+    ['fill a column, then the next', [100, 100, 100], 250, 2, [[column(0, 1), column(2)]]],
+    [
+      'start a page once the columns are full',
+      [200, 200, 200],
+      250,
+      2,
+      [[column(0), column(1)], [column(2)]],
+    ],
+    ['count the gap between cards', [120, 120], 245, 1, [[column(0)], [column(1)]]],
+    [
+      'spread a card taller than a column over the columns it needs',
+      [600, 50, 50],
+      250,
+      4,
+      [[{ cards: [0], span: 3 }, column(1, 2)]],
+    ],
+    [
+      'move a spread card to the next page when this one has too few columns left',
+      [100, 600],
+      250,
+      3,
+      [[column(0)], [{ cards: [1], span: 3 }]],
+    ],
+    ['spread a card over the whole page at most', [2000], 250, 2, [[{ cards: [0], span: 2 }]]],
     ['hold no page for no card', [], 250, 2, []],
   ])('%s', (_case, heights, columnHeight, columns, pages) => {
     expect(packPages(heights, columnHeight, columns, 10)).toEqual(pages)
