@@ -1,4 +1,5 @@
 import { reactive, shallowRef } from 'vue'
+import { useI18n } from 'vue-i18n'
 import { get } from '@/common/request'
 import type { Endpoint } from '@/common/api'
 import { confirmThenPost } from './confirm-post'
@@ -26,6 +27,7 @@ export interface SetListOptions<Row> {
  * load, the rows of the page shown, and a question before each row action.
  */
 export function useSetList<Row extends { id: number | string }>(options: SetListOptions<Row>) {
+  const { t } = useI18n()
   const params = reactive({ pageNo: 1, pageSize: options.pageSize, count: 0 })
   const list = shallowRef<Row[]>([])
   // Only the latest load may fill the table: an earlier reply may arrive after it.
@@ -59,5 +61,10 @@ export function useSetList<Row extends { id: number | string }>(options: SetList
     if (await confirmThenPost(question, path, id, done)) await render()
   }
 
-  return { params, list, render, handlePage, confirmAndPost }
+  /** Asks whether to delete the row, and deletes it through `path`. */
+  function confirmDelete(path: Endpoint, id: Row['id']): Promise<void> {
+    return confirmAndPost(t('common.isDel'), path, id, t('common.delTip'))
+  }
+
+  return { params, list, render, handlePage, confirmAndPost, confirmDelete }
 }
