@@ -1,36 +1,12 @@
-import { createI18n } from 'vue-i18n'
-import type { MessageCompiler } from 'vue-i18n'
 import { getLocale, onLocaleChange } from '@/platform'
-import en from './en'
-import zhHans from './zh-Hans'
+import { i18n, type LocaleName } from './i18n'
 
 export type { Messages } from './en'
+export { i18n, t } from './i18n'
 
-// Texts are plain strings: `{ } @ $ |` in a text are shown, never read as message syntax.
-const messageCompiler: MessageCompiler = (message) => {
-  const text = typeof message === 'string' ? message : ''
-  return () => text
-}
-
-export const i18n = createI18n({
-  legacy: false,
-  locale: getLocale(),
-  // A locale without a table of its own speaks English.
-  fallbackLocale: 'en',
-  fallbackWarn: false,
-  missingWarn: false,
-  messages: { en, 'zh-Hans': zhHans },
-  messageCompiler,
-})
-
-type LocaleName = typeof i18n.global.locale.value
-
-onLocaleChange((value) => {
-  // Any setting is accepted; one without a table falls back to English.
+// Any setting is accepted; one without a table falls back to English.
+const follow = (value: string) => {
   i18n.global.locale.value = value as LocaleName
-})
-
-/** Looks a text up in the current language, for code outside components. */
-export function t(key: string): string {
-  return i18n.global.t(key)
 }
+follow(getLocale())
+onLocaleChange(follow)

@@ -2,7 +2,7 @@ import { ElLoading, ElMessage, ElMessageBox } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
 import 'element-plus/es/components/message-box/style/css'
 import 'element-plus/es/components/loading/style/css'
-import { t } from '@/locale'
+import { t } from '@/locale/i18n'
 
 export interface ModalOptions {
   title?: string

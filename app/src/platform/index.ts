@@ -1,6 +1,4 @@
 // The app's one boundary to browser facilities; screens and tests replace it as a whole.
-// Locale and storage come first: the message catalogue, which feedback uses for its button
-// texts, reads the locale setting while this module is still loading.
 export * from './locale'
 export * from './storage'
 export * from './pages'

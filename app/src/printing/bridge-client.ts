@@ -7,7 +7,7 @@ import type {
   PrinterOperation,
   PrinterOperations,
   PrinterPlugin,
-} from './plugin'
+} from './plugin-types'
 
 interface Limit {
   waitMs: number

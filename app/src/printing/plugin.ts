@@ -1,32 +1,17 @@
-import type { OperationArgs } from '@tavorin/printer/src/bridge/protocol'
+import type { PrinterPlugin } from './plugin-types'
 import { bridgeUrl, createBridgePlugin } from './bridge-client'
 
 /** The identifier the printer component is obtained by. */
 export const PRINTER_PLUGIN = 'tavorin-printer'
 
-export interface UsbDevice {
-  deviceName: string
-  productName: string
-}
-
-/** Every answer carries `code`; whether it is a number or a text depends on the operation. */
-export interface PrinterAnswer {
-  code?: number | string
-  list?: UsbDevice[]
-  [field: string]: unknown
-}
-
-export type AnswerCallback = (answer: PrinterAnswer) => void
-
-/** The argument record of each operation, as the print bridge takes it. */
-export type PrinterOperations = OperationArgs
-
-export type PrinterOperation = keyof PrinterOperations
-
-/** Each operation answers exactly once through its callback. */
-export type PrinterPlugin = {
-  [Op in PrinterOperation]: (args: PrinterOperations[Op], callback: AnswerCallback) => void
-}
+export type {
+  AnswerCallback,
+  PrinterAnswer,
+  PrinterOperation,
+  PrinterOperations,
+  PrinterPlugin,
+  UsbDevice,
+} from './plugin-types'
 
 const components: Partial<Record<typeof PRINTER_PLUGIN, PrinterPlugin>> = {}
 

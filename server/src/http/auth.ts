@@ -2,17 +2,11 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { findSessionUser } from '../features/session/repository'
 import { hashToken } from '../features/session/token'
-import { admits, authoritiesFor, type AuthorityKey } from './authorities'
+import type { AuthContext } from './auth-context'
+import { admits, authoritiesFor } from './authorities'
 import { Code } from './codes'
 import { AppError } from './errors'
 import { requestParam } from './language'
-
-export interface AuthContext {
-  userId: number
-  merchantId: number
-  userType: number
-  authorities: AuthorityKey[]
-}
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import { compiledQuery } from '../../db/compiled-query'
 import { parseAuthorities } from '../../http/authorities'
 import type { Database } from '../../db/schema'
-import type { AuthContext } from '../../http/auth'
+import type { AuthContext } from '../../http/auth-context'
 
 export function findUserByAccount(db: Kysely<Database>, account: string) {
   return db.selectFrom('users').selectAll().where('account', '=', account).executeTakeFirst()
