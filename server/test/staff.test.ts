@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Code } from '../src/http/codes'
-import { verifyPassword } from '../src/features/session/password'
-import { createTestApp, postForm, targets, type TestApp } from './support'
+import { hashPassword, verifyPassword } from '../src/features/session/password'
+import { createTestApp, DEMO_PASSWORD, postForm, targets, type TestApp } from './support'
 
 interface StaffRow {
   id: number
@@ -90,7 +90,13 @@ describe.each(targets)('the staff settings on $name', (target) => {
     [{ account: 'waiter' }, Code.CONFLICT, 'The account waiter is already in use.'],
     // Accounts are unique across shops, not only within one.
     [{ account: 'shop' }, Code.CONFLICT, 'The account shop is already in use.'],
-    [{ password: 'short' }, Code.INVALID_INPUT, 'at least 6 characters'],
+    [{ password: 'seven-7' }, Code.INVALID_INPUT, 'at least 8 characters'],
+    [{ password: 'zzzzzzzzzzzz' }, Code.INVALID_INPUT, 'one character repeated'],
+    [{ password: '八八八八八八八八' }, Code.INVALID_INPUT, 'one character repeated'],
+    [{ account: 'li-na-2025', password: 'LI-NA-2025' }, Code.INVALID_INPUT, 'the account or'],
+    [{ name: 'Wang Xiaoming', password: 'wang xiaoming' }, Code.INVALID_INPUT, 'the account or'],
+    [{ password: 'Password1' }, Code.INVALID_INPUT, 'most common'],
+    [{ password: 'qwerty123' }, Code.INVALID_INPUT, 'most common'],
     [{ password: '' }, Code.INVALID_INPUT, 'may not be empty'],
     [{ authorities: '' }, Code.INVALID_INPUT, 'may not be empty'],
     [{ authorities: ',' }, Code.INVALID_INPUT, 'at least one right'],
@@ -114,18 +120,34 @@ describe.each(targets)('the staff settings on $name', (target) => {
 
   it('keeps the password when it is sent empty, and the sessions with it', async () => {
     const waiter = await rowOf('waiter')
-    const session = await t.logIn('waiter')
-    const hash = await hashOf('waiter')
-    const reply = await post('update', {
+    // Set before the rules for new passwords: it keeps working as it is.
+    const hash = await hashPassword('wang1')
+    await t.db
+      .updateTable('users')
+      .set({ passwordHash: hash })
+      .where('id', '=', waiter!.id)
+      .execute()
+    const session = await t.logIn('waiter', 'wang1')
+    const change = {
       id: waiter!.id,
       name: waiter!.name,
       account: 'waiter',
-      password: '',
       authorities: 'TABLE,ORDER',
-    })
-    expect(reply.code).toBe(Code.OK)
+    }
+    expect((await post('update', { ...change, password: '' })).code).toBe(Code.OK)
     expect(await hashOf('waiter')).toBe(hash)
     expect(await works(session)).toBe(true)
+    // A new one is held to them.
+    expect(await post('update', { ...change, password: 'wang1' })).toMatchObject({
+      code: Code.INVALID_INPUT,
+      msg: 'The password must have at least 8 characters.',
+    })
+    expect(await hashOf('waiter')).toBe(hash)
+    await t.db
+      .updateTable('users')
+      .set({ passwordHash: await hashPassword(DEMO_PASSWORD) })
+      .where('id', '=', waiter!.id)
+      .execute()
   })
 
   it.each([

@@ -141,6 +141,18 @@ export const messages = {
     en: 'The password must have at least {min} characters.',
     zh: '密码至少需要 {min} 个字符',
   },
+  'user.passwordRepeated': {
+    en: 'The password may not be one character repeated.',
+    zh: '密码不能只由同一个字符重复组成',
+  },
+  'user.passwordIsAccount': {
+    en: 'The password may not be the account or the name.',
+    zh: '密码不能与账号或姓名相同',
+  },
+  'user.passwordCommon': {
+    en: 'This password is among the most common ones, which are guessed first: choose another.',
+    zh: '该密码属于最常见的密码，最容易被猜中，请换一个',
+  },
   'user.noAuthority': { en: 'Give the account at least one right.', zh: '请至少添加一个权限' },
   'user.unknownAuthority': {
     en: '"{name}" is not a right; the rights are {choices}.',

@@ -8,6 +8,7 @@ import { AppError, unknownId } from '../../http/errors'
 import type { PageQuery } from '../../http/schema'
 import { hashPassword } from '../session/password'
 import { inMerchantTransaction } from '../merchants/repository'
+import { checkNewPassword } from './password-rules'
 import {
   deleteStaffMember,
   endOtherSessions,
@@ -18,8 +19,6 @@ import {
   updateStaffMember,
   type StaffFilter,
 } from './repository'
-
-export const MIN_PASSWORD_LENGTH = 6
 
 /** Accounts added here see only what their rights admit (type 1 sees everything). */
 const STAFF_TYPE = 2
@@ -60,12 +59,6 @@ export function parseRights(text: string): AuthorityKey[] {
   }
   if (names.length === 0) throw new AppError(Code.INVALID_INPUT, 'user.noAuthority')
   return [...new Set(names as AuthorityKey[])]
-}
-
-function checkPassword(password: string): void {
-  if ([...password].length < MIN_PASSWORD_LENGTH) {
-    throw new AppError(Code.INVALID_INPUT, 'user.passwordTooShort', { min: MIN_PASSWORD_LENGTH })
-  }
 }
 
 export interface StaffFields {
@@ -109,7 +102,7 @@ export async function addStaff(
   fields: StaffFields,
   now: number,
 ): Promise<void> {
-  checkPassword(fields.password)
+  checkNewPassword(fields.password, fields)
   const passwordHash = await hashPassword(fields.password)
   await changeStaff(db, merchantId, fields.account, (trx) =>
     insertStaffMember(trx, {
@@ -141,7 +134,7 @@ export async function updateStaff(
   id: number,
   fields: StaffFields,
 ): Promise<void> {
-  if (fields.password !== '') checkPassword(fields.password)
+  if (fields.password !== '') checkNewPassword(fields.password, fields)
   const passwordHash = fields.password === '' ? undefined : await hashPassword(fields.password)
   const authorities = fields.authorities.join(',')
   await changeStaff(db, caller.merchantId, fields.account, async (trx) => {
