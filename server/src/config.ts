@@ -24,6 +24,8 @@ export interface Config {
   bridgeOrigins: string[]
   /** The virtual printers to start; empty when they are off. */
   virtualPrinters: PrinterAddress[]
+  /** Printer addresses the settings accept beyond the usual ones of a shop's network. */
+  printerAllow: PrinterAllowance[]
   /** The certificate and key to serve HTTPS with; unset, the server speaks plain HTTP. */
   tls?: TlsFiles
 }
@@ -37,6 +39,12 @@ export interface TlsFiles {
 export interface PrinterAddress {
   host: string
   port: number
+}
+
+/** A host the shop's printers may be at: at that port, or at any when none is given. */
+export interface PrinterAllowance {
+  host: string
+  port?: number
 }
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
@@ -74,22 +82,30 @@ function parseOrigins(text: string | undefined): string[] {
 
 const DEFAULT_VIRTUAL_PRINTERS = '127.0.0.21,127.0.0.22'
 
-function parsePrinterAddress(entry: string): PrinterAddress {
+function parseHostPort(setting: string, entry: string): PrinterAllowance {
   const match = /^([^\s:]+)(?::(\d{1,5}))?$/.exec(entry)
-  const port = Number(match?.[2] ?? 9100)
-  if (!match || port > 65535) {
-    throw new Error(`TAVORIN_VIRTUAL_PRINTERS must list host or host:port, not "${entry}"`)
+  if (!match || Number(match[2] ?? 0) > 65535) {
+    throw new Error(`${setting} must list host or host:port, not "${entry}"`)
   }
-  return { host: match[1]!, port }
+  return { host: match[1]!, ...(match[2] !== undefined && { port: Number(match[2]) }) }
 }
 
-function parseVirtualPrinters(text: string | undefined): PrinterAddress[] {
-  if (text?.trim() === 'off') return []
-  return (text || DEFAULT_VIRTUAL_PRINTERS)
+const commaList = (text: string) =>
+  text
     .split(',')
     .map((entry) => entry.trim())
     .filter(Boolean)
-    .map(parsePrinterAddress)
+
+function parseVirtualPrinters(text: string | undefined): PrinterAddress[] {
+  if (text?.trim() === 'off') return []
+  return commaList(text || DEFAULT_VIRTUAL_PRINTERS).map((entry) => {
+    const { host, port = 9100 } = parseHostPort('TAVORIN_VIRTUAL_PRINTERS', entry)
+    return { host, port }
+  })
+}
+
+function parsePrinterAllow(text: string | undefined): PrinterAllowance[] {
+  return commaList(text ?? '').map((entry) => parseHostPort('TAVORIN_PRINTER_ALLOW', entry))
 }
 
 function readPem(setting: string, path: string): Buffer {
@@ -143,6 +159,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL || 'info',
     bridgeOrigins: parseOrigins(env.TAVORIN_BRIDGE_ORIGINS),
     virtualPrinters: parseVirtualPrinters(env.TAVORIN_VIRTUAL_PRINTERS),
+    printerAllow: parsePrinterAllow(env.TAVORIN_PRINTER_ALLOW),
     tls: parseTls(env.TAVORIN_TLS_CERT, env.TAVORIN_TLS_KEY),
   }
 }

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Kysely } from 'kysely'
 import type { Database } from '../src/db/schema'
+import type { PrinterAllowance } from '../src/config'
+import { admitNetworkAddress } from '../src/features/printers/address-rules'
 import { Code } from '../src/http/codes'
 import { createTestApp, postForm, targets, type TestApp } from './support'
 
@@ -256,6 +258,51 @@ describe.each(targets)('the printer settings on $name', (target) => {
     expect(await t.db.selectFrom('printers').selectAll().execute()).toEqual(before)
   })
 
+  it.each([
+    ['127.0.0.1:22', 'zh_CN', '127.0.0.1 是回环地址，指向服务器本身而不是打印机'],
+    ['localhost:5432', 'en', 'localhost is a loopback address'],
+    ['169.254.169.254:80', 'en', '169.254.169.254 is a link-local address'],
+    ['0.0.0.0', 'en', '0.0.0.0 is an unspecified address'],
+    ['192.168.1.50:22', 'en', "A printer's port is one from 9100 to 9109, not 22."],
+    // The virtual printer is at 9100 only.
+    ['127.0.0.21:9101', 'en', '127.0.0.21 is a loopback address'],
+  ])('refuses to point a printer at %s, naming the rule', async (address, lang, msg) => {
+    const before = await t.db.selectFrom('printers').selectAll().execute()
+    const kitchen = (await stored('Kitchen Printer'))!
+    for (const [path, fields] of [
+      ['add', { nameEn: 'Refused' }],
+      ['update', { id: kitchen.id, nameEn: 'Kitchen Printer' }],
+    ] as const) {
+      const reply = await post(path, { ...printer, ...fields, address, lang })
+      expect(reply).toMatchObject({ code: Code.INVALID_INPUT, msg: expect.stringContaining(msg) })
+      expect(reply.msg).toContain('TAVORIN_PRINTER_ALLOW')
+    }
+    expect(await t.db.selectFrom('printers').selectAll().execute()).toEqual(before)
+  })
+
+  it('keeps an address saved before the rule while it stays, and the virtual printers', async () => {
+    const { id } = await t.db
+      .insertInto('printers')
+      .values({
+        merchantId: bistro,
+        nameCn: '旧',
+        nameEn: 'Old',
+        type: 'Wifi',
+        address: '127.0.0.1:22',
+        usage: 0,
+        createdAt: 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const change = (fields: Record<string, string>) =>
+      post('update', { ...printer, id, nameEn: 'Old', address: '127.0.0.1:22', ...fields })
+    expect((await change({ nameEn: 'Old Bar' })).code).toBe(Code.OK)
+    expect((await change({ address: '127.0.0.1:23' })).code).toBe(Code.INVALID_INPUT)
+    expect((await change({ address: ' 127.0.0.22 ' })).code).toBe(Code.OK)
+    expect(await stored('Old')).toMatchObject({ address: '127.0.0.22' })
+    await post('delete', { id })
+  })
+
   it('changes a printer; one moved to the front desk serves no category any more', async () => {
     const kitchen = (await stored('Kitchen Printer'))!
     const change = (fields: Record<string, string>) =>
@@ -301,5 +348,61 @@ describe.each(targets)('the printer settings on $name', (target) => {
         .execute(),
     ).toEqual([])
     expect((await post('delete', { id: bar.id })).code).toBe(Code.UNKNOWN_ID)
+  })
+})
+
+describe('the addresses a network printer may be saved at', () => {
+  const names: Record<string, string[]> = {
+    'kitchen.lan': ['192.168.1.40'],
+    'till.lan': ['127.0.1.1'],
+    'dual.lan': ['192.168.1.41', '::1'],
+    'mapped.lan': ['::ffff:169.254.0.9'],
+    'group.lan': ['239.255.255.250'],
+    'off.lan': [],
+  }
+  const resolve = async (host: string) => names[host] ?? []
+  const allowance = (printerAllow: PrinterAllowance[] = []) => ({
+    virtualPrinters: [{ host: '127.0.0.21', port: 9100 }],
+    printerAllow,
+  })
+  const refusal = (address: string, printerAllow?: PrinterAllowance[]) =>
+    admitNetworkAddress(address, allowance(printerAllow), resolve).then(
+      () => undefined,
+      (error) => [error.messageKey, error.params.host ?? error.params.port],
+    )
+
+  it.each([
+    ['192.168.1.50', undefined],
+    ['10.0.0.7:9109', undefined],
+    ['kitchen.lan:9101', undefined],
+    // Not found now: the printer may not be on the network yet.
+    ['off.lan', undefined],
+    ['127.0.0.21', undefined],
+    ['127.0.0.2', ['printer.loopbackAddress', '127.0.0.2']],
+    ['LOCALHOST', ['printer.loopbackAddress', 'LOCALHOST']],
+    ['printer.localhost', ['printer.loopbackAddress', 'printer.localhost']],
+    ['till.lan', ['printer.loopbackAddress', 'till.lan (127.0.1.1)']],
+    ['dual.lan', ['printer.loopbackAddress', 'dual.lan (::1)']],
+    ['mapped.lan', ['printer.linkLocalAddress', 'mapped.lan (::ffff:169.254.0.9)']],
+    ['169.254.1.1', ['printer.linkLocalAddress', '169.254.1.1']],
+    ['0.1.2.3', ['printer.unspecifiedAddress', '0.1.2.3']],
+    ['224.0.0.251', ['printer.multicastAddress', '224.0.0.251']],
+    ['group.lan', ['printer.multicastAddress', 'group.lan (239.255.255.250)']],
+    ['255.255.255.255', ['printer.broadcastAddress', '255.255.255.255']],
+    ['192.168.1.50:9110', ['printer.port', 9110]],
+    ['192.168.1.50:9099', ['printer.port', 9099]],
+  ])('%s: %j', async (address, expected) => {
+    expect(await refusal(address)).toEqual(expected)
+  })
+
+  it('admits what the shop allows: a host at any port, or at the one given', async () => {
+    const allowed = [{ host: '169.254.7.7' }, { host: 'Kitchen.lan', port: 515 }]
+    expect(await refusal('169.254.7.7:8080', allowed)).toBeUndefined()
+    expect(await refusal('kitchen.lan:515', allowed)).toBeUndefined()
+    expect(await refusal('kitchen.lan:516', allowed)).toEqual(['printer.port', 516])
+    expect(await refusal('169.254.7.8', allowed)).toEqual([
+      'printer.linkLocalAddress',
+      '169.254.7.8',
+    ])
   })
 })

@@ -139,6 +139,8 @@ describe('the print bridge of a started server', () => {
         LOG_LEVEL: 'silent',
         TAVORIN_DEMO_PASSWORD: 'pw',
         TAVORIN_VIRTUAL_PRINTERS: '127.0.0.1:0',
+        // The test printers listen on loopback, at ports of the system's choosing.
+        TAVORIN_PRINTER_ALLOW: '127.0.0.1,127.0.0.2',
         TAVORIN_BRIDGE_ORIGINS: 'http://localhost:5173',
       }),
     )

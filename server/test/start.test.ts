@@ -26,6 +26,7 @@ describe('loadConfig', () => {
     expect(config.databaseUrl).toBeUndefined()
     expect(config.demoPassword).toBeUndefined()
     expect(config.bridgeOrigins).toEqual([])
+    expect(config.printerAllow).toEqual([])
     expect(config.tls).toBeUndefined()
     expect(config.virtualPrinters).toEqual([
       { host: '127.0.0.21', port: 9100 },
@@ -41,6 +42,7 @@ describe('loadConfig', () => {
       PUBLIC_URL: 'https://pos.example/',
       TAVORIN_BRIDGE_ORIGINS: 'http://localhost:5173/, https://pos.example:8443',
       TAVORIN_VIRTUAL_PRINTERS: '127.0.0.31, 127.0.0.1:0',
+      TAVORIN_PRINTER_ALLOW: '169.254.7.7, printer.lan:515',
     })
     expect(config).toMatchObject({
       port: 0,
@@ -53,6 +55,7 @@ describe('loadConfig', () => {
         { host: '127.0.0.31', port: 9100 },
         { host: '127.0.0.1', port: 0 },
       ],
+      printerAllow: [{ host: '169.254.7.7' }, { host: 'printer.lan', port: 515 }],
     })
     expect(loadConfig({ TAVORIN_VIRTUAL_PRINTERS: 'off' }).virtualPrinters).toEqual([])
   })
@@ -65,6 +68,8 @@ describe('loadConfig', () => {
     [{ TAVORIN_BRIDGE_ORIGINS: 'ftp://files.example' }, /TAVORIN_BRIDGE_ORIGINS/],
     [{ TAVORIN_VIRTUAL_PRINTERS: '127.0.0.21:99999' }, /TAVORIN_VIRTUAL_PRINTERS/],
     [{ TAVORIN_VIRTUAL_PRINTERS: '127.0.0.21:print' }, /TAVORIN_VIRTUAL_PRINTERS/],
+    [{ TAVORIN_PRINTER_ALLOW: 'printer.lan:70000' }, /TAVORIN_PRINTER_ALLOW/],
+    [{ TAVORIN_PRINTER_ALLOW: 'tcp://printer.lan' }, /TAVORIN_PRINTER_ALLOW/],
     [{ TAVORIN_TLS_CERT: 'cert.pem' }, /without TAVORIN_TLS_KEY/],
     [{ TAVORIN_TLS_KEY: 'key.pem' }, /without TAVORIN_TLS_CERT/],
     [

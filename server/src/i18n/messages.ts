@@ -108,6 +108,30 @@ export const messages = {
     en: "A Bluetooth printer's address is six pairs of hex digits, as 00:11:22:AA:BB:CC.",
     zh: '蓝牙打印机的地址须为六组十六进制数字，如 00:11:22:AA:BB:CC',
   },
+  'printer.port': {
+    en: "A printer's port is one from {min} to {max}, not {port}. The server setting TAVORIN_PRINTER_ALLOW can allow it.",
+    zh: '打印机的端口须在 {min} 到 {max} 之间，不能是 {port}。如确需使用，可在服务器设置 TAVORIN_PRINTER_ALLOW 中允许',
+  },
+  'printer.loopbackAddress': {
+    en: '{host} is a loopback address, which leads to the server itself, not to a printer. The server setting TAVORIN_PRINTER_ALLOW can allow it.',
+    zh: '{host} 是回环地址，指向服务器本身而不是打印机。如确需使用，可在服务器设置 TAVORIN_PRINTER_ALLOW 中允许',
+  },
+  'printer.linkLocalAddress': {
+    en: '{host} is a link-local address (169.254.x.x), which a printer has only when the network gave it none. The server setting TAVORIN_PRINTER_ALLOW can allow it.',
+    zh: '{host} 是链路本地地址（169.254.x.x），打印机只在网络未给它分配地址时才使用。如确需使用，可在服务器设置 TAVORIN_PRINTER_ALLOW 中允许',
+  },
+  'printer.unspecifiedAddress': {
+    en: '{host} is an unspecified address (0.x.x.x), which names no printer. The server setting TAVORIN_PRINTER_ALLOW can allow it.',
+    zh: '{host} 是未指定地址（0.x.x.x），不指向任何打印机。如确需使用，可在服务器设置 TAVORIN_PRINTER_ALLOW 中允许',
+  },
+  'printer.multicastAddress': {
+    en: '{host} is a multicast address, which names a group of devices, not one printer. The server setting TAVORIN_PRINTER_ALLOW can allow it.',
+    zh: '{host} 是组播地址，指向一组设备而不是一台打印机。如确需使用，可在服务器设置 TAVORIN_PRINTER_ALLOW 中允许',
+  },
+  'printer.broadcastAddress': {
+    en: '{host} is the broadcast address, which names every device of the network, not one printer. The server setting TAVORIN_PRINTER_ALLOW can allow it.',
+    zh: '{host} 是广播地址，指向网络中的所有设备而不是一台打印机。如确需使用，可在服务器设置 TAVORIN_PRINTER_ALLOW 中允许',
+  },
   'table.noOpenBill': {
     en: 'Table {tableNo} has no open bill to move.',
     zh: '桌台 {tableNo} 没有未结账的订单',

@@ -142,6 +142,15 @@ export async function insertPrinter(
     .execute()
 }
 
+export function findPrinter(db: Kysely<Database>, merchantId: number, id: number) {
+  return db
+    .selectFrom('printers')
+    .select(['type', 'address'])
+    .where('merchantId', '=', merchantId)
+    .where('id', '=', id)
+    .executeTakeFirst()
+}
+
 /** False when the merchant has no such printer. */
 export function updatePrinter(
   db: Kysely<Database>,

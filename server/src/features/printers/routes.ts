@@ -14,6 +14,7 @@ import {
 } from '../../http/schema'
 import type { PrinterType, PrinterUsage } from '../../db/schema'
 import { printerAddress } from './address'
+import { admitNetworkAddress } from './address-rules'
 import {
   insertPrinter,
   listAvailablePrinters,
@@ -70,6 +71,10 @@ const printerOf = (body: PrinterBody): PrinterFields => ({
 })
 
 export async function printerRoutes(app: FastifyInstance) {
+  const admit = async (printer: PrinterFields) => {
+    if (printer.type === 'Wifi') await admitNetworkAddress(printer.address, app.config)
+  }
+
   app.post(endpoints.PRINTER_AVAILABLE.path, { schema: { body: fields({}) } }, async (request) =>
     ok(await listAvailablePrinters(app.db, request.auth.merchantId)),
   )
@@ -84,7 +89,9 @@ export async function printerRoutes(app: FastifyInstance) {
     endpoints.PRINTER_ADD.path,
     { schema: { body: addBody } },
     async (request) => {
-      await insertPrinter(app.db, request.auth.merchantId, printerOf(request.body), app.clock())
+      const printer = printerOf(request.body)
+      await admit(printer)
+      await insertPrinter(app.db, request.auth.merchantId, printer, app.clock())
       return ok()
     },
   )
@@ -93,7 +100,8 @@ export async function printerRoutes(app: FastifyInstance) {
     endpoints.PRINTER_UPDATE.path,
     { schema: { body: updateBody } },
     async (request) => {
-      await changePrinter(app.db, request.auth.merchantId, request.body.id, printerOf(request.body))
+      const { merchantId } = request.auth
+      await changePrinter(app.db, merchantId, request.body.id, printerOf(request.body), admit)
       return ok()
     },
   )

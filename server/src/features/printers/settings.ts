@@ -4,6 +4,7 @@ import { unknownId } from '../../http/errors'
 import {
   deletePrinter,
   dropServedCategories,
+  findPrinter,
   FRONT_DESK,
   updatePrinter,
   type PrinterFields,
@@ -11,14 +12,21 @@ import {
 
 // The print bridge reads these records at every connect, so a change reaches it at once.
 
-/** Changes a printer in one transaction; one moved to the front desk serves no category. */
-export function changePrinter(
+/**
+ * Changes a printer in one transaction; one moved to the front desk serves no category. A new
+ * address must pass `admit`; the one the printer has stays, as it was saved.
+ */
+export async function changePrinter(
   db: Kysely<Database>,
   merchantId: number,
   id: number,
   printer: PrinterFields,
+  admit: (printer: PrinterFields) => Promise<void>,
 ): Promise<void> {
-  return db.transaction().execute(async (trx) => {
+  const before = await findPrinter(db, merchantId, id)
+  if (!before) throw unknownId()
+  if (before.type !== printer.type || before.address !== printer.address) await admit(printer)
+  await db.transaction().execute(async (trx) => {
     if (!(await updatePrinter(trx, merchantId, id, printer))) throw unknownId()
     if (printer.usage === FRONT_DESK) await dropServedCategories(trx, merchantId, id)
   })
