@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { up as addAccountKey } from '../src/db/migrations/0026_account_key'
 import { seedDemo } from '../src/seed'
 import { openDatabase, targets, type TestDatabase } from './support'
 
@@ -28,8 +29,27 @@ describe.each(targets)('the database on $name', (target) => {
       '0015_reports',
       '0016_bill_line_total',
       '0017_kitchen',
+      '0026_account_key',
     ])
     expect(await database.migrate()).toEqual([])
+  })
+
+  it('keys accounts without case; of those that were one by it, the oldest keeps the key', async () => {
+    const { db } = database
+    await sql`create table users (id integer primary key, account text not null unique)`.execute(db)
+    for (const [id, account] of [
+      [1, 'waiter'],
+      [2, 'Waiter'],
+      [3, ' WAITER'],
+      [4, 'Chef'],
+    ] as const) {
+      await sql`insert into users (id, account) values (${id}, ${account})`.execute(db)
+    }
+    await addAccountKey(db)
+    const keys = await db.selectFrom('users').select(['id', 'accountKey']).orderBy('id').execute()
+    expect(keys.map((row) => row.accountKey)).toEqual(['waiter', null, null, 'chef'])
+    const taken = sql`insert into users (id, account, account_key) values (5, 'CHEF', 'chef')`
+    await expect(taken.execute(db)).rejects.toThrow()
   })
 
   it('throws when a migration fails', async () => {

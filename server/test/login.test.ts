@@ -66,6 +66,14 @@ describe.each(targets)('login on $name', (target) => {
     expect(data.currencyInfo.name).toBe(currency)
   })
 
+  it.each(['DEMO', ' Demo '])(
+    'signs "%s" in as demo: accounts are one without case',
+    async (account) => {
+      const { data } = await logIn({ account, password: DEMO_PASSWORD })
+      expect(data.userInfo.account).toBe('demo')
+    },
+  )
+
   it('leaves currencyInfo out when the merchant has no current currency', async () => {
     await t.db.updateTable('currencies').set({ isCurrent: 0 }).execute()
     const { data } = await logIn({ account: 'demo', password: DEMO_PASSWORD })

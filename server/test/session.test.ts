@@ -18,8 +18,8 @@ describe.each(targets)('the session on $name', (target) => {
     await t.db
       .insertInto('users')
       .values([
-        { ...row, account: 'idle', authorities: '' },
-        { ...row, account: 'boss', type: 1, authorities: '' },
+        { ...row, account: 'idle', accountKey: 'idle', authorities: '' },
+        { ...row, account: 'boss', accountKey: 'boss', type: 1, authorities: '' },
       ])
       .execute()
   })

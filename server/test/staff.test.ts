@@ -87,9 +87,11 @@ describe.each(targets)('the staff settings on $name', (target) => {
   })
 
   it.each([
-    [{ account: 'waiter' }, Code.CONFLICT, 'The account waiter is already in use.'],
-    // Accounts are unique across shops, not only within one.
-    [{ account: 'shop' }, Code.CONFLICT, 'The account shop is already in use.'],
+    // Accounts are unique across shops without regard to case; the refusal does not say where.
+    [{ account: 'waiter' }, Code.CONFLICT, 'This account cannot be used: choose another.'],
+    [{ account: 'Waiter' }, Code.CONFLICT, 'This account cannot be used: choose another.'],
+    [{ account: 'shop' }, Code.CONFLICT, 'This account cannot be used: choose another.'],
+    [{ account: ' SHOP ' }, Code.CONFLICT, 'This account cannot be used: choose another.'],
     [{ password: 'seven-7' }, Code.INVALID_INPUT, 'at least 8 characters'],
     [{ password: 'zzzzzzzzzzzz' }, Code.INVALID_INPUT, 'one character repeated'],
     [{ password: '八八八八八八八八' }, Code.INVALID_INPUT, 'one character repeated'],
@@ -116,6 +118,43 @@ describe.each(targets)('the staff settings on $name', (target) => {
     })
     expect(reply).toMatchObject({ code, msg: expect.stringContaining(msg) })
     expect(await list(manager, { pageSize: 100 })).toEqual(before)
+  })
+
+  it('keeps an account from before that is one with another by case, as it is', async () => {
+    const waiter = (await rowOf('waiter'))!
+    await t.db
+      .insertInto('users')
+      .values({
+        merchantId: (
+          await t.db
+            .selectFrom('users')
+            .select('merchantId')
+            .where('id', '=', waiter.id)
+            .executeTakeFirstOrThrow()
+        ).merchantId,
+        name: 'Old Waiter',
+        account: 'WAITER',
+        accountKey: null,
+        passwordHash: await hashPassword('old-waiter-pass'),
+        type: 2,
+        authorities: 'TABLE',
+        createdAt: 0,
+      })
+      .execute()
+    const old = (await rowOf('WAITER'))!
+    const userOf = async (account: string, password: string) =>
+      (await postForm(t.app, '/login', { account, password })).json().data?.userInfo.id
+    expect(await userOf('WAITER', 'old-waiter-pass')).toBe(old.id)
+    expect(await userOf('Waiter', DEMO_PASSWORD)).toBe(waiter.id)
+    const change = { id: old.id, name: 'Old Waiter', password: '', authorities: 'TABLE,ORDER' }
+    expect((await post('update', { ...change, account: 'WAITER' })).code).toBe(Code.OK)
+    expect(await post('update', { ...change, account: 'waiTer' })).toMatchObject({
+      code: Code.CONFLICT,
+      msg: 'This account cannot be used: choose another.',
+    })
+    expect((await post('update', { ...change, account: 'old-waiter' })).code).toBe(Code.OK)
+    expect(await userOf('OLD-Waiter', 'old-waiter-pass')).toBe(old.id)
+    await post('delete', { id: old.id })
   })
 
   it('keeps the password when it is sent empty, and the sessions with it', async () => {

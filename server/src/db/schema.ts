@@ -26,6 +26,11 @@ export interface UsersTable {
   merchantId: number
   name: string
   account: string
+  /**
+   * The account as compared (`features/session/account-key.ts`), unique across shops. None on
+   * accounts from before it that are one with an older account by it.
+   */
+  accountKey: string | null
   /** scrypt with a per-user salt, in the self-describing form of `features/session/password.ts`. */
   passwordHash: string
   /** 1 sees and may do everything; any other type only what its authorities admit. */

@@ -158,8 +158,8 @@ export const messages = {
     zh: '桌台 {tableNo} 还有待处理的扫码订单，请先确认或取消再删除',
   },
   'user.accountTaken': {
-    en: 'The account {account} is already in use.',
-    zh: '账号 {account} 已被使用',
+    en: 'This account cannot be used: choose another.',
+    zh: '该账号不可使用，请换一个',
   },
   'user.passwordTooShort': {
     en: 'The password must have at least {min} characters.',

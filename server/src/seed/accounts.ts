@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
+import { accountKey } from '../features/session/account-key'
 import { hashPassword } from '../features/session/password'
 import type { AccountSeed } from './shops'
 
@@ -17,6 +18,7 @@ export async function seedAccounts(
         merchantId,
         name: account.name,
         account: account.account,
+        accountKey: accountKey(account.account),
         passwordHash: await hashPassword(password),
         type: account.type,
         authorities: account.authorities.join(','),

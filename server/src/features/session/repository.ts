@@ -3,9 +3,20 @@ import { compiledQuery } from '../../db/compiled-query'
 import { parseAuthorities } from '../../http/authorities'
 import type { Database } from '../../db/schema'
 import type { AuthContext } from '../../http/auth-context'
+import { accountKey } from './account-key'
 
-export function findUserByAccount(db: Kysely<Database>, account: string) {
-  return db.selectFrom('users').selectAll().where('account', '=', account).executeTakeFirst()
+/**
+ * The user of an account as typed, else of the account it is without regard to case; an
+ * account from before that is one with an older account by case signs in exactly as it is.
+ */
+export async function findUserByAccount(db: Kysely<Database>, account: string) {
+  const users = await db
+    .selectFrom('users')
+    .selectAll()
+    .where((eb) => eb.or([eb('account', '=', account), eb('accountKey', '=', accountKey(account))]))
+    .limit(2)
+    .execute()
+  return users.find((user) => user.account === account) ?? users[0]
 }
 
 export async function createSession(

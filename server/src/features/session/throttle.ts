@@ -3,6 +3,7 @@ import type { DatabaseDialect } from '../../db/database'
 import type { Database } from '../../db/schema'
 import { Code } from '../../http/codes'
 import { AppError } from '../../http/errors'
+import { accountKey } from './account-key'
 import {
   deleteStaleAttempts,
   failuresSince,
@@ -50,7 +51,7 @@ function waitBefore(key: SignInKey, failures: Failure[], known: boolean, now: nu
 }
 
 export const signInKey = (account: string, address: string): SignInKey => ({
-  account: account.trim().toLowerCase(),
+  account: accountKey(account),
   address,
 })
 

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import { pageWithCount, type PageWindow } from '../../db/paging'
 import type { Database } from '../../db/schema'
+import { accountKey } from '../session/account-key'
 
 export interface StaffFilter {
   name: string
@@ -42,18 +43,22 @@ export async function insertStaffMember(
     createdAt: number
   },
 ): Promise<void> {
-  await db.insertInto('users').values(user).execute()
+  await db
+    .insertInto('users')
+    .values({ ...user, accountKey: accountKey(user.account) })
+    .execute()
 }
 
 export async function updateStaffMember(
   db: Kysely<Database>,
   merchantId: number,
   id: number,
-  values: { name: string; account: string; authorities: string; passwordHash?: string },
+  values: { name: string; account?: string; authorities: string; passwordHash?: string },
 ): Promise<void> {
+  const { account } = values
   await db
     .updateTable('users')
-    .set(values)
+    .set({ ...values, ...(account !== undefined && { accountKey: accountKey(account) }) })
     .where('merchantId', '=', merchantId)
     .where('id', '=', id)
     .execute()

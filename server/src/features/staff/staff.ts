@@ -73,7 +73,6 @@ export interface StaffFields {
 async function changeStaff(
   db: Kysely<Database>,
   merchantId: number,
-  account: string,
   change: (trx: Kysely<Database>) => Promise<void>,
 ): Promise<void> {
   try {
@@ -89,9 +88,9 @@ async function changeStaff(
       if (holders.length === 0) throw new AppError(Code.CONFLICT, 'user.lastSettings')
     })
   } catch (error) {
-    // Accounts are unique across every shop: the index decides, also between two adds at once.
-    if (isUniqueViolation(error))
-      throw new AppError(Code.CONFLICT, 'user.accountTaken', { account })
+    // Accounts are unique across every shop without regard to case: the indexes decide, also
+    // between two adds at once. The refusal is the same whichever shop has the account.
+    if (isUniqueViolation(error)) throw new AppError(Code.CONFLICT, 'user.accountTaken')
     throw error
   }
 }
@@ -104,7 +103,7 @@ export async function addStaff(
 ): Promise<void> {
   checkNewPassword(fields.password, fields)
   const passwordHash = await hashPassword(fields.password)
-  await changeStaff(db, merchantId, fields.account, (trx) =>
+  await changeStaff(db, merchantId, (trx) =>
     insertStaffMember(trx, {
       merchantId,
       name: fields.name,
@@ -137,12 +136,13 @@ export async function updateStaff(
   if (fields.password !== '') checkNewPassword(fields.password, fields)
   const passwordHash = fields.password === '' ? undefined : await hashPassword(fields.password)
   const authorities = fields.authorities.join(',')
-  await changeStaff(db, caller.merchantId, fields.account, async (trx) => {
+  await changeStaff(db, caller.merchantId, async (trx) => {
     const before = await findStaffMember(trx, caller.merchantId, id)
     if (!before) throw unknownId()
     await updateStaffMember(trx, caller.merchantId, id, {
       name: fields.name,
-      account: fields.account,
+      // Kept as it is unless changed: an account from before may share its key with another.
+      ...(fields.account !== before.account && { account: fields.account }),
       authorities,
       ...(passwordHash && { passwordHash }),
     })
@@ -154,7 +154,7 @@ export async function updateStaff(
 
 export async function deleteStaff(db: Kysely<Database>, caller: Caller, id: number): Promise<void> {
   if (id === caller.userId) throw new AppError(Code.CONFLICT, 'user.deleteSelf')
-  await changeStaff(db, caller.merchantId, '', async (trx) => {
+  await changeStaff(db, caller.merchantId, async (trx) => {
     const user = await findStaffMember(trx, caller.merchantId, id)
     if (!user) throw unknownId()
     await deleteStaffMember(trx, caller.merchantId, id)
