@@ -261,6 +261,8 @@ describe.each(targets)('the printer settings on $name', (target) => {
   it.each([
     ['127.0.0.1:22', 'zh_CN', '127.0.0.1 是回环地址，指向服务器本身而不是打印机'],
     ['localhost:5432', 'en', 'localhost is a loopback address'],
+    // Resolved when saved: the resolver reads this as 127.0.0.1, as the bridge would.
+    ['0x7f.0.0.1', 'en', '0x7f.0.0.1 (127.0.0.1) is a loopback address'],
     ['169.254.169.254:80', 'en', '169.254.169.254 is a link-local address'],
     ['0.0.0.0', 'en', '0.0.0.0 is an unspecified address'],
     ['192.168.1.50:22', 'en', "A printer's port is one from 9100 to 9109, not 22."],
