@@ -10,47 +10,25 @@ import type { MessageKey } from '../../i18n/messages'
 // must not point it at the server itself or at the ports of other services: a shop's network
 // printers are at ordinary addresses of its network, on the raw printing ports.
 
-export const PRINTER_PORTS = { min: 9100, max: 9109 }
+const PRINTER_PORTS = { min: 9100, max: 9109 }
 
-function blockList(subnets: [string, number][]): BlockList {
+/** The subnets given as "network/prefix", IPv4 or IPv6. */
+function blockList(...subnets: string[]): BlockList {
   const list = new BlockList()
-  for (const [network, prefix] of subnets) {
-    list.addSubnet(network, prefix, network.includes(':') ? 'ipv6' : 'ipv4')
+  for (const subnet of subnets) {
+    const [network = '', prefix] = subnet.split('/')
+    list.addSubnet(network, Number(prefix), network.includes(':') ? 'ipv6' : 'ipv4')
   }
   return list
 }
 
 // IPv4-mapped IPv6 addresses match the IPv4 subnets too.
 const RESERVED: [MessageKey, BlockList][] = [
-  [
-    'printer.loopbackAddress',
-    blockList([
-      ['127.0.0.0', 8],
-      ['::1', 128],
-    ]),
-  ],
-  [
-    'printer.linkLocalAddress',
-    blockList([
-      ['169.254.0.0', 16],
-      ['fe80::', 10],
-    ]),
-  ],
-  [
-    'printer.unspecifiedAddress',
-    blockList([
-      ['0.0.0.0', 8],
-      ['::', 128],
-    ]),
-  ],
-  [
-    'printer.multicastAddress',
-    blockList([
-      ['224.0.0.0', 4],
-      ['ff00::', 8],
-    ]),
-  ],
-  ['printer.broadcastAddress', blockList([['255.255.255.255', 32]])],
+  ['printer.loopbackAddress', blockList('127.0.0.0/8', '::1/128')],
+  ['printer.linkLocalAddress', blockList('169.254.0.0/16', 'fe80::/10')],
+  ['printer.unspecifiedAddress', blockList('0.0.0.0/8', '::/128')],
+  ['printer.multicastAddress', blockList('224.0.0.0/4', 'ff00::/8')],
+  ['printer.broadcastAddress', blockList('255.255.255.255/32')],
 ]
 
 function reservedKind(ip: string): MessageKey | undefined {
@@ -58,14 +36,14 @@ function reservedKind(ip: string): MessageKey | undefined {
   return RESERVED.find(([, list]) => list.check(ip, family))?.[0]
 }
 
-/** Names the resolver must never be asked about: they are this machine by definition. */
+/** Loopback by definition, whatever a resolver answers for them. */
 const isLocalhost = (host: string) => /^(.+\.)?localhost\.?$/i.test(host)
 
 // A name that does not resolve now is kept: the printer may be off or not yet on the network,
 // and the bridge resolves the name again at every connect.
 const LOOKUP_TIMEOUT_MS = 2000
 
-export type Resolve = (host: string) => Promise<string[]>
+type Resolve = (host: string) => Promise<string[]>
 
 async function resolveHost(host: string): Promise<string[]> {
   let timer: NodeJS.Timeout | undefined
