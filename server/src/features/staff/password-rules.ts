@@ -3,7 +3,7 @@ import { Code } from '../../http/codes'
 import { AppError } from '../../http/errors'
 import type { MessageKey } from '../../i18n/messages'
 
-export const MIN_PASSWORD_LENGTH = 8
+const MIN_PASSWORD_LENGTH = 8
 
 // The ranked list zxcvbn-ts keeps (some 49 000 passwords from a corpus of ten million leaked
 // ones), all lower-case; the ones a guesser tries first.
@@ -14,7 +14,8 @@ const refuse = (key: MessageKey) =>
 
 /**
  * Refuses a new password that is guessed at once: too short, one character repeated, the
- * account's own account or name, or a common one. Passwords kept from before are not checked.
+ * account itself or its holder's name, or a common one. Passwords kept from before are not
+ * checked.
  */
 export function checkNewPassword(password: string, owner: { account: string; name: string }) {
   const characters = [...password]
