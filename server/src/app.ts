@@ -1,6 +1,5 @@
 import { join, sep } from 'node:path'
 import formbody from '@fastify/formbody'
-import multipart from '@fastify/multipart'
 import websocket from '@fastify/websocket'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
@@ -10,8 +9,9 @@ import type { DatabaseDialect } from './db/database'
 import type { Database } from './db/schema'
 import { featureRoutes } from './features'
 import { kitchenLive } from './features/kitchen/live'
-import { multipartOptions } from './features/uploads/multipart'
+import { uploadsPlugin } from './features/uploads/multipart'
 import { UPLOADS_PREFIX } from './features/uploads/pictures'
+import { pictureSweep } from './features/uploads/sweep'
 import { authPlugin } from './http/auth'
 import { contextPlugin, type Clock } from './http/context'
 import { clientErrorHandler, envelopePlugin, frameworkErrors } from './http/envelope'
@@ -62,7 +62,7 @@ export async function buildApp({
   // and a gzip copy beside each file to send in place of it.
   await app.register(securityHeaders)
   await app.register(formbody)
-  await app.register(multipart, multipartOptions)
+  await app.register(uploadsPlugin)
   // One WebSocket server for the kitchen screens and the print bridge; it closes their sockets
   // when the app closes.
   await app.register(websocket)
@@ -106,6 +106,7 @@ export async function buildApp({
   await app.register(contextPlugin, { config, db, dialect, clock })
   await app.register(languagePlugin)
   await app.register(envelopePlugin)
+  await app.register(pictureSweep)
   // The kitchen screens' live link checks its session itself and refuses by close codes.
   await app.register(kitchenLive)
 

@@ -27,6 +27,7 @@ describe('loadConfig', () => {
     expect(config.demoPassword).toBeUndefined()
     expect(config.bridgeOrigins).toEqual([])
     expect(config.tls).toBeUndefined()
+    expect(config.uploadQuotaBytes).toBe(500 * 1024 * 1024)
     expect(config.virtualPrinters).toEqual([
       { host: '127.0.0.21', port: 9100 },
       { host: '127.0.0.22', port: 9100 },
@@ -41,10 +42,12 @@ describe('loadConfig', () => {
       PUBLIC_URL: 'https://pos.example/',
       TAVORIN_BRIDGE_ORIGINS: 'http://localhost:5173/, https://pos.example:8443',
       TAVORIN_VIRTUAL_PRINTERS: '127.0.0.31, 127.0.0.1:0',
+      TAVORIN_UPLOAD_QUOTA_MB: '20',
     })
     expect(config).toMatchObject({
       port: 0,
       uploadsDir: '/srv/tavorin/uploads',
+      uploadQuotaBytes: 20 * 1024 * 1024,
       credentialsFile: '/srv/tavorin/demo-credentials.txt',
       databaseUrl: 'postgres://u:p@db/tavorin',
       publicUrl: 'https://pos.example',
@@ -65,6 +68,8 @@ describe('loadConfig', () => {
     [{ TAVORIN_BRIDGE_ORIGINS: 'ftp://files.example' }, /TAVORIN_BRIDGE_ORIGINS/],
     [{ TAVORIN_VIRTUAL_PRINTERS: '127.0.0.21:99999' }, /TAVORIN_VIRTUAL_PRINTERS/],
     [{ TAVORIN_VIRTUAL_PRINTERS: '127.0.0.21:print' }, /TAVORIN_VIRTUAL_PRINTERS/],
+    [{ TAVORIN_UPLOAD_QUOTA_MB: '0' }, /TAVORIN_UPLOAD_QUOTA_MB/],
+    [{ TAVORIN_UPLOAD_QUOTA_MB: '1.5' }, /TAVORIN_UPLOAD_QUOTA_MB/],
     [{ TAVORIN_TLS_CERT: 'cert.pem' }, /without TAVORIN_TLS_KEY/],
     [{ TAVORIN_TLS_KEY: 'key.pem' }, /without TAVORIN_TLS_CERT/],
     [
