@@ -19,6 +19,7 @@ import { validatorOptions } from './http/keywords'
 import { languagePlugin } from './http/language'
 import { serializeRequest } from './http/logging'
 import { preventCaching, securityHeaders } from './http/security'
+import { tlsOptions } from './http/tls'
 
 export interface AppOptions {
   config: Config
@@ -53,7 +54,7 @@ export async function buildApp({
   // With a certificate the server speaks HTTPS only, on the one port. An HTTPS server is an HTTP
   // server with TLS underneath, so both are the same FastifyInstance to the code after this.
   const app: FastifyInstance = config.tls
-    ? Fastify({ ...options, https: config.tls })
+    ? Fastify({ ...options, https: tlsOptions(config.tls) })
     : Fastify(options)
 
   const builtAssets = join(config.appDir, 'assets', sep)
