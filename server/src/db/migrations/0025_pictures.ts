@@ -3,7 +3,7 @@ import type { UntypedDb } from './support'
 export async function up(db: UntypedDb): Promise<void> {
   // One row per uploaded picture file, so that a shop's pictures can be counted against its
   // room and those nothing uses any more found and deleted. Files stored before this table
-  // are taken in by the first sweep (`features/uploads/sweep.ts`).
+  // are taken in by the sweep (`features/uploads/sweep.ts`).
   await db.schema
     .createTable('pictures')
     .addColumn('name', 'text', (col) => col.primaryKey())
@@ -14,5 +14,4 @@ export async function up(db: UntypedDb): Promise<void> {
     .addColumn('created_at', 'bigint', (col) => col.notNull())
     .execute()
   await db.schema.createIndex('pictures_merchant').on('pictures').column('merchant_id').execute()
-  await db.schema.createIndex('pictures_time').on('pictures').column('created_at').execute()
 }
