@@ -1,6 +1,5 @@
 import { join, sep } from 'node:path'
 import formbody from '@fastify/formbody'
-import multipart from '@fastify/multipart'
 import websocket from '@fastify/websocket'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
@@ -10,8 +9,9 @@ import type { DatabaseDialect } from './db/database'
 import type { Database } from './db/schema'
 import { featureRoutes } from './features'
 import { kitchenLive } from './features/kitchen/live'
-import { multipartOptions } from './features/uploads/multipart'
+import { uploadsPlugin } from './features/uploads/multipart'
 import { UPLOADS_PREFIX } from './features/uploads/pictures'
+import { pictureSweep } from './features/uploads/sweep'
 import { authPlugin } from './http/auth'
 import { contextPlugin, type Clock } from './http/context'
 import { clientErrorHandler, envelopePlugin, frameworkErrors } from './http/envelope'
@@ -19,6 +19,7 @@ import { validatorOptions } from './http/keywords'
 import { languagePlugin } from './http/language'
 import { serializeRequest } from './http/logging'
 import { preventCaching, securityHeaders } from './http/security'
+import { tlsOptions } from './http/tls'
 
 export interface AppOptions {
   config: Config
@@ -53,7 +54,7 @@ export async function buildApp({
   // With a certificate the server speaks HTTPS only, on the one port. An HTTPS server is an HTTP
   // server with TLS underneath, so both are the same FastifyInstance to the code after this.
   const app: FastifyInstance = config.tls
-    ? Fastify({ ...options, https: config.tls })
+    ? Fastify({ ...options, https: tlsOptions(config.tls) })
     : Fastify(options)
 
   const builtAssets = join(config.appDir, 'assets', sep)
@@ -62,7 +63,7 @@ export async function buildApp({
   // and a gzip copy beside each file to send in place of it.
   await app.register(securityHeaders)
   await app.register(formbody)
-  await app.register(multipart, multipartOptions)
+  await app.register(uploadsPlugin)
   // One WebSocket server for the kitchen screens and the print bridge; it closes their sockets
   // when the app closes.
   await app.register(websocket)
@@ -106,6 +107,7 @@ export async function buildApp({
   await app.register(contextPlugin, { config, db, dialect, clock })
   await app.register(languagePlugin)
   await app.register(envelopePlugin)
+  await app.register(pictureSweep)
   // The kitchen screens' live link checks its session itself and refuses by close codes.
   await app.register(kitchenLive)
 

@@ -10,6 +10,8 @@ export interface Config {
   dataDir: string
   sqliteFile: string
   uploadsDir: string
+  /** How many bytes of pictures each shop may keep in `uploadsDir`. */
+  uploadQuotaBytes: number
   credentialsFile: string
   /** A postgres:// URL selects PostgreSQL; unset keeps the embedded SQLite file. */
   databaseUrl?: string
@@ -56,6 +58,19 @@ function parsePort(text: string | undefined): number {
     throw new Error(`PORT must be a whole number from 0 to 65535, not "${text}"`)
   }
   return port
+}
+
+const DEFAULT_UPLOAD_QUOTA_MB = 500
+
+function parseUploadQuota(text: string | undefined): number {
+  if (text === undefined || text === '') return DEFAULT_UPLOAD_QUOTA_MB * 1024 * 1024
+  const megabytes = Number(text)
+  if (!/^\d+$/.test(text) || megabytes < 1 || megabytes > 1_000_000) {
+    throw new Error(
+      `TAVORIN_UPLOAD_QUOTA_MB must be a whole number from 1 to 1000000, not "${text}"`,
+    )
+  }
+  return megabytes * 1024 * 1024
 }
 
 function parseDatabaseUrl(text: string | undefined): string | undefined {
@@ -151,6 +166,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir,
     sqliteFile: resolve(dataDir, 'tavorin.sqlite'),
     uploadsDir: resolve(dataDir, 'uploads'),
+    uploadQuotaBytes: parseUploadQuota(env.TAVORIN_UPLOAD_QUOTA_MB),
     credentialsFile: resolve(dataDir, 'demo-credentials.txt'),
     databaseUrl: parseDatabaseUrl(env.DATABASE_URL),
     demoPassword: nonEmpty(env.TAVORIN_DEMO_PASSWORD),

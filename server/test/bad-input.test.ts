@@ -1,10 +1,12 @@
 import type { RouteOptions } from 'fastify'
+import { setTimeout as sleep } from 'node:timers/promises'
 import { sql, type Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Database, SpecKind } from '../src/db/schema'
 import { featureRoutes } from '../src/features'
 import { Code } from '../src/http/codes'
 import { MAX_ID, type JsonSchema } from '../src/http/schema'
+import { cutOffMultipart, heldMultipart, PNG } from './multipart'
 import { createTestApp, targets, type TestApp } from './support'
 
 // Every route of the app, found as it registers, gets a table of bad values in each of its fields
@@ -456,6 +458,42 @@ describe.each(targets)('bad input on $name', (target) => {
       }),
     )
     expect(faults).toEqual([])
+  })
+
+  describe('multipart bodies', () => {
+    const posts = () => routes.filter((route) => methodsOf(route).includes('POST'))
+    const file = { field: 'file', name: 'a.png', type: 'image/png', content: PNG }
+    const invalid = { code: Code.INVALID_INPUT, msg: 'The request is not valid.', data: null }
+
+    it('are refused unread by every route but the uploads', async () => {
+      const others = posts().filter((route) => !route.config?.upload)
+      expect(others.length).toBeGreaterThan(20)
+      const answers = new Map<string, unknown>()
+      for (const route of others) {
+        const body = heldMultipart({ token }, file, 8)
+        const reply = t.app.inject({ method: 'POST', url: urlOf(route.url, {}), ...body })
+        const answer = await Promise.race([reply, sleep(2_000).then(() => undefined)])
+        body.finish()
+        answers.set(route.url, answer?.json())
+      }
+      expect(Object.fromEntries(answers)).toEqual(
+        Object.fromEntries(others.map((route) => [route.url, invalid])),
+      )
+    })
+
+    it('cut off before the closing boundary are refused by every route', async () => {
+      const answers = new Map<string, unknown>()
+      for (const route of posts()) {
+        const body = cutOffMultipart({ token }, file)
+        const reply = await t.app.inject({ method: 'POST', url: urlOf(route.url, {}), ...body })
+        answers.set(route.url, reply.json())
+      }
+      // The upload routes read the fields first, and may refuse those.
+      const refused = { ...invalid, msg: expect.any(String) }
+      expect(Object.fromEntries(answers)).toEqual(
+        Object.fromEntries(posts().map((route) => [route.url, refused])),
+      )
+    })
   })
 
   it('refuses every bad value in every field, failing nowhere and changing nothing', async () => {

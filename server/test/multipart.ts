@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { PassThrough } from 'node:stream'
 
 export interface FilePart {
   field: string
@@ -7,14 +8,20 @@ export interface FilePart {
   content: Buffer
 }
 
-/** A multipart/form-data request as the tablet's uploader sends it: text fields, then the file. */
-export function multipart(fields: Record<string, string>, file?: FilePart) {
-  const boundary = `----tavorin${randomBytes(8).toString('hex')}`
-  const parts: Buffer[] = Object.entries(fields).map(([name, value]) =>
+const fieldParts = (boundary: string, fields: Record<string, string>) =>
+  Object.entries(fields).map(([name, value]) =>
     Buffer.from(
       `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
     ),
   )
+
+function bodyParts(
+  boundary: string,
+  fields: Record<string, string>,
+  file?: FilePart,
+  after: Record<string, string> = {},
+) {
+  const parts: Buffer[] = fieldParts(boundary, fields)
   if (file) {
     parts.push(
       Buffer.from(
@@ -25,10 +32,54 @@ export function multipart(fields: Record<string, string>, file?: FilePart) {
       Buffer.from('\r\n'),
     )
   }
-  parts.push(Buffer.from(`--${boundary}--\r\n`))
+  parts.push(...fieldParts(boundary, after), Buffer.from(`--${boundary}--\r\n`))
+  return Buffer.concat(parts)
+}
+
+const newBoundary = () => `----tavorin${randomBytes(8).toString('hex')}`
+const headersOf = (boundary: string) => ({
+  'content-type': `multipart/form-data; boundary=${boundary}`,
+})
+
+/**
+ * A multipart/form-data request as the tablet's uploader sends it: text fields, then the file
+ * (and, unlike it, any fields `after` the file).
+ */
+export function multipart(
+  fields: Record<string, string>,
+  file?: FilePart,
+  after?: Record<string, string>,
+) {
+  const boundary = newBoundary()
+  return { payload: bodyParts(boundary, fields, file, after), headers: headersOf(boundary) }
+}
+
+/** The same request with its body cut off inside the file, before the closing boundary. */
+export function cutOffMultipart(fields: Record<string, string>, file: FilePart) {
+  const boundary = newBoundary()
+  const body = bodyParts(boundary, fields, file)
   return {
-    payload: Buffer.concat(parts),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload: body.subarray(0, body.length - boundary.length - 16),
+    headers: headersOf(boundary),
+  }
+}
+
+/**
+ * The same request sent slowly: the fields and the first `sent` bytes of the file at once, the
+ * rest when the test calls `finish`. `fileRead` tells whether the server has taken the bytes
+ * sent, more than it would buffer without reading the file.
+ */
+export function heldMultipart(fields: Record<string, string>, file: FilePart, sent: number) {
+  const boundary = newBoundary()
+  const body = bodyParts(boundary, fields, file)
+  const head = body.length - file.content.length - boundary.length - 8 + sent
+  const payload = new PassThrough()
+  payload.write(body.subarray(0, head))
+  return {
+    payload,
+    headers: headersOf(boundary),
+    fileRead: () => payload.readableLength === 0,
+    finish: () => payload.end(body.subarray(head)),
   }
 }
 

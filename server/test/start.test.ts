@@ -28,6 +28,7 @@ describe('loadConfig', () => {
     expect(config.bridgeOrigins).toEqual([])
     expect(config.printerAllow).toEqual([])
     expect(config.tls).toBeUndefined()
+    expect(config.uploadQuotaBytes).toBe(500 * 1024 * 1024)
     expect(config.virtualPrinters).toEqual([
       { host: '127.0.0.21', port: 9100 },
       { host: '127.0.0.22', port: 9100 },
@@ -43,10 +44,12 @@ describe('loadConfig', () => {
       TAVORIN_BRIDGE_ORIGINS: 'http://localhost:5173/, https://pos.example:8443',
       TAVORIN_VIRTUAL_PRINTERS: '127.0.0.31, 127.0.0.1:0',
       TAVORIN_PRINTER_ALLOW: '169.254.7.7, printer.lan:515',
+      TAVORIN_UPLOAD_QUOTA_MB: '20',
     })
     expect(config).toMatchObject({
       port: 0,
       uploadsDir: '/srv/tavorin/uploads',
+      uploadQuotaBytes: 20 * 1024 * 1024,
       credentialsFile: '/srv/tavorin/demo-credentials.txt',
       databaseUrl: 'postgres://u:p@db/tavorin',
       publicUrl: 'https://pos.example',
@@ -70,6 +73,8 @@ describe('loadConfig', () => {
     [{ TAVORIN_VIRTUAL_PRINTERS: '127.0.0.21:print' }, /TAVORIN_VIRTUAL_PRINTERS/],
     [{ TAVORIN_PRINTER_ALLOW: 'printer.lan:70000' }, /TAVORIN_PRINTER_ALLOW/],
     [{ TAVORIN_PRINTER_ALLOW: 'tcp://printer.lan' }, /TAVORIN_PRINTER_ALLOW/],
+    [{ TAVORIN_UPLOAD_QUOTA_MB: '0' }, /TAVORIN_UPLOAD_QUOTA_MB/],
+    [{ TAVORIN_UPLOAD_QUOTA_MB: '1.5' }, /TAVORIN_UPLOAD_QUOTA_MB/],
     [{ TAVORIN_TLS_CERT: 'cert.pem' }, /without TAVORIN_TLS_KEY/],
     [{ TAVORIN_TLS_KEY: 'key.pem' }, /without TAVORIN_TLS_CERT/],
     [

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { request } from 'node:https'
+import { connect, type ConnectionOptions } from 'node:tls'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -77,6 +78,43 @@ describe('the server with a certificate', () => {
     for (const table of tables.data.list) {
       expect(table.qrCode).toMatch(new RegExp(`^${server.url}/qrcode/table/`))
     }
+  })
+
+  /** The protocol and cipher a handshake settles on, or the alert that ended it. */
+  const handshake = (options: ConnectionOptions) =>
+    new Promise<string>((resolve) => {
+      const { hostname, port } = new URL(server.url)
+      const socket = connect({ host: hostname, port: Number(port), ca, ...options }, () => {
+        resolve(`${socket.getProtocol()} ${socket.getCipher().name}`)
+        socket.destroy()
+      })
+      socket.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message))
+    })
+
+  it('speaks TLS 1.3, and TLS 1.2 only with ECDHE key exchange and AEAD ciphers', async () => {
+    const tls12 = (ciphers: string) => handshake({ maxVersion: 'TLSv1.2', ciphers })
+    const refused = 'ERR_SSL_SSLV3_ALERT_HANDSHAKE_FAILURE'
+    expect({
+      tls13: await handshake({}),
+      ecdheGcm: await tls12('ECDHE-RSA-AES128-GCM-SHA256'),
+      ecdheChacha: await tls12('ECDHE-RSA-CHACHA20-POLY1305'),
+      ecdheCbc: await tls12('ECDHE-RSA-AES128-SHA:ECDHE-RSA-AES256-SHA384'),
+      dheGcm: await tls12('DHE-RSA-AES128-GCM-SHA256'),
+      rsaGcm: await tls12('AES128-GCM-SHA256:AES256-GCM-SHA384'),
+      tls11: await handshake({
+        minVersion: 'TLSv1',
+        maxVersion: 'TLSv1.1',
+        ciphers: 'DEFAULT@SECLEVEL=0',
+      }),
+    }).toEqual({
+      tls13: 'TLSv1.3 TLS_AES_256_GCM_SHA384',
+      ecdheGcm: 'TLSv1.2 ECDHE-RSA-AES128-GCM-SHA256',
+      ecdheChacha: 'TLSv1.2 ECDHE-RSA-CHACHA20-POLY1305',
+      ecdheCbc: refused,
+      dheGcm: refused,
+      rsaGcm: refused,
+      tls11: 'ERR_SSL_TLSV1_ALERT_PROTOCOL_VERSION',
+    })
   })
 
   it('lets its own https pages use the print bridge over wss', async () => {

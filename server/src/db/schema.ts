@@ -173,6 +173,15 @@ export interface PaymentTypesTable {
   sort: Generated<number>
 }
 
+/** A picture file this server stored in the uploads folder, and the shop it counts against. */
+export interface PicturesTable {
+  /** The file's name in the uploads folder. */
+  name: string
+  merchantId: number
+  bytes: number
+  createdAt: number
+}
+
 export type PrinterType = 'Wifi' | 'Bluetooth'
 
 /** 0 front desk, 1 kitchen. */
@@ -384,6 +393,7 @@ export interface Database {
   diningTables: DiningTablesTable
   feeRates: FeeRatesTable
   paymentTypes: PaymentTypesTable
+  pictures: PicturesTable
   printers: PrintersTable
   printerCategories: PrinterCategoriesTable
   settlements: SettlementsTable

@@ -76,6 +76,14 @@ export const messages = {
     en: 'The picture may be at most {limit} MB.',
     zh: '图片不能超过 {limit} MB',
   },
+  'upload.busy': {
+    en: 'Other pictures of this shop are being uploaded. Please try again in a moment.',
+    zh: '本店正在上传其他图片，请稍后再试',
+  },
+  'upload.roomFull': {
+    en: "The shop's pictures have reached their limit of {limit} MB. Pictures no product or payment type uses are deleted a day after their upload.",
+    zh: '本店图片已达到 {limit} MB 的上限。未被商品或支付方式使用的图片会在上传一天后删除',
+  },
   'upload.unknownPicture': {
     en: 'The icon is not a picture uploaded to this shop.',
     zh: '图标不是已上传的图片',

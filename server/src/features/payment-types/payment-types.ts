@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { Code } from '../../http/codes'
 import { AppError, unknownId } from '../../http/errors'
-import { isStoredPicture, storePicture } from '../uploads/pictures'
+import { isStoredPicture, storePicture, type PictureStore } from '../uploads/pictures'
 import {
   deletePaymentType,
   findPaymentType,
@@ -24,35 +24,41 @@ export interface IconChange {
 
 /** A type is added with its icon picture, after the others. */
 export async function addPaymentType(
-  db: Kysely<Database>,
-  uploadsDir: string,
+  pictures: PictureStore,
   merchantId: number,
   names: TypeNames,
   file: Buffer | undefined,
 ): Promise<void> {
-  const icon = await storePicture(uploadsDir, file)
-  await insertPaymentType(db, merchantId, { ...names, icon })
+  const icon = await storePicture(pictures, merchantId, file)
+  await insertPaymentType(pictures.db, merchantId, { ...names, icon })
 }
 
 /** The icon an update leaves: a new picture, the one it had, none, or another stored one. */
-async function iconAfter(uploadsDir: string, before: string, change: IconChange) {
-  if (change.file) return storePicture(uploadsDir, change.file)
+async function iconAfter(
+  pictures: PictureStore,
+  merchantId: number,
+  before: string,
+  change: IconChange,
+) {
+  if (change.file) return storePicture(pictures, merchantId, change.file)
   const icon = change.address?.trim() ?? before
-  if (icon === '' || icon === before || (await isStoredPicture(uploadsDir, icon))) return icon
+  if (icon === '' || icon === before || (await isStoredPicture(pictures.uploadsDir, icon))) {
+    return icon
+  }
   throw new AppError(Code.INVALID_INPUT, 'upload.unknownPicture')
 }
 
 export async function changePaymentType(
-  db: Kysely<Database>,
-  uploadsDir: string,
+  pictures: PictureStore,
   merchantId: number,
   id: number,
   names: TypeNames,
   change: IconChange,
 ): Promise<void> {
+  const { db } = pictures
   const before = await findPaymentType(db, merchantId, id)
   if (!before) throw unknownId()
-  const icon = await iconAfter(uploadsDir, before.icon, change)
+  const icon = await iconAfter(pictures, merchantId, before.icon, change)
   if (!(await updatePaymentType(db, merchantId, id, { ...names, icon }))) throw unknownId()
 }
 

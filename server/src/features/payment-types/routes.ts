@@ -3,6 +3,7 @@ import { endpoints } from '../../http/authorities'
 import { ok } from '../../http/envelope'
 import { fields, filledText, id, idBody, paging, text, type PageQuery } from '../../http/schema'
 import { receivedFile } from '../uploads/multipart'
+import { pictureStore } from '../uploads/pictures'
 import {
   addPaymentType,
   changePaymentType,
@@ -24,7 +25,7 @@ const namesOf = (body: TypeNames) => ({ nameCn: body.nameCn.trim(), nameEn: body
 
 export async function paymentTypeRoutes(app: FastifyInstance) {
   const path = endpoints.SETTINGS_PAYTYPE_LIST.path
-  const uploadsDir = app.config.uploadsDir
+  const pictures = pictureStore(app)
 
   // The settings page asks for a page of them.
   app.get<{ Querystring: PageQuery }>(
@@ -40,21 +41,21 @@ export async function paymentTypeRoutes(app: FastifyInstance) {
 
   app.post<{ Body: TypeNames }>(
     endpoints.SETTINGS_PAYTYPE_ADD.path,
-    { schema: { body: addBody } },
+    { schema: { body: addBody }, config: { upload: true } },
     async (request) => {
       const { merchantId } = request.auth
       const icon = receivedFile(request, 'icon')
-      await addPaymentType(app.db, uploadsDir, merchantId, namesOf(request.body), icon)
+      await addPaymentType(pictures, merchantId, namesOf(request.body), icon)
       return ok()
     },
   )
 
   app.post<{ Body: TypeNames & { id: number; icon?: string } }>(
     endpoints.SETTINGS_PAYTYPE_UPDATE.path,
-    { schema: { body: updateBody } },
+    { schema: { body: updateBody }, config: { upload: true } },
     async (request) => {
       const { body } = request
-      await changePaymentType(app.db, uploadsDir, request.auth.merchantId, body.id, namesOf(body), {
+      await changePaymentType(pictures, request.auth.merchantId, body.id, namesOf(body), {
         file: receivedFile(request, 'icon'),
         address: body.icon,
       })
