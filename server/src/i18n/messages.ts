@@ -150,6 +150,18 @@ export const messages = {
     en: 'You cannot delete the account you are signed in with.',
     zh: '不能删除当前登录的账号',
   },
+  'user.ownerDelete': {
+    en: "The owner's account cannot be deleted.",
+    zh: '店主账号不能删除',
+  },
+  'user.ownerOnly': {
+    en: "Only the owner can change the owner's account.",
+    zh: '只有店主本人可以修改店主账号',
+  },
+  'user.ownerRights': {
+    en: "The owner's account keeps every right.",
+    zh: '店主账号保留全部权限',
+  },
   'user.lastSettings': {
     en: 'At least one account of the shop must keep the right to the settings.',
     zh: '店铺至少要有一个账号保留设置权限',

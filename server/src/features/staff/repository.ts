@@ -24,7 +24,7 @@ export function listStaff(
 export function findStaffMember(db: Kysely<Database>, merchantId: number, id: number) {
   return db
     .selectFrom('users')
-    .select(['id', 'account', 'authorities'])
+    .select(['id', 'account', 'type', 'authorities'])
     .where('merchantId', '=', merchantId)
     .where('id', '=', id)
     .executeTakeFirst()

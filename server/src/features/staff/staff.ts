@@ -2,7 +2,13 @@ import type { Kysely } from 'kysely'
 import { pageWindow } from '../../db/paging'
 import type { Database } from '../../db/schema'
 import { isUniqueViolation } from '../../db/errors'
-import { admits, AUTHORITY_KEYS, parseAuthorities, type AuthorityKey } from '../../http/authorities'
+import {
+  admits,
+  AUTHORITY_KEYS,
+  MANAGER_TYPE,
+  parseAuthorities,
+  type AuthorityKey,
+} from '../../http/authorities'
 import { Code } from '../../http/codes'
 import { AppError, unknownId } from '../../http/errors'
 import type { PageQuery } from '../../http/schema'
@@ -39,8 +45,24 @@ export async function listStaffRows(
 ): Promise<{ list: StaffRow[]; count: number }> {
   const { rows, count } = await listStaff(db, merchantId, query, pageWindow(query))
   return {
-    list: rows.map((row) => ({ ...row, authorities: parseAuthorities(row.authorities) })),
+    list: rows.map((row) => ({ ...row, authorities: rightsOf(row) })),
     count,
+  }
+}
+
+/** The owner (type 1) is admitted everywhere whatever is stored, so it holds every right. */
+function rightsOf(user: { type: number; authorities: string }): AuthorityKey[] {
+  return user.type === MANAGER_TYPE ? [...AUTHORITY_KEYS] : parseAuthorities(user.authorities)
+}
+
+/**
+ * The shop's owner account (type 1) cannot be made again: nobody deletes it, and only the owner
+ * changes it, never down from every right.
+ */
+function checkOwnerChange(caller: Caller, id: number, authorities: readonly AuthorityKey[]): void {
+  if (caller.userId !== id) throw new AppError(Code.CONFLICT, 'user.ownerOnly')
+  if (AUTHORITY_KEYS.some((key) => !authorities.includes(key))) {
+    throw new AppError(Code.CONFLICT, 'user.ownerRights')
   }
 }
 
@@ -147,6 +169,7 @@ export async function updateStaff(
   await changeStaff(db, caller.merchantId, fields.account, async (trx) => {
     const before = await findStaffMember(trx, caller.merchantId, id)
     if (!before) throw unknownId()
+    if (before.type === MANAGER_TYPE) checkOwnerChange(caller, id, fields.authorities)
     await updateStaffMember(trx, caller.merchantId, id, {
       name: fields.name,
       account: fields.account,
@@ -164,6 +187,7 @@ export async function deleteStaff(db: Kysely<Database>, caller: Caller, id: numb
   await changeStaff(db, caller.merchantId, '', async (trx) => {
     const user = await findStaffMember(trx, caller.merchantId, id)
     if (!user) throw unknownId()
+    if (user.type === MANAGER_TYPE) throw new AppError(Code.CONFLICT, 'user.ownerDelete')
     await deleteStaffMember(trx, caller.merchantId, id)
   })
 }
