@@ -96,6 +96,10 @@ export const messages = {
     en: 'The options must be a list of 1 to {max}, each with a Chinese and an English name of at most {length} characters and a price from 0 below 100000 with at most two decimals.',
     zh: '规格选项须为 1 到 {max} 项，每项须有不超过 {length} 个字符的中文和英文名称，价格须为 0 到 100000 以下、最多两位小数',
   },
+  'spec.nameTaken': {
+    en: 'Another group of this kind is already named {name}.',
+    zh: '同类规格组中已有名为 {name} 的规格组',
+  },
   'spec.unknownItem': {
     en: 'Option {id} is not an option of this group.',
     zh: '规格选项 {id} 不属于该规格组',

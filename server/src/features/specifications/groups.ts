@@ -4,6 +4,7 @@ import { Code } from '../../http/codes'
 import { AppError, unknownId } from '../../http/errors'
 import type { PageQuery } from '../../http/schema'
 import { centsToDecimal } from '../bills/amounts'
+import { inMerchantTransaction } from '../merchants/repository'
 import { requireItems, type ItemInput } from './items'
 import {
   deleteGroup,
@@ -13,6 +14,7 @@ import {
   groupItemIds,
   insertGroup,
   insertItem,
+  listGroupNames,
   listGroups,
   listItems,
   updateGroup,
@@ -55,6 +57,31 @@ export async function listGroupRows(
   }
 }
 
+/**
+ * Refuses a name that another group of the kind has in any case: staff tell the groups apart by
+ * the name in their language. A name the group keeps as it was is not checked again, so groups
+ * that shared one before this rule can still be edited. Runs under the merchant's row, so two
+ * saves at once are decided one after the other.
+ */
+async function checkNamesFree(
+  trx: Kysely<Database>,
+  merchantId: number,
+  kind: SpecKind,
+  names: GroupNames,
+  before?: GroupNames & { id: number },
+): Promise<void> {
+  const others = (await listGroupNames(trx, merchantId, kind)).filter(
+    (group) => group.id !== before?.id,
+  )
+  for (const field of ['nameCn', 'nameEn'] as const) {
+    const name = names[field]
+    if (name === before?.[field]) continue
+    if (others.some((group) => group[field].toLowerCase() === name.toLowerCase())) {
+      throw new AppError(Code.CONFLICT, 'spec.nameTaken', { name })
+    }
+  }
+}
+
 export function addGroup(
   db: Kysely<Database>,
   merchantId: number,
@@ -63,7 +90,8 @@ export function addGroup(
   items: ItemInput[],
 ): Promise<void> {
   requireItems(items.length)
-  return db.transaction().execute(async (trx) => {
+  return inMerchantTransaction(db, merchantId, async (trx) => {
+    await checkNamesFree(trx, merchantId, kind, names)
     const groupId = await insertGroup(trx, merchantId, kind, names)
     for (const [sort, { nameCn, nameEn, price }] of items.entries()) {
       await insertItem(trx, groupId, { nameCn, nameEn, price, sort })
@@ -89,8 +117,10 @@ export function changeGroup(
   id: number,
   { names, items, deletedIds }: GroupChange,
 ): Promise<void> {
-  return db.transaction().execute(async (trx) => {
-    if (!(await findGroup(trx, merchantId, kind, id))) throw unknownId()
+  return inMerchantTransaction(db, merchantId, async (trx) => {
+    const before = await findGroup(trx, merchantId, kind, id)
+    if (!before) throw unknownId()
+    await checkNamesFree(trx, merchantId, kind, names, before)
     const held = new Set(await groupItemIds(trx, id))
     const foreign = [...deletedIds, ...items.flatMap((item) => item.id ?? [])].find(
       (itemId) => !held.has(itemId),

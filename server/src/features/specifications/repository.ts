@@ -41,10 +41,20 @@ export function listItems(db: Kysely<Database>, groupIds: number[]) {
     .execute()
 }
 
+/** The names of every group of the kind, to keep them apart. */
+export function listGroupNames(db: Kysely<Database>, merchantId: number, kind: SpecKind) {
+  return db
+    .selectFrom('specGroups')
+    .select(['id', 'nameCn', 'nameEn'])
+    .where('merchantId', '=', merchantId)
+    .where('kind', '=', kind)
+    .execute()
+}
+
 export function findGroup(db: Kysely<Database>, merchantId: number, kind: SpecKind, id: number) {
   return db
     .selectFrom('specGroups')
-    .select('id')
+    .select(['id', 'nameCn', 'nameEn'])
     .where('merchantId', '=', merchantId)
     .where('kind', '=', kind)
     .where('id', '=', id)
