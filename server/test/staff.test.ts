@@ -50,6 +50,7 @@ describe.each(targets)('the staff settings on $name', (target) => {
           account: 'demo',
           type: 1,
           authorities: ['TABLE', 'ORDER', 'REPORT', 'PRODUCT', 'INVENTORY', 'SETTINGS'],
+          version: 1,
         },
         {
           id: expect.any(Number),
@@ -57,6 +58,7 @@ describe.each(targets)('the staff settings on $name', (target) => {
           account: 'waiter',
           type: 2,
           authorities: ['TABLE', 'ORDER'],
+          version: 1,
         },
       ],
       count: 2,

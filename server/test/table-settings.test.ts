@@ -9,6 +9,7 @@ interface TableRow {
   name: string
   tableNo: string
   number: number
+  version: number
 }
 
 // The edit dialog sends every field of its form, most of them empty.
@@ -71,6 +72,7 @@ describe.each(targets)('the tables settings on $name', (target) => {
       name: '大厅 Hall 1',
       tableNo: 'A01',
       number: 4,
+      version: 1,
     })
     const last = await list({ pageNo: 2, pageSize: 7 })
     expect(last.data.list.map((row: TableRow) => row.tableNo)).toEqual([
@@ -183,8 +185,35 @@ describe.each(targets)('the tables settings on $name', (target) => {
       )
       .execute()
     const twin = await rowOf('q1')
-    expect((await post('update', { ...dialogForm(twin), name: 'Patio 2' })).code).toBe(Code.OK)
+    expect((await post('update', { ...dialogForm({ ...twin }), name: 'Patio 2' })).code).toBe(
+      Code.OK,
+    )
     expect((await rowOf('q1')).name).toBe('Patio 2')
+  })
+
+  it('refuses a save from a copy older than the table and answers the table as it is now', async () => {
+    const opened = await rowOf('B02')
+    expect(opened.version).toEqual(expect.any(Number))
+    const first = dialogForm({ ...opened, name: 'Window 1' })
+    expect((await post('update', first)).code).toBe(Code.OK)
+    const later = await post('update', dialogForm({ ...opened, number: 8 }))
+    const now = await rowOf('B02')
+    expect(later).toEqual({
+      code: Code.STALE,
+      msg: expect.stringContaining('changed this record after you opened it'),
+      data: {
+        id: opened.id,
+        name: 'Window 1',
+        tableNo: 'B02',
+        number: opened.number,
+        version: now.version,
+      },
+    })
+    expect(now).toMatchObject({ name: 'Window 1', number: opened.number })
+    expect(now.version).toBeGreaterThan(opened.version)
+    // A caller that sends no version saves as before.
+    const { version: _version, ...unversioned } = opened
+    expect((await post('update', dialogForm({ ...unversioned, number: 8 }))).code).toBe(Code.OK)
   })
 
   it('keeps a table that has an open bill or an undecided guest order', async () => {

@@ -33,6 +33,8 @@ export interface UsersTable {
   /** Authority keys joined by ",". */
   authorities: Generated<string>
   createdAt: number
+  /** Counts the record's changes; an edit made from an older count is refused. */
+  version: Generated<number>
 }
 
 export interface SessionsTable {
@@ -63,6 +65,8 @@ export interface CurrenciesTable {
   enSimple: string
   symbol: string
   isCurrent: Generated<number>
+  /** Counts the record's changes; an edit made from an older count is refused. */
+  version: Generated<number>
 }
 
 export interface CategoriesTable {
@@ -71,6 +75,8 @@ export interface CategoriesTable {
   nameCn: string
   nameEn: string
   sort: Generated<number>
+  /** Counts the record's changes; an edit made from an older count is refused. */
+  version: Generated<number>
 }
 
 export interface TagsTable {
@@ -79,6 +85,8 @@ export interface TagsTable {
   nameCn: string
   nameEn: string
   sortNum: Generated<number>
+  /** Counts the record's changes; an edit made from an older count is refused. */
+  version: Generated<number>
 }
 
 export type SpecKind = 'units' | 'flavors' | 'extras'
@@ -90,6 +98,8 @@ export interface SpecGroupsTable {
   nameCn: string
   nameEn: string
   sort: Generated<number>
+  /** Counts the record's changes; an edit made from an older count is refused. */
+  version: Generated<number>
 }
 
 export interface SpecItemsTable {
@@ -146,6 +156,8 @@ export interface DiningTablesTable {
   number: number
   qrToken: string
   createdAt: number
+  /** Counts the record's changes; an edit made from an older count is refused. */
+  version: Generated<number>
 }
 
 export type FeeKind = 'tax' | 'service'
@@ -157,6 +169,8 @@ export interface FeeRatesTable {
   name: string
   rate: number
   isCurrent: Generated<number>
+  /** Counts the record's changes; an edit made from an older count is refused. */
+  version: Generated<number>
 }
 
 export interface PaymentTypesTable {
@@ -166,6 +180,8 @@ export interface PaymentTypesTable {
   nameEn: string
   icon: Generated<string>
   sort: Generated<number>
+  /** Counts the record's changes; an edit made from an older count is refused. */
+  version: Generated<number>
 }
 
 export type PrinterType = 'Wifi' | 'Bluetooth'
@@ -191,6 +207,8 @@ export interface PrintersTable {
   /** 1: a kitchen printer whose station also shows on the kitchen screens. */
   showOnScreen: Generated<number>
   createdAt: number
+  /** Counts the record's changes; an edit made from an older count is refused. */
+  version: Generated<number>
 }
 
 /** The categories a kitchen printer serves. */

@@ -16,6 +16,10 @@ export const messages = {
     zh: '您没有此操作的权限',
   },
   'error.unknownId': { en: 'The record does not exist.', zh: '记录不存在' },
+  'error.staleRecord': {
+    en: 'Someone changed this record after you opened it, so it was not saved. It now shows the latest values: check them and save again.',
+    zh: '打开后该记录已被他人修改，本次未保存。现已显示最新内容，请核对后重新保存',
+  },
   'session.over': {
     en: 'Your session has ended. Please log in again.',
     zh: '登录已失效，请重新登录',

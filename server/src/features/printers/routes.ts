@@ -9,6 +9,8 @@ import {
   paging,
   requiredText,
   text,
+  version,
+  versionRead,
   wholeNumber,
   type PageQuery,
 } from '../../http/schema'
@@ -54,7 +56,7 @@ const printerFields = {
 }
 const required = ['nameCn', 'nameEn', 'type', 'address', 'usage', 'status', 'printType']
 const addBody = fields(printerFields, required)
-const updateBody = fields({ id: id(), ...printerFields }, ['id', ...required])
+const updateBody = fields({ id: id(), version: version(), ...printerFields }, ['id', ...required])
 
 const printerOf = (body: PrinterBody): PrinterFields => ({
   nameCn: body.nameCn.trim(),
@@ -89,11 +91,13 @@ export async function printerRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: PrinterBody & { id: number } }>(
+  app.post<{ Body: PrinterBody & { id: number; version?: number | '' } }>(
     endpoints.PRINTER_UPDATE.path,
     { schema: { body: updateBody } },
     async (request) => {
-      await changePrinter(app.db, request.auth.merchantId, request.body.id, printerOf(request.body))
+      const { body } = request
+      const read = versionRead(body.version)
+      await changePrinter(app.db, request.auth.merchantId, body.id, printerOf(body), read)
       return ok()
     },
   )

@@ -1,10 +1,11 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
-import { unknownId } from '../../http/errors'
+import { expectUpdated, unknownId } from '../../http/errors'
 import {
   deletePrinter,
   dropServedCategories,
   FRONT_DESK,
+  listPrinters,
   updatePrinter,
   type PrinterFields,
 } from './repository'
@@ -17,9 +18,13 @@ export function changePrinter(
   merchantId: number,
   id: number,
   printer: PrinterFields,
+  version?: number,
 ): Promise<void> {
   return db.transaction().execute(async (trx) => {
-    if (!(await updatePrinter(trx, merchantId, id, printer))) throw unknownId()
+    await expectUpdated(await updatePrinter(trx, merchantId, id, printer, version), async () => {
+      const { list } = await listPrinters(trx, merchantId, { pageNo: 1, pageSize: 1 }, id)
+      return list[0]
+    })
     if (printer.usage === FRONT_DESK) await dropServedCategories(trx, merchantId, id)
   })
 }

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database, SpecKind } from '../../db/schema'
 import { Code } from '../../http/codes'
-import { AppError, unknownId } from '../../http/errors'
+import { AppError, checkVersion, unknownId } from '../../http/errors'
 import type { PageQuery } from '../../http/schema'
 import { centsToDecimal } from '../bills/amounts'
 import { inMerchantTransaction } from '../merchants/repository'
@@ -30,6 +30,7 @@ export interface GroupRow {
   nameCn: string
   nameEn: string
   items: { id: number; nameCn: string; nameEn: string; price: number }[]
+  version: number
 }
 
 export async function listGroupRows(
@@ -37,8 +38,9 @@ export async function listGroupRows(
   merchantId: number,
   kind: SpecKind,
   page: PageQuery,
+  id?: number,
 ): Promise<{ list: GroupRow[]; count: number }> {
-  const { rows, count } = await listGroups(db, merchantId, kind, page)
+  const { rows, count } = await listGroups(db, merchantId, kind, page, id)
   const items = await listItems(
     db,
     rows.map((row) => row.id),
@@ -100,6 +102,8 @@ export function addGroup(
 }
 
 export interface GroupChange {
+  /** What the editor read; a group changed since is not saved. */
+  version?: number
   names: GroupNames
   /** In their new order: those with an id are changed, the others added. */
   items: ItemInput[]
@@ -115,11 +119,16 @@ export function changeGroup(
   merchantId: number,
   kind: SpecKind,
   id: number,
-  { names, items, deletedIds }: GroupChange,
+  { version, names, items, deletedIds }: GroupChange,
 ): Promise<void> {
   return inMerchantTransaction(db, merchantId, async (trx) => {
     const before = await findGroup(trx, merchantId, kind, id)
     if (!before) throw unknownId()
+    // Before the options are checked: a stale copy names options deleted since.
+    await checkVersion(version, before, async () => {
+      const { list } = await listGroupRows(trx, merchantId, kind, { pageNo: 1, pageSize: 1 }, id)
+      return list[0]
+    })
     await checkNamesFree(trx, merchantId, kind, names, before)
     const held = new Set(await groupItemIds(trx, id))
     const foreign = [...deletedIds, ...items.flatMap((item) => item.id ?? [])].find(
@@ -132,7 +141,7 @@ export function changeGroup(
     const kept = items.filter((item) => item.id === undefined || !deleted.has(item.id))
     requireItems(held.size - deleted.size + kept.filter((item) => item.id === undefined).length)
 
-    await updateGroup(trx, id, names)
+    await updateGroup(trx, merchantId, id, names)
     await deleteItems(trx, id, deletedIds)
     for (const [sort, { id: itemId, nameCn, nameEn, price }] of kept.entries()) {
       const fields = { nameCn, nameEn, price, sort }

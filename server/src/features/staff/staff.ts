@@ -10,7 +10,7 @@ import {
   type AuthorityKey,
 } from '../../http/authorities'
 import { Code } from '../../http/codes'
-import { AppError, unknownId } from '../../http/errors'
+import { AppError, checkVersion, unknownId } from '../../http/errors'
 import type { PageQuery } from '../../http/schema'
 import { hashPassword } from '../session/password'
 import { inMerchantTransaction } from '../merchants/repository'
@@ -36,14 +36,16 @@ export interface StaffRow {
   account: string
   type: number
   authorities: AuthorityKey[]
+  version: number
 }
 
 export async function listStaffRows(
   db: Kysely<Database>,
   merchantId: number,
   query: StaffFilter & PageQuery,
+  id?: number,
 ): Promise<{ list: StaffRow[]; count: number }> {
-  const { rows, count } = await listStaff(db, merchantId, query, pageWindow(query))
+  const { rows, count } = await listStaff(db, merchantId, query, pageWindow(query), id)
   return {
     list: rows.map((row) => ({ ...row, authorities: rightsOf(row) })),
     count,
@@ -96,6 +98,8 @@ export interface StaffFields {
   /** Empty on an update: the password stays. */
   password: string
   authorities: AuthorityKey[]
+  /** What the editor read; an account changed since is not saved. */
+  version?: number
 }
 
 /** Runs a change of the merchant's staff; the shop must keep someone who can open the settings. */
@@ -169,6 +173,10 @@ export async function updateStaff(
   await changeStaff(db, caller.merchantId, fields.account, async (trx) => {
     const before = await findStaffMember(trx, caller.merchantId, id)
     if (!before) throw unknownId()
+    await checkVersion(fields.version, before, async () => {
+      const query = { name: '', account: '', pageNo: 1, pageSize: 1 }
+      return (await listStaffRows(trx, caller.merchantId, query, id)).list[0]
+    })
     if (before.type === MANAGER_TYPE) checkOwnerChange(caller, id, fields.authorities)
     await updateStaffMember(trx, caller.merchantId, id, {
       name: fields.name,

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { isUniqueViolation } from '../../db/errors'
 import { Code } from '../../http/codes'
-import { AppError, unknownId } from '../../http/errors'
+import { AppError, checkVersion, unknownId } from '../../http/errors'
 import type { PageQuery } from '../../http/schema'
 import { findOpenBillOfTable, renumberOpenBill } from '../bills/repository'
 import { hasUnbookedOrders, renumberUnbookedOrders } from '../guest/repository'
@@ -11,6 +11,7 @@ import { newQrToken, qrImageUrl } from './qrcode'
 import {
   byTableNo,
   deleteFreeDiningTable,
+  editDiningTable,
   findDiningTable,
   insertDiningTable,
   listDiningTables,
@@ -24,7 +25,14 @@ export interface TableRow {
   name: string
   tableNo: string
   number: number
+  version: number
 }
+
+/** A table as its edit dialog takes it. */
+const tableRecord = ({
+  qrToken: _qrToken,
+  ...table
+}: { qrToken: string } & Omit<TableRow, 'qrCode'>) => table
 
 /** One page of the merchant's tables in table-number order, as the settings list shows them. */
 export async function listTableRows(
@@ -97,14 +105,16 @@ export function updateTable(
   merchantId: number,
   id: number,
   table: TableFields,
+  version?: number,
 ): Promise<void> {
   return keepingNumbersUnique(table.tableNo, () =>
     inMerchantTransaction(db, merchantId, async (trx) => {
       const before = await findDiningTable(trx, merchantId, id)
       if (!before) throw unknownId()
+      await checkVersion(version, before, () => tableRecord(before))
       if (before.tableNo !== table.tableNo)
         await checkNumberFree(trx, merchantId, table.tableNo, id)
-      await updateDiningTable(trx, merchantId, id, table)
+      await editDiningTable(trx, merchantId, id, table)
       if (before.tableNo !== table.tableNo) {
         await renumberOpenBill(trx, merchantId, id, table.tableNo)
         await renumberUnbookedOrders(trx, id, table.tableNo)
