@@ -92,7 +92,7 @@ describe.each(targets)('saves from a copy older than the record on $name', (targ
         id: row.id,
         ...kind.form(row, mark),
         ...(version !== null && { version }),
-      } as Record<string, string>)
+      } as Record<string, string | number>)
     ).json()
 
   it.each(Object.entries(kinds))(
