@@ -212,8 +212,8 @@ describe.each(targets)('the tables settings on $name', (target) => {
     expect(now).toMatchObject({ name: 'Window 1', number: opened.number })
     expect(now.version).toBeGreaterThan(opened.version)
     // A caller that sends no version saves as before.
-    const { version: _version, ...unversioned } = opened
-    expect((await post('update', dialogForm({ ...unversioned, number: 8 }))).code).toBe(Code.OK)
+    const unversioned = { id: opened.id, name: opened.name, tableNo: 'B02', number: 8 }
+    expect((await post('update', dialogForm(unversioned))).code).toBe(Code.OK)
   })
 
   it('keeps a table that has an open bill or an undecided guest order', async () => {
