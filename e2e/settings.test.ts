@@ -192,6 +192,41 @@ describe('the staff settings', () => {
   })
 })
 
+describe('one’s own rights', () => {
+  it('an account that gives up its own settings right lands on dining, refused nowhere', async () => {
+    await callServer('/settings/user/add', {
+      name: 'Deputy',
+      account: 'deputy',
+      password: DEMO_PASSWORD,
+      authorities: 'TABLE,SETTINGS',
+    })
+    const deputy = await stack.newPage('en-US')
+    const tablet = deputy.page
+    await signInToHome(tablet, app.url, 'deputy')
+    await tablet.locator('[data-menu="7"]').click()
+    await tablet.locator('[data-set-entry="2"]').click()
+    await tablet
+      .locator('[data-set-page="juese"] [data-staff-row]', { hasText: 'Deputy' })
+      .getByRole('button', { name: 'Edit' })
+      .click()
+    const form = tablet.locator('[data-staff-form]')
+    await form.locator('[data-right="SETTINGS"] .el-switch').click()
+    await form.getByRole('button', { name: 'Save' }).click()
+    const question = tablet
+      .locator('.el-message-box')
+      .filter({ hasText: 'taking the Settings right from your own account' })
+    await question.getByRole('button', { name: 'Confirm' }).click()
+    await tablet.locator('[data-menu="7"]').waitFor({ state: 'hidden' })
+    await tablet.locator('[data-table]').first().waitFor()
+    expect(
+      (await tablet.locator('[data-menu]:visible').allInnerTexts()).map((text) => text.trim()),
+    ).toEqual(['Food'])
+    await tablet.waitForTimeout(500)
+    expect(await tablet.locator('.el-message-box:visible').count()).toBe(0)
+    await deputy.context.close()
+  })
+})
+
 describe('the tax settings', () => {
   interface Detail {
     taxFee?: { rate: number }

@@ -58,6 +58,7 @@ describe.each(targets)('the categories on $name', (target) => {
       printerId: String(printers.kitchen),
       printerNameCn: '后厨打印机',
       printerNameEn: 'Kitchen Printer',
+      version: 1,
     })
     expect(list[0]).toMatchObject({ nameEn: 'Cold Dishes', printerId: '', printerNameEn: '' })
     expect((await page({ pageNo: '2', pageSize: '4' })).list).toHaveLength(2)
@@ -172,6 +173,7 @@ describe.each(targets)('the tags on $name', (target) => {
       sortNum: 1,
       nameCn: expect.any(String),
       nameEn: expect.any(String),
+      version: 1,
     })
     expect((await post('add', { nameCn: '新品', nameEn: 'New', sortNum: '0' })).code).toBe(Code.OK)
     const { list, count } = await all()

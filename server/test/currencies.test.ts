@@ -41,8 +41,9 @@ describe.each(targets)('the currencies on $name', (target) => {
           currency: 'RMB',
           symbol: '￥',
           status: 1,
+          version: 1,
         },
-        { id: expect.any(Number), ...dollar, status: 0 },
+        { id: expect.any(Number), ...dollar, status: 0, version: 1 },
       ],
       count: 2,
     })

@@ -61,12 +61,12 @@ describe.each(targets)('the fee rates on $name', (target) => {
 
   it('keeps each kind apart and shows rates as percentages with the current one marked', async () => {
     expect(await rows('tax')).toEqual([
-      { id: expect.any(Number), name: '税费 Tax 9%', rate: 9, status: 1 },
+      { id: expect.any(Number), name: '税费 Tax 9%', rate: 9, status: 1, version: 1 },
     ])
     expect((await post('service/add', { name: 'Evening', rate: '12.5' })).code).toBe(Code.OK)
     expect(await rows('service')).toEqual([
-      { id: expect.any(Number), name: '服务费 Service 10%', rate: 10, status: 1 },
-      { id: expect.any(Number), name: 'Evening', rate: 12.5, status: 0 },
+      { id: expect.any(Number), name: '服务费 Service 10%', rate: 10, status: 1, version: 1 },
+      { id: expect.any(Number), name: 'Evening', rate: 12.5, status: 0, version: 1 },
     ])
     expect(await rows('tax')).toHaveLength(1)
   })

@@ -45,6 +45,7 @@ describe.each(targets)('the payment types on $name', (target) => {
       nameCn: '现金券',
       nameEn: 'Voucher',
       icon: '/uploads/v.png',
+      version: 1,
     })
   })
 
@@ -113,6 +114,7 @@ describe.each(targets)('keeping the payment types on $name', (target) => {
       nameCn: '礼券',
       nameEn: 'Gift',
       icon: expect.stringMatching(/^\/uploads\/[\w-]{22}\.png$/),
+      version: 1,
     })
     const served = await t.app.inject({ url: data.list.at(-1).icon })
     expect(served.rawPayload).toEqual(PNG)

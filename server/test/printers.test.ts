@@ -198,6 +198,7 @@ describe.each(targets)('the printer settings on $name', (target) => {
       status: 1,
       printType: 0,
       showOnScreen: 0,
+      version: 1,
     })
     await t.db.updateTable('printers').set({ status: 0 }).where('id', '=', rows[0].id).execute()
     const enabled = await list({ status: '1', pageNo: '1', pageSize: '100' })

@@ -233,4 +233,54 @@ describe.each(targets)('the specification groups on $name', (target) => {
     })
     expect(await groups('unit')).toEqual(before)
   })
+
+  it('keeps group names apart within a kind whatever their case, not across kinds', async () => {
+    const cup = await group('unit', 'Cup')
+    const options = JSON.stringify([item])
+    expect((await post('unit/add', { nameCn: '碗', nameEn: 'Bowl', items: options })).code).toBe(
+      Code.OK,
+    )
+    const before = await groups('unit')
+    for (const names of [
+      { nameCn: '新组', nameEn: 'cUP' },
+      { nameCn: cup.nameCn, nameEn: 'Mug' },
+    ]) {
+      expect(await post('unit/add', { ...names, items: options })).toMatchObject({
+        code: Code.CONFLICT,
+        msg: expect.stringMatching(/^Another group of this kind is already named /),
+      })
+    }
+    const renamed = await post('unit/update', {
+      id: (await group('unit', 'Bowl')).id,
+      nameCn: '换名',
+      nameEn: 'CUP',
+      items: options,
+    })
+    expect(renamed.code).toBe(Code.CONFLICT)
+    expect(await groups('unit')).toEqual(before)
+    // Another kind may use the name; a group may change the case of its own.
+    expect((await post('extra/add', { nameCn: '杯', nameEn: 'Cup', items: options })).code).toBe(
+      Code.OK,
+    )
+    const recased = {
+      id: cup.id,
+      nameCn: cup.nameCn,
+      nameEn: 'CUP',
+      items: JSON.stringify(cup.items),
+    }
+    expect((await post('unit/update', recased)).code).toBe(Code.OK)
+  })
+
+  it('still edits groups that shared a name before names were kept apart', async () => {
+    const cup = await group('unit', 'CUP')
+    const { id } = await t.db
+      .insertInto('specGroups')
+      .values({ merchantId: bistro, kind: 'units', nameCn: cup.nameCn, nameEn: 'cup' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await t.db.insertInto('specItems').values({ groupId: id, nameCn: '大', nameEn: 'L' }).execute()
+    const twin = (await groups('unit')).find((row) => row.id === id)!
+    const change = { ...twin, items: JSON.stringify([{ ...twin.items[0], price: 2 }]) }
+    expect((await post('unit/update', change)).code).toBe(Code.OK)
+  })
 })

@@ -50,6 +50,7 @@ describe.each(targets)('the staff settings on $name', (target) => {
           account: 'demo',
           type: 1,
           authorities: ['TABLE', 'ORDER', 'REPORT', 'PRODUCT', 'INVENTORY', 'SETTINGS'],
+          version: 1,
         },
         {
           id: expect.any(Number),
@@ -57,6 +58,7 @@ describe.each(targets)('the staff settings on $name', (target) => {
           account: 'waiter',
           type: 2,
           authorities: ['TABLE', 'ORDER'],
+          version: 1,
         },
       ],
       count: 2,
@@ -223,6 +225,65 @@ describe.each(targets)('the staff settings on $name', (target) => {
     expect(await works(manager)).toBe(true)
     expect(await works(otherTablet)).toBe(false)
     manager = await t.logIn('demo', 'demo-pass-8')
+  })
+
+  it("keeps the owner's account to the owner: no delete, no takeover, every right", async () => {
+    const owner = await rowOf('demo')
+    // Stored rights of an owner do not narrow what the server admits it to, so they show as all.
+    await t.db
+      .updateTable('users')
+      .set({ authorities: 'TABLE' })
+      .where('id', '=', owner!.id)
+      .execute()
+    expect((await rowOf('demo'))!.authorities).toEqual([
+      'TABLE',
+      'ORDER',
+      'REPORT',
+      'PRODUCT',
+      'INVENTORY',
+      'SETTINGS',
+    ])
+    await post('add', {
+      name: 'Deputy',
+      account: 'deputy',
+      password: 'deputy-pass',
+      authorities: 'SETTINGS',
+    })
+    const deputy = await t.logIn('deputy', 'deputy-pass')
+    const ownerFields = { id: owner!.id, name: owner!.name, account: 'demo' }
+    const before = await t.db.selectFrom('users').selectAll().where('id', '=', owner!.id).execute()
+    for (const [path, fields, token, msg] of [
+      ['delete', { id: owner!.id }, deputy, "The owner's account cannot be deleted."],
+      [
+        'update',
+        { ...ownerFields, password: 'taken-over', authorities: 'SETTINGS' },
+        deputy,
+        "Only the owner can change the owner's account.",
+      ],
+      [
+        'update',
+        {
+          ...ownerFields,
+          password: '',
+          authorities: 'TABLE,ORDER,REPORT,PRODUCT,INVENTORY,SETTINGS',
+        },
+        deputy,
+        "Only the owner can change the owner's account.",
+      ],
+      [
+        'update',
+        { ...ownerFields, password: '', authorities: 'TABLE' },
+        manager,
+        "The owner's account keeps every right.",
+      ],
+    ] as const) {
+      expect(await post(path, fields, token)).toMatchObject({ code: Code.CONFLICT, msg })
+    }
+    expect(
+      await t.db.selectFrom('users').selectAll().where('id', '=', owner!.id).execute(),
+    ).toEqual(before)
+    expect(await works(manager)).toBe(true)
+    await post('delete', { id: (await rowOf('deputy'))!.id })
   })
 
   it('never leaves the shop without an account that may open the settings', async () => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Code } from '../src/http/codes'
+import { merchantOf } from './bill-fixture'
 import { createTestApp, postForm, targets, type TestApp } from './support'
 
 interface TableRow {
@@ -8,6 +9,7 @@ interface TableRow {
   name: string
   tableNo: string
   number: number
+  version: number
 }
 
 // The edit dialog sends every field of its form, most of them empty.
@@ -70,6 +72,7 @@ describe.each(targets)('the tables settings on $name', (target) => {
       name: '大厅 Hall 1',
       tableNo: 'A01',
       number: 4,
+      version: 1,
     })
     const last = await list({ pageNo: 2, pageSize: 7 })
     expect(last.data.list.map((row: TableRow) => row.tableNo)).toEqual([
@@ -92,11 +95,18 @@ describe.each(targets)('the tables settings on $name', (target) => {
       code: Code.CONFLICT,
       msg: 'Another table already has the number T9.',
     })
+    // Numbers differ by more than their case.
+    expect(
+      await post('add', dialogForm({ name: 'Terrace 3', tableNo: 't9', number: 2 })),
+    ).toMatchObject({
+      code: Code.CONFLICT,
+      msg: 'Another table already has the number t9.',
+    })
     // Another shop may use the same number.
     expect((await post('add', { name: 'Bar', tableNo: 'T9', number: 2 }, otherShop)).code).toBe(
       Code.OK,
     )
-    expect((await allRows()).filter((row) => row.tableNo === 'T9')).toHaveLength(1)
+    expect((await allRows()).filter((row) => row.tableNo.toLowerCase() === 't9')).toHaveLength(1)
   })
 
   it.each([
@@ -137,8 +147,10 @@ describe.each(targets)('the tables settings on $name', (target) => {
 
   it('renumbers a table only to a free number; a seated party’s bill follows it', async () => {
     const seated = await rowOf('A02')
-    const clash = await post('update', { id: seated.id, name: 'Hall 2', tableNo: 'A03', number: 4 })
-    expect(clash).toMatchObject({ code: Code.CONFLICT, msg: expect.stringContaining('A03') })
+    for (const tableNo of ['A03', 'a03']) {
+      const clash = await post('update', { id: seated.id, name: 'Hall 2', tableNo, number: 4 })
+      expect(clash).toMatchObject({ code: Code.CONFLICT, msg: expect.stringContaining(tableNo) })
+    }
     expect((await rowOf('A02')).name).toBe('大厅 Hall 2')
 
     const moved = await post(
@@ -155,6 +167,53 @@ describe.each(targets)('the tables settings on $name', (target) => {
       .executeTakeFirstOrThrow()
     // The party keeps its own number of diners.
     expect(bill).toEqual({ tableNo: 'A20', diningNumber: 2 })
+  })
+
+  it('still edits tables that shared a number in another case before numbers were kept apart', async () => {
+    const merchantId = await merchantOf(t.db, 'demo')
+    await t.db
+      .insertInto('diningTables')
+      .values(
+        ['Q1', 'q1'].map((tableNo) => ({
+          merchantId,
+          name: `Patio ${tableNo}`,
+          tableNo,
+          number: 2,
+          qrToken: `legacy-${tableNo}-${target.name}`,
+          createdAt: 0,
+        })),
+      )
+      .execute()
+    const twin = await rowOf('q1')
+    expect((await post('update', { ...dialogForm({ ...twin }), name: 'Patio 2' })).code).toBe(
+      Code.OK,
+    )
+    expect((await rowOf('q1')).name).toBe('Patio 2')
+  })
+
+  it('refuses a save from a copy older than the table and answers the table as it is now', async () => {
+    const opened = await rowOf('B02')
+    expect(opened.version).toEqual(expect.any(Number))
+    const first = dialogForm({ ...opened, name: 'Window 1' })
+    expect((await post('update', first)).code).toBe(Code.OK)
+    const later = await post('update', dialogForm({ ...opened, number: 8 }))
+    const now = await rowOf('B02')
+    expect(later).toEqual({
+      code: Code.STALE,
+      msg: expect.stringContaining('changed this record after you opened it'),
+      data: {
+        id: opened.id,
+        name: 'Window 1',
+        tableNo: 'B02',
+        number: opened.number,
+        version: now.version,
+      },
+    })
+    expect(now).toMatchObject({ name: 'Window 1', number: opened.number })
+    expect(now.version).toBeGreaterThan(opened.version)
+    // A caller that sends no version saves as before.
+    const unversioned = { id: opened.id, name: opened.name, tableNo: 'B02', number: 8 }
+    expect((await post('update', dialogForm(unversioned))).code).toBe(Code.OK)
   })
 
   it('keeps a table that has an open bill or an undecided guest order', async () => {

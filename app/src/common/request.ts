@@ -20,6 +20,8 @@ export interface ApiOptions {
   hideLoading?: boolean
   /** Replaces the default headers whole. */
   header?: Record<string, string>
+  /** Told of a refusal as its message is shown, for a caller that acts on a particular code. */
+  refused?: (envelope: Envelope) => void
 }
 
 /** The body of every server reply. */
@@ -32,6 +34,8 @@ export interface Envelope {
 const CODE_SUCCESS = 10200
 const CODE_SESSION_OVER = 10602
 const CODE_CONFIRM_REFUSED = 10201
+/** The record changed since it was read; the refusal's `data` is the record as it is now. */
+const CODE_STALE = 10412
 
 const SHOW_LOADING_AFTER = 250
 const HIDE_LOADING_AFTER = 400
@@ -68,7 +72,12 @@ function isSilentRefusal(path: string, params: RequestData, code: unknown): bool
   )
 }
 
-async function handleReply<T>(path: string, params: RequestData, reply: HttpReply): Promise<T> {
+async function handleReply<T>(
+  path: string,
+  params: RequestData,
+  reply: HttpReply,
+  options: ApiOptions,
+): Promise<T> {
   if (reply.statusCode !== 200) return Promise.reject(`request:fail status ${reply.statusCode}`)
   const envelope = (reply.data && typeof reply.data === 'object' ? reply.data : {}) as Envelope
   const payload = (envelope.data || '') as T
@@ -78,6 +87,7 @@ async function handleReply<T>(path: string, params: RequestData, reply: HttpRepl
     return abandoned<T>()
   }
   if (isSilentRefusal(path, params, envelope.code)) return abandoned<T>()
+  options.refused?.(envelope)
   throw await showModal({
     title: t('common.tip'),
     content: String(envelope.msg ?? ''),
@@ -110,12 +120,20 @@ function call<T>(
   })
 
   return settled.then(
-    (reply) => handleReply<T>(path, params, reply),
+    (reply) => handleReply<T>(path, params, reply, options),
     (failure: TransportFailure) => {
       showToast({ title: failure.errMsg, duration: 2000 })
       throw failure
     },
   )
+}
+
+/** The record as it is now when a save was refused for a copy read before a change, else undefined. */
+export function staleRecord(envelope: Envelope): Record<string, unknown> | undefined {
+  const { code, data } = envelope
+  return code === CODE_STALE && data && typeof data === 'object'
+    ? (data as Record<string, unknown>)
+    : undefined
 }
 
 export function get<T = unknown>(

@@ -3,6 +3,7 @@ export type Authority = 'TABLE' | 'ORDER' | 'REPORT' | 'PRODUCT' | 'INVENTORY' |
 
 /** "userInfo": the signed-in user from the login reply. */
 export interface UserInfo {
+  id: number
   name: string
   type: number
   authorites: Authority[]

@@ -145,6 +145,10 @@ const en = {
     inputAccount: 'Enter Account',
     inputPassword: 'Enter Password',
     authOnlyTip: 'Add at least one permission',
+    allRights: 'All',
+    ownerRights: "The owner's account keeps every right; only the owner can change it.",
+    leaveSettingsTip:
+      'You are taking the Settings right from your own account. Once saved, you leave the settings and keep only the menus of the rights you still hold. Continue?',
     title: 'Role management',
     tableSort: 'Serial Number',
     tableName: 'UserName',

@@ -146,6 +146,10 @@ const zhHans: Messages = {
     inputAccount: '请输入账号',
     inputPassword: '请输入密码',
     authOnlyTip: '请至少添加一个权限',
+    allRights: '全部',
+    ownerRights: '店主账号保留全部权限，只有店主本人可以修改',
+    leaveSettingsTip:
+      '您正在取消自己账号的设置权限。保存后将离开设置页面，只保留仍有权限的菜单。是否继续？',
     title: '角色管理',
     tableSort: '序号',
     tableName: '姓名',

@@ -20,7 +20,7 @@ vi.mock('@/platform', () => ({
 }))
 
 import * as fake from '@/platform'
-import { get, post } from '@/common/request'
+import { get, post, staleRecord } from '@/common/request'
 import { App } from '@/common/api'
 import { BASE_URL } from '@/common/config'
 
@@ -162,6 +162,29 @@ describe('failures', () => {
     dismiss({ confirm: true, cancel: false })
     await vi.advanceTimersByTimeAsync(0)
     expect(call).toEqual({ state: 'rejected', value: { confirm: true, cancel: false } })
+  })
+
+  it('tells a caller that asks of the refusal it shows, and of nothing else', async () => {
+    const refused = vi.fn()
+    const stale = { code: 10412, msg: 'Changed since', data: { id: 3, version: 2 } }
+    answer(stale)
+    const call = track(post('/x', {}, { refused }))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(call.state).toBe('rejected')
+    expect(refused).toHaveBeenCalledWith(stale)
+    expect(showModal).toHaveBeenCalledWith({
+      title: 'Tip',
+      content: 'Changed since',
+      showCancel: false,
+    })
+    expect(staleRecord(stale)).toEqual({ id: 3, version: 2 })
+    expect(staleRecord({ code: 10409, msg: 'Taken', data: { id: 3 } })).toBeUndefined()
+    refused.mockClear()
+    answer({ code: 10200, data: { ok: 1 } })
+    const success = track(post('/x', {}, { refused }))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(success.state).toBe('resolved')
+    expect(refused).not.toHaveBeenCalled()
   })
 
   it('rejects silently on another HTTP status', async () => {

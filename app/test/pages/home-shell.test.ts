@@ -167,6 +167,45 @@ describe('first showing', () => {
   })
 })
 
+describe('new rights of the signed-in user, saved in the settings', () => {
+  async function onSettings(permitted: ReadonlySet<string>) {
+    const setUp = setUpShell({ permitted })
+    fakePlatform.setStorage('userInfo', {
+      id: 7,
+      name: 'Deputy',
+      type: 2,
+      authorites: ['TABLE', 'SETTINGS'],
+    })
+    await shown(setUp)
+    await setUp.shell.handleNav({ id: '7' })
+    setUp.log.length = 0
+    return setUp
+  }
+  const shownIds = (shell: ReturnType<typeof setUpShell>['shell']) =>
+    shell.menuList.value.filter((entry) => entry.show).map((entry) => entry.id)
+
+  it('without the settings right, asks the server again and opens dining with the menus left', async () => {
+    const setUp = await onSettings(EVERYTHING)
+    await setUp.shell.rightsChanged(['TABLE', 'REPORT'])
+    expect(shownIds(setUp.shell)).toEqual(['1', '3'])
+    expect(fakePlatform.getStorage('userInfo')).toMatchObject({
+      id: 7,
+      authorites: ['TABLE', 'REPORT'],
+    })
+    expect(setUp.checkSession).toHaveBeenCalledTimes(2)
+    expect(setUp.shell.currentId.value).toBe('1')
+    expect(setUp.log).toEqual(['checkSession()', 'checkCashFloat()', 'zhuotai.render()'])
+  })
+
+  it('keeping the settings right, stays on the settings with the menu brought up to date', async () => {
+    const setUp = await onSettings(EVERYTHING)
+    await setUp.shell.rightsChanged(['SETTINGS'])
+    expect(shownIds(setUp.shell)).toEqual(['7'])
+    expect(setUp.shell.currentId.value).toBe('7')
+    expect(setUp.log).toEqual(['checkSession()'])
+  })
+})
+
 describe('switching screens', () => {
   it('renders the chosen entry again when it is tapped again', async () => {
     const { shell, log } = await shown(setUpShell())

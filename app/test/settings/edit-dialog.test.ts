@@ -10,7 +10,11 @@ import SetFormDialog from '@/pages/set/components/dialog/set-form-dialog.vue'
 import type { EditDialogOpen } from '@/pages/set/components/dialog/dialog-open'
 
 vi.mock('@/platform', async () => (await import('../pages/fake-platform')).fakePlatform)
-vi.mock('@/common/request', () => ({ get: vi.fn(), post: vi.fn() }))
+vi.mock('@/common/request', async (original) => ({
+  ...(await original<typeof import('@/common/request')>()),
+  get: vi.fn(),
+  post: vi.fn(),
+}))
 
 let wrapper: VueWrapper<InstanceType<typeof SetFormDialog>>
 
@@ -64,7 +68,7 @@ async function confirm() {
 const sent = () => {
   expect(post).toHaveBeenCalledTimes(1)
   const [path, record, options] = vi.mocked(post).mock.calls[0]!
-  expect(options).toEqual({ hideLoading: true })
+  expect(options).toMatchObject({ hideLoading: true })
   return { path, record: record as Record<string, string> }
 }
 
@@ -90,6 +94,7 @@ const EMPTY_FORM = Object.fromEntries(
     'printType',
     'sortNum',
     'showOnScreen',
+    'version',
   ].map((name) => [name, '']),
 )
 
@@ -226,9 +231,9 @@ describe('saving', () => {
   it.each([
     [
       'zhuotai',
-      { id: 4, name: 'Hall', tableNo: 'A04', number: 6, qrCode: 'q' },
+      { id: 4, name: 'Hall', tableNo: 'A04', number: 6, qrCode: 'q', version: 3 },
       '/settings/table/update',
-      { id: '4', name: 'Hall', tableNo: 'A04', number: '6' },
+      { id: '4', name: 'Hall', tableNo: 'A04', number: '6', version: '3' },
     ],
     [
       'shuifei',
@@ -354,6 +359,38 @@ describe('saving', () => {
     expect(dialogShown()).toBe(true)
     expect(field('tableNo').value).toBe('A01')
     expect(wrapper.emitted('refresh')).toBeUndefined()
+  })
+
+  it('shows the record as it is now when the save was made from an older copy', async () => {
+    const opened = { id: 3, nameCn: '规格', nameEn: 'Size', version: 1, items: [] as unknown[] }
+    const item = (id: number, nameEn: string) => ({ id, nameCn: nameEn, nameEn, price: 0 })
+    opened.items = [item(30, 'Small'), item(31, 'Large')]
+    const now = { ...opened, nameEn: 'Sizes', version: 2, items: [item(31, 'Large')] }
+    vi.mocked(post).mockImplementationOnce(async (_path, _record, options) => {
+      options?.refused?.({ code: 10412, msg: 'changed', data: now })
+      throw { confirm: true }
+    })
+    await open({
+      origin: 'guige',
+      type: 'edit',
+      title: 'Edit',
+      currentPage: 1,
+      data: JSON.stringify(opened),
+    })
+    body().querySelector<HTMLElement>('[data-spec-row] [data-del-row]')!.click()
+    await confirm()
+    expect(dialogShown()).toBe(true)
+    expect(field('nameEn').value).toBe('Sizes')
+    expect(body().querySelectorAll('[data-spec-row]')).toHaveLength(1)
+    vi.mocked(post).mockClear()
+    await confirm()
+    expect(sent().record).toMatchObject({
+      id: '3',
+      nameEn: 'Sizes',
+      version: '2',
+      items: JSON.stringify(now.items),
+    })
+    expect(sent().record).not.toHaveProperty('delItemIds')
   })
 
   it('opens empty and without messages after a cancel', async () => {

@@ -8,7 +8,11 @@ import { i18n } from '@/locale'
 import SetInfo from '@/pages/set/set.vue'
 
 vi.mock('@/platform', async () => (await import('../pages/fake-platform')).fakePlatform)
-vi.mock('@/common/request', () => ({ get: vi.fn(), post: vi.fn() }))
+vi.mock('@/common/request', async (original) => ({
+  ...(await original<typeof import('@/common/request')>()),
+  get: vi.fn(),
+  post: vi.fn(),
+}))
 vi.mock(
   '@/printing/plugin',
   async () => (await import('../printing/fake-printer')).fakePluginModule,
@@ -28,7 +32,9 @@ const staff = (count: number) =>
     id: n + 1,
     name: `Staff ${n + 1}`,
     account: `staff${n + 1}`,
+    type: 2,
     authorities: ['TABLE'],
+    version: 1,
   }))
 
 /** The server's lists: every table, account and rate, paged as the server pages them. */
@@ -275,8 +281,15 @@ describe('the staff page', () => {
     await tap('[data-save]')
     expect(post).toHaveBeenCalledWith(
       '/settings/user/add',
-      { id: '', name: 'Li', account: 'li', password: 'secret-1', authorities: 'TABLE,SETTINGS' },
-      { hideLoading: true },
+      {
+        id: '',
+        name: 'Li',
+        account: 'li',
+        password: 'secret-1',
+        authorities: 'TABLE,SETTINGS',
+        version: '',
+      },
+      expect.objectContaining({ hideLoading: true }),
     )
     expect(fakePlatform.showToast).toHaveBeenCalledWith({ title: 'Added Success' })
     expect(shownPage()).toBe('juese')
@@ -289,9 +302,127 @@ describe('the staff page', () => {
     await tap('[data-save]')
     expect(post).toHaveBeenCalledWith(
       '/settings/user/update',
-      { id: 2, name: 'Staff 2', account: 'staff2', password: '', authorities: 'TABLE' },
-      { hideLoading: true },
+      {
+        id: 2,
+        name: 'Staff 2',
+        account: 'staff2',
+        password: '',
+        authorities: 'TABLE',
+        version: 1,
+      },
+      expect.objectContaining({ hideLoading: true }),
     )
+    // An update is no addition.
+    expect(fakePlatform.showToast).toHaveBeenCalledWith({ title: 'Operation Success' })
+  })
+
+  it('shows the owner with every right, kept on, and the form to others without save or delete', async () => {
+    replies['/settings/user/list'] = [
+      { id: 1, name: 'Owner', account: 'owner', type: 1, authorities: ['TABLE'], version: 1 },
+      ...staff(1).map((row) => ({ ...row, id: 2 })),
+    ]
+    fakePlatform.setStorage('userInfo', {
+      id: 2,
+      name: 'Staff 1',
+      type: 2,
+      authorites: ['SETTINGS'],
+    })
+    await tap('[data-set-entry="1"]')
+    await tap('[data-set-entry="2"]')
+    expect(cells('[data-staff-row]')[0]).toEqual(['1', 'Owner', 'All', 'Edit'])
+    await tap('[data-staff-row] [data-edit]')
+    expect(form().querySelectorAll('.el-switch.is-checked')).toHaveLength(6)
+    expect(form().querySelectorAll('.el-switch.is-disabled')).toHaveLength(6)
+    expect(form().querySelector('[data-owner-note]')!.textContent).toContain('keeps every right')
+    expect(form().querySelector('[data-del]')).toBeNull()
+    expect(form().querySelector('[data-save]')).toBeNull()
+    expect([input('account').disabled, input('password').disabled]).toEqual([true, true])
+  })
+
+  describe('saving one’s own account', () => {
+    beforeEach(() => {
+      fakePlatform.setStorage('userInfo', {
+        id: 2,
+        name: 'Staff 2',
+        type: 2,
+        authorites: ['TABLE'],
+      })
+    })
+    const ownForm = async () => {
+      await tap('[data-staff-row] [data-edit]', 1)
+      switchOf('SETTINGS').click()
+      await flushPromises()
+    }
+
+    it('without the settings right asks first; a cancel sends nothing', async () => {
+      replies['/settings/user/list'] = staff(3).map((row) => ({
+        ...row,
+        authorities: ['TABLE', 'SETTINGS'],
+      }))
+      await tap('[data-set-entry="1"]')
+      await tap('[data-set-entry="2"]')
+      fakePlatform.showModal.mockResolvedValueOnce({ confirm: false, cancel: true })
+      await ownForm()
+      await tap('[data-save]')
+      expect(fakePlatform.showModal).toHaveBeenCalledWith({
+        title: 'Tip',
+        content: expect.stringContaining('taking the Settings right from your own account'),
+      })
+      expect(post).not.toHaveBeenCalled()
+      expect(wrapper.emitted('rights')).toBeUndefined()
+    })
+
+    it('without the settings right leaves for home with the rights kept, listing nothing more', async () => {
+      replies['/settings/user/list'] = staff(3).map((row) => ({
+        ...row,
+        authorities: ['TABLE', 'SETTINGS'],
+      }))
+      await tap('[data-set-entry="1"]')
+      await tap('[data-set-entry="2"]')
+      await ownForm()
+      const listed = vi.mocked(get).mock.calls.length
+      await tap('[data-save]')
+      expect(post).toHaveBeenCalledWith(
+        '/settings/user/update',
+        expect.objectContaining({ id: 2, authorities: 'TABLE' }),
+        expect.anything(),
+      )
+      expect(wrapper.emitted('rights')).toEqual([[['TABLE']]])
+      // Listing the accounts again would be refused now.
+      expect(vi.mocked(get).mock.calls.length).toBe(listed)
+    })
+
+    it('with the settings right kept tells home of the new rights without asking', async () => {
+      await ownForm()
+      await tap('[data-save]')
+      expect(fakePlatform.showModal).not.toHaveBeenCalled()
+      expect(wrapper.emitted('rights')).toEqual([[['TABLE', 'SETTINGS']]])
+    })
+  })
+
+  it('shows the account as it is now when the save was made from an older copy', async () => {
+    vi.mocked(post).mockImplementationOnce(async (_path, _record, options) => {
+      options?.refused?.({
+        code: 10412,
+        msg: 'changed',
+        data: {
+          id: 2,
+          name: 'Staff 2',
+          account: 'renamed',
+          type: 2,
+          authorities: ['ORDER'],
+          version: 2,
+        },
+      })
+      throw { confirm: true }
+    })
+    await tap('[data-staff-row] [data-edit]', 1)
+    await tap('[data-save]')
+    expect(input('account').value).toBe('renamed')
+    expect(form().querySelectorAll('.el-switch.is-checked')).toHaveLength(1)
+    expect(switchOf('ORDER').classList).toContain('is-checked')
+    await tap('[data-save]')
+    expect(vi.mocked(post).mock.calls.at(-1)![1]).toMatchObject({ account: 'renamed', version: 2 })
   })
 
   it('deletes the account being edited after asking', async () => {
@@ -476,7 +607,7 @@ describe('the specification page', () => {
         items: JSON.stringify([units[0]!.items[1]]),
         delItemIds: '31,',
       }),
-      { hideLoading: true },
+      expect.objectContaining({ hideLoading: true }),
     )
     expect(
       vi

@@ -38,6 +38,8 @@ export interface UsersTable {
   /** Authority keys joined by ",". */
   authorities: Generated<string>
   createdAt: number
+  /** Counts the record's changes; an edit made from an older count is refused. */
+  version: Generated<number>
 }
 
 export interface SessionsTable {
@@ -68,6 +70,8 @@ export interface CurrenciesTable {
   enSimple: string
   symbol: string
   isCurrent: Generated<number>
+  /** Counts the record's changes; an edit made from an older count is refused. */
+  version: Generated<number>
 }
 
 export interface CategoriesTable {
@@ -76,6 +80,8 @@ export interface CategoriesTable {
   nameCn: string
   nameEn: string
   sort: Generated<number>
+  /** Counts the record's changes; an edit made from an older count is refused. */
+  version: Generated<number>
 }
 
 export interface TagsTable {
@@ -84,6 +90,8 @@ export interface TagsTable {
   nameCn: string
   nameEn: string
   sortNum: Generated<number>
+  /** Counts the record's changes; an edit made from an older count is refused. */
+  version: Generated<number>
 }
 
 export type SpecKind = 'units' | 'flavors' | 'extras'
@@ -95,6 +103,8 @@ export interface SpecGroupsTable {
   nameCn: string
   nameEn: string
   sort: Generated<number>
+  /** Counts the record's changes; an edit made from an older count is refused. */
+  version: Generated<number>
 }
 
 export interface SpecItemsTable {
@@ -151,6 +161,8 @@ export interface DiningTablesTable {
   number: number
   qrToken: string
   createdAt: number
+  /** Counts the record's changes; an edit made from an older count is refused. */
+  version: Generated<number>
 }
 
 export type FeeKind = 'tax' | 'service'
@@ -162,6 +174,8 @@ export interface FeeRatesTable {
   name: string
   rate: number
   isCurrent: Generated<number>
+  /** Counts the record's changes; an edit made from an older count is refused. */
+  version: Generated<number>
 }
 
 export interface PaymentTypesTable {
@@ -171,6 +185,8 @@ export interface PaymentTypesTable {
   nameEn: string
   icon: Generated<string>
   sort: Generated<number>
+  /** Counts the record's changes; an edit made from an older count is refused. */
+  version: Generated<number>
 }
 
 /** A picture file this server stored in the uploads folder, and the shop it counts against. */
@@ -205,6 +221,8 @@ export interface PrintersTable {
   /** 1: a kitchen printer whose station also shows on the kitchen screens. */
   showOnScreen: Generated<number>
   createdAt: number
+  /** Counts the record's changes; an edit made from an older count is refused. */
+  version: Generated<number>
 }
 
 /** The categories a kitchen printer serves. */

@@ -8,6 +8,8 @@ export const Code = {
   NOT_PERMITTED: 10403,
   UNKNOWN_ID: 10404,
   CONFLICT: 10409,
+  /** The record changed since the editor read it; `data` is the record as it is now. */
+  STALE: 10412,
   TOO_MANY_ATTEMPTS: 10429,
   INTERNAL: 10500,
   /** Missing, unknown or expired token: the client returns to the login page. */

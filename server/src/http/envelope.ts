@@ -28,8 +28,10 @@ export function ok(data: unknown = null): Envelope<unknown> {
 }
 
 /** A refusal, for the replies that leave the error handler aside. */
-export function failure(code: number, msg: string): Envelope<null> {
-  return { code, msg, data: null }
+export function failure(code: number, msg: string): Envelope<null>
+export function failure(code: number, msg: string, data: unknown): Envelope<unknown>
+export function failure(code: number, msg: string, data: unknown = null): Envelope<unknown> {
+  return { code, msg, data }
 }
 
 // Failures travel as HTTP 200 with a failure code: the client shows `msg` for those only.
@@ -38,7 +40,7 @@ function handleError(error: FastifyError | AppError, request: FastifyRequest, re
   if (error instanceof AppError) {
     return reply
       .code(200)
-      .send(failure(error.code, translate(language, error.messageKey, error.params)))
+      .send(failure(error.code, translate(language, error.messageKey, error.params), error.data))
   }
   if (error.validation) {
     const msg = validationMessage(language, error.validation)

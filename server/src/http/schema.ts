@@ -68,6 +68,19 @@ export function fields(
   return { type: 'object', properties: { ...clientFields, ...properties }, required }
 }
 
+/** Versions count a record's changes in an `integer` column; not an id. */
+const MAX_VERSION = 2_000_000_000
+
+/**
+ * The `version` of a record as its editor read it, sent back with the change: a record changed
+ * since is not saved. Empty or left out, the change is made unchecked, as older callers expect.
+ */
+export const version = (): JsonSchema => orEmpty(wholeNumber(1, MAX_VERSION))
+
+/** What a `version()` field holds: the number, or undefined when none was sent. */
+export const versionRead = (value: number | '' | undefined): number | undefined =>
+  value === '' ? undefined : value
+
 /** A body that names one row by its `id`. */
 export const idBody = fields({ id: id() }, ['id'])
 

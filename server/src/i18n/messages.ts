@@ -16,6 +16,10 @@ export const messages = {
     zh: '您没有此操作的权限',
   },
   'error.unknownId': { en: 'The record does not exist.', zh: '记录不存在' },
+  'error.staleRecord': {
+    en: 'Someone changed this record after you opened it, so it was not saved. It now shows the latest values: check them and save again.',
+    zh: '打开后该记录已被他人修改，本次未保存。现已显示最新内容，请核对后重新保存',
+  },
   'session.over': {
     en: 'Your session has ended. Please log in again.',
     zh: '登录已失效，请重新登录',
@@ -103,6 +107,10 @@ export const messages = {
   'spec.items': {
     en: 'The options must be a list of 1 to {max}, each with a Chinese and an English name of at most {length} characters and a price from 0 below 100000 with at most two decimals.',
     zh: '规格选项须为 1 到 {max} 项，每项须有不超过 {length} 个字符的中文和英文名称，价格须为 0 到 100000 以下、最多两位小数',
+  },
+  'spec.nameTaken': {
+    en: 'Another group of this kind is already named {name}.',
+    zh: '同类规格组中已有名为 {name} 的规格组',
   },
   'spec.unknownItem': {
     en: 'Option {id} is not an option of this group.',
@@ -193,6 +201,18 @@ export const messages = {
   'user.deleteSelf': {
     en: 'You cannot delete the account you are signed in with.',
     zh: '不能删除当前登录的账号',
+  },
+  'user.ownerDelete': {
+    en: "The owner's account cannot be deleted.",
+    zh: '店主账号不能删除',
+  },
+  'user.ownerOnly': {
+    en: "Only the owner can change the owner's account.",
+    zh: '只有店主本人可以修改店主账号',
+  },
+  'user.ownerRights': {
+    en: "The owner's account keeps every right.",
+    zh: '店主账号保留全部权限',
   },
   'user.lastSettings': {
     en: 'At least one account of the shop must keep the right to the settings.',

@@ -1,7 +1,7 @@
 import { computed, reactive, ref, shallowRef } from 'vue'
-import { getLocale, getStorage } from '@/platform'
+import { getLocale, getStorage, setStorage } from '@/platform'
 import { StorageKeys } from '@/common/config'
-import type { MerchantInfo, UserInfo } from '@/common/types'
+import type { Authority, MerchantInfo, UserInfo } from '@/common/types'
 import { t } from '@/locale'
 import { confirmSignOut } from '../shared/sign-out'
 import type { GuestOrders, ConfirmationReply } from './guest-orders'
@@ -150,6 +150,26 @@ export function useHomeShell({
     return switchTo('1')
   }
 
+  function showMenu(): void {
+    const { type: userType, authorites } = userInfo.value
+    for (const entry of menuList.value) entry.show = isMenuShown(entry.key, userType, authorites)
+  }
+
+  /**
+   * The user saved new rights of their own account in the settings: the server already holds
+   * them, so the menu and what may be called follow at once. Without the settings right left,
+   * the user is taken to dining, the first screen.
+   */
+  async function rightsChanged(authorites: Authority[]): Promise<void> {
+    const user = { ...userInfo.value, authorites }
+    setStorage(StorageKeys.userInfo, user)
+    userInfo.value = user
+    showMenu()
+    session = undefined
+    if (!(await confirmSession())) return
+    if (!isMenuShown('SETTINGS', userInfo.value.type, authorites)) await switchTo('1', render)
+  }
+
   /** A guest order was booked onto a bill: the floor, when it is what shows, loads it again. */
   async function floorBooked(): Promise<void> {
     if (currentId.value !== '1' || homePageStatus.value !== '1' || !mayDine.value) return
@@ -167,8 +187,7 @@ export function useHomeShell({
   function firstSetUp(): Promise<void> {
     merchantInfo.value = storedRecord<MerchantInfo>(StorageKeys.merchantInfo)
     userInfo.value = storedRecord<UserInfo>(StorageKeys.userInfo)
-    const { type: userType, authorites } = userInfo.value
-    for (const entry of menuList.value) entry.show = isMenuShown(entry.key, userType, authorites)
+    showMenu()
     homePageStatus.value = type.value === 1 ? '2' : '1'
     return render(currentId.value)
   }
@@ -225,6 +244,7 @@ export function useHomeShell({
     goSettle,
     handleMask,
     refresh,
+    rightsChanged,
     pinter,
     floorBooked,
     handleExit,

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { isForeignKeyViolation } from '../../db/errors'
 import { Code } from '../../http/codes'
-import { AppError, unknownId } from '../../http/errors'
+import { AppError, expectUpdated, unknownId } from '../../http/errors'
 import type { PageQuery } from '../../http/schema'
 import {
   countProductsOfCategory,
@@ -25,6 +25,7 @@ export interface CategoryRow {
   printerId: string
   printerNameCn: string
   printerNameEn: string
+  version: number
 }
 
 export interface CategoryFields extends CategoryNames {
@@ -36,8 +37,9 @@ export async function listCategoryRows(
   db: Kysely<Database>,
   merchantId: number,
   page: PageQuery,
+  id?: number,
 ): Promise<{ list: CategoryRow[]; count: number }> {
-  const { rows, count } = await listCategories(db, merchantId, page)
+  const { rows, count } = await listCategories(db, merchantId, page, id)
   const printers = await listCategoryPrinters(
     db,
     merchantId,
@@ -55,6 +57,11 @@ export async function listCategoryRows(
     }),
     count,
   }
+}
+
+/** One category as the list shows it. */
+async function categoryRow(db: Kysely<Database>, merchantId: number, id: number) {
+  return (await listCategoryRows(db, merchantId, { pageNo: 1, pageSize: 1 }, id)).list[0]
 }
 
 /** Kitchen tickets are printed by category: only a kitchen printer of the shop can serve one. */
@@ -83,9 +90,12 @@ export function changeCategory(
   merchantId: number,
   id: number,
   { printerIds, ...names }: CategoryFields,
+  version?: number,
 ): Promise<void> {
   return db.transaction().execute(async (trx) => {
-    if (!(await updateCategory(trx, merchantId, id, names))) throw unknownId()
+    await expectUpdated(await updateCategory(trx, merchantId, id, names, version), () =>
+      categoryRow(trx, merchantId, id),
+    )
     if (!printerIds) return
     await checkKitchenPrinters(trx, merchantId, printerIds)
     await replaceCategoryPrinters(trx, merchantId, id, printerIds)

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { deleteMerchantRow, updateMerchantRow } from '../../db/merchant-rows'
+import { deleteMerchantRow, updateVersionedRow, type VersionedUpdate } from '../../db/merchant-rows'
 import { pageWindow, pageWithCount, type PageWindow } from '../../db/paging'
 import type { Database } from '../../db/schema'
 import type { PageQuery } from '../../http/schema'
@@ -10,11 +10,16 @@ export interface CategoryNames {
 }
 
 /** One page of the merchant's categories in menu order. */
-export function listCategories(db: Kysely<Database>, merchantId: number, page: PageQuery) {
-  return pageWithCount(
-    db.selectFrom('categories').where('merchantId', '=', merchantId),
-    pageWindow(page),
-    (categories) => categories.select(['id', 'nameCn', 'nameEn']).orderBy('sort').orderBy('id'),
+export function listCategories(
+  db: Kysely<Database>,
+  merchantId: number,
+  page: PageQuery,
+  id?: number,
+) {
+  let matching = db.selectFrom('categories').where('merchantId', '=', merchantId)
+  if (id !== undefined) matching = matching.where('id', '=', id)
+  return pageWithCount(matching, pageWindow(page), (categories) =>
+    categories.select(['id', 'nameCn', 'nameEn', 'version']).orderBy('sort').orderBy('id'),
   )
 }
 
@@ -63,14 +68,15 @@ export async function insertCategory(
   return id
 }
 
-/** False when the merchant has no such category. */
+/** Changes the names while the category has the version read, when one is given. */
 export function updateCategory(
   db: Kysely<Database>,
   merchantId: number,
   id: number,
   names: CategoryNames,
-): Promise<boolean> {
-  return updateMerchantRow(db, 'categories', merchantId, id, names)
+  version?: number,
+): Promise<VersionedUpdate> {
+  return updateVersionedRow(db, 'categories', merchantId, id, names, version)
 }
 
 /** Of the ids, those that are the merchant's kitchen printers. */

@@ -9,6 +9,8 @@ import {
   idBody,
   idList,
   paging,
+  version,
+  versionRead,
   wholeNumber,
   type PageQuery,
 } from '../../http/schema'
@@ -30,7 +32,11 @@ interface CategoryBody {
 // The edit dialog sends its whole form; a category reads its names and the chosen printers.
 const categoryFields = { nameCn: filledText(50), nameEn: filledText(50), printerIds: idList(50) }
 const addBody = fields(categoryFields, ['nameCn', 'nameEn'])
-const updateBody = fields({ id: id(), ...categoryFields }, ['id', 'nameCn', 'nameEn'])
+const updateBody = fields({ id: id(), version: version(), ...categoryFields }, [
+  'id',
+  'nameCn',
+  'nameEn',
+])
 
 const categoryOf = (body: CategoryBody): CategoryFields => ({
   nameCn: body.nameCn.trim(),
@@ -70,12 +76,13 @@ export async function categoryRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: CategoryBody & { id: number } }>(
+  app.post<{ Body: CategoryBody & { id: number; version?: number | '' } }>(
     endpoints.SETTINGS_CATEGORY_UPDATE.path,
     { schema: { body: updateBody } },
     async (request) => {
       const { merchantId } = request.auth
-      await changeCategory(app.db, merchantId, request.body.id, categoryOf(request.body))
+      const { body } = request
+      await changeCategory(app.db, merchantId, body.id, categoryOf(body), versionRead(body.version))
       return ok()
     },
   )

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { Code } from '../../http/codes'
-import { AppError, unknownId } from '../../http/errors'
+import { AppError, expectUpdated, unknownId } from '../../http/errors'
 import type { PageQuery } from '../../http/schema'
 import { inMerchantTransaction } from '../merchants/repository'
 import {
@@ -23,14 +23,16 @@ export interface CurrencyRow {
   symbol: string
   /** 1 for the current settlement currency, else 0. */
   status: number
+  version: number
 }
 
 export async function listCurrencyRows(
   db: Kysely<Database>,
   merchantId: number,
   page: PageQuery,
+  id?: number,
 ): Promise<{ list: CurrencyRow[]; count: number }> {
-  const { rows, count } = await listCurrencies(db, merchantId, page)
+  const { rows, count } = await listCurrencies(db, merchantId, page, id)
   return {
     list: rows.map(({ enSimple, isCurrent, ...row }) => ({
       ...row,
@@ -58,8 +60,12 @@ export async function changeCurrency(
   merchantId: number,
   id: number,
   fields: CurrencyFields,
+  version?: number,
 ): Promise<void> {
-  if (!(await updateCurrency(db, merchantId, id, fields))) throw unknownId()
+  await expectUpdated(await updateCurrency(db, merchantId, id, fields, version), async () => {
+    const { list } = await listCurrencyRows(db, merchantId, { pageNo: 1, pageSize: 1 }, id)
+    return list[0]
+  })
 }
 
 /** Deletes a currency that is not the current one, after any switch under way. */

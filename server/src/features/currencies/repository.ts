@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { updateMerchantRow } from '../../db/merchant-rows'
+import { updateVersionedRow, type VersionedUpdate } from '../../db/merchant-rows'
 import { pageWindow, pageWithCount } from '../../db/paging'
 import type { Database } from '../../db/schema'
 import type { PageQuery } from '../../http/schema'
@@ -23,14 +23,18 @@ export interface CurrencyFields {
   symbol: string
 }
 
-export function listCurrencies(db: Kysely<Database>, merchantId: number, page: PageQuery) {
-  return pageWithCount(
-    db.selectFrom('currencies').where('merchantId', '=', merchantId),
-    pageWindow(page),
-    (currencies) =>
-      currencies
-        .select(['id', 'nameCn', 'nameEn', 'enSimple', 'symbol', 'isCurrent'])
-        .orderBy('id'),
+export function listCurrencies(
+  db: Kysely<Database>,
+  merchantId: number,
+  page: PageQuery,
+  id?: number,
+) {
+  let matching = db.selectFrom('currencies').where('merchantId', '=', merchantId)
+  if (id !== undefined) matching = matching.where('id', '=', id)
+  return pageWithCount(matching, pageWindow(page), (currencies) =>
+    currencies
+      .select(['id', 'nameCn', 'nameEn', 'enSimple', 'symbol', 'isCurrent', 'version'])
+      .orderBy('id'),
   )
 }
 
@@ -54,14 +58,15 @@ export async function insertCurrency(
     .execute()
 }
 
-/** False when the merchant has no such currency. */
+/** Changes a currency while it has the version read, when one is given. */
 export function updateCurrency(
   db: Kysely<Database>,
   merchantId: number,
   id: number,
   fields: CurrencyFields,
-): Promise<boolean> {
-  return updateMerchantRow(db, 'currencies', merchantId, id, fields)
+  version?: number,
+): Promise<VersionedUpdate> {
+  return updateVersionedRow(db, 'currencies', merchantId, id, fields, version)
 }
 
 /** Deletes a currency that is not the current one; false when none was deleted. */

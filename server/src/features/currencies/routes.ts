@@ -1,7 +1,16 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoints } from '../../http/authorities'
 import { ok } from '../../http/envelope'
-import { fields, filledText, id, idBody, paging, type PageQuery } from '../../http/schema'
+import {
+  fields,
+  filledText,
+  id,
+  idBody,
+  paging,
+  version,
+  versionRead,
+  type PageQuery,
+} from '../../http/schema'
 import {
   addCurrency,
   changeCurrency,
@@ -27,7 +36,7 @@ const currencyFields = {
 }
 const required = ['nameCn', 'nameEn', 'currency', 'symbol']
 const addBody = fields(currencyFields, required)
-const updateBody = fields({ id: id(), ...currencyFields }, ['id', ...required])
+const updateBody = fields({ id: id(), version: version(), ...currencyFields }, ['id', ...required])
 
 const currencyOf = (body: CurrencyBody): CurrencyFields => ({
   nameCn: body.nameCn.trim(),
@@ -52,12 +61,13 @@ export async function currencyRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: CurrencyBody & { id: number } }>(
+  app.post<{ Body: CurrencyBody & { id: number; version?: number | '' } }>(
     endpoints.CURRENCY_UPDATE.path,
     { schema: { body: updateBody } },
     async (request) => {
       const { merchantId } = request.auth
-      await changeCurrency(app.db, merchantId, request.body.id, currencyOf(request.body))
+      const { body } = request
+      await changeCurrency(app.db, merchantId, body.id, currencyOf(body), versionRead(body.version))
       return ok()
     },
   )

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely'
 import { pageWindow } from '../../db/paging'
 import type { Database, FeeKind } from '../../db/schema'
 import { Code } from '../../http/codes'
-import { AppError, unknownId } from '../../http/errors'
+import { AppError, expectUpdated, unknownId } from '../../http/errors'
 import type { PageQuery } from '../../http/schema'
 import { inMerchantTransaction } from '../merchants/repository'
 import {
@@ -36,6 +36,7 @@ export interface RateListRow {
   rate: number
   /** 1 for the current rate. */
   status: number
+  version: number
 }
 
 export async function listRateRows(
@@ -43,14 +44,16 @@ export async function listRateRows(
   merchantId: number,
   kind: FeeKind,
   page: PageQuery,
+  id?: number,
 ): Promise<{ list: RateListRow[]; count: number }> {
-  const { rows, count } = await listRates(db, merchantId, kind, pageWindow(page))
+  const { rows, count } = await listRates(db, merchantId, kind, pageWindow(page), id)
   return {
     list: rows.map((row) => ({
       id: row.id,
       name: row.name,
       rate: percentOf(row.rate),
       status: row.isCurrent,
+      version: row.version,
     })),
     count,
   }
@@ -76,8 +79,12 @@ export async function changeRate(
   kind: FeeKind,
   id: number,
   fields: RateFields,
+  version?: number,
 ): Promise<void> {
-  if (!(await updateRate(db, merchantId, kind, id, fields))) throw unknownId()
+  await expectUpdated(await updateRate(db, merchantId, kind, id, fields, version), async () => {
+    const { list } = await listRateRows(db, merchantId, kind, { pageNo: 1, pageSize: 1 }, id)
+    return list[0]
+  })
 }
 
 /** Deletes a rate that is not the current one, after any switch under way. */

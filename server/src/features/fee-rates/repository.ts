@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { updateVersionedRow, type VersionedUpdate } from '../../db/merchant-rows'
 import { pageWithCount, type PageWindow } from '../../db/paging'
 import type { Database, FeeKind } from '../../db/schema'
 import { compiledQuery } from '../../db/compiled-query'
@@ -29,6 +30,7 @@ export interface RateRow {
   /** Basis points. */
   rate: number
   isCurrent: number
+  version: number
 }
 
 export function listRates(
@@ -36,11 +38,15 @@ export function listRates(
   merchantId: number,
   kind: FeeKind,
   page: PageWindow,
+  id?: number,
 ): Promise<{ rows: RateRow[]; count: number }> {
-  return pageWithCount(
-    db.selectFrom('feeRates').where('merchantId', '=', merchantId).where('kind', '=', kind),
-    page,
-    (rates) => rates.select(['id', 'name', 'rate', 'isCurrent']).orderBy('id'),
+  let matching = db
+    .selectFrom('feeRates')
+    .where('merchantId', '=', merchantId)
+    .where('kind', '=', kind)
+  if (id !== undefined) matching = matching.where('id', '=', id)
+  return pageWithCount(matching, page, (rates) =>
+    rates.select(['id', 'name', 'rate', 'isCurrent', 'version']).orderBy('id'),
   )
 }
 
@@ -76,22 +82,17 @@ export async function insertRate(
   await db.insertInto('feeRates').values(rate).execute()
 }
 
-/** False when the merchant has no such rate of the kind. */
+/** Changes a rate of the kind while it has the version read, when one is given. */
 export async function updateRate(
   db: Kysely<Database>,
   merchantId: number,
   kind: FeeKind,
   id: number,
   values: { name: string; rate: number },
-): Promise<boolean> {
-  const result = await db
-    .updateTable('feeRates')
-    .set(values)
-    .where('merchantId', '=', merchantId)
-    .where('kind', '=', kind)
-    .where('id', '=', id)
-    .executeTakeFirst()
-  return result.numUpdatedRows > 0n
+  version?: number,
+): Promise<VersionedUpdate> {
+  if (!(await findRate(db, merchantId, kind, id))) return 'missing'
+  return updateVersionedRow(db, 'feeRates', merchantId, id, values, version)
 }
 
 /** Deletes a rate that is not the current one; false when none was deleted. */

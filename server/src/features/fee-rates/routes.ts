@@ -2,7 +2,17 @@ import type { FastifyInstance } from 'fastify'
 import type { FeeKind } from '../../db/schema'
 import { endpoints } from '../../http/authorities'
 import { ok } from '../../http/envelope'
-import { decimal, fields, filledText, id, idBody, paging, type PageQuery } from '../../http/schema'
+import {
+  decimal,
+  fields,
+  filledText,
+  id,
+  idBody,
+  paging,
+  version,
+  versionRead,
+  type PageQuery,
+} from '../../http/schema'
 import { addRate, changeRate, deleteRate, enableRate, listRateRows, basisPointsOf } from './rates'
 
 interface RateBody {
@@ -13,7 +23,7 @@ interface RateBody {
 // A percentage from 0 to 100 with at most two decimals.
 const rateFields = { name: filledText(50), rate: decimal(2, '100.01') }
 const addBody = fields(rateFields, ['name', 'rate'])
-const updateBody = fields({ id: id(), ...rateFields }, ['id', 'name', 'rate'])
+const updateBody = fields({ id: id(), version: version(), ...rateFields }, ['id', 'name', 'rate'])
 
 const rateOf = (body: RateBody) => ({ name: body.name.trim(), rate: basisPointsOf(body.rate) })
 
@@ -51,12 +61,13 @@ export async function feeRateRoutes(app: FastifyInstance) {
       return ok()
     })
 
-    app.post<{ Body: RateBody & { id: number } }>(
+    app.post<{ Body: RateBody & { id: number; version?: number | '' } }>(
       paths.update,
       { schema: { body: updateBody } },
       async (request) => {
         const { merchantId } = request.auth
-        await changeRate(app.db, merchantId, kind, request.body.id, rateOf(request.body))
+        const { body } = request
+        await changeRate(app.db, merchantId, kind, body.id, rateOf(body), versionRead(body.version))
         return ok()
       },
     )

@@ -1,12 +1,13 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { Code } from '../../http/codes'
-import { AppError, unknownId } from '../../http/errors'
+import { AppError, checkVersion, expectUpdated, unknownId } from '../../http/errors'
 import { isStoredPicture, storePicture, type PictureStore } from '../uploads/pictures'
 import {
   deletePaymentType,
   findPaymentType,
   insertPaymentType,
+  listPaymentTypes,
   updatePaymentType,
 } from './repository'
 
@@ -54,12 +55,20 @@ export async function changePaymentType(
   id: number,
   names: TypeNames,
   change: IconChange,
+  version?: number,
 ): Promise<void> {
   const { db } = pictures
+  const current = async () =>
+    (await listPaymentTypes(db, merchantId, { pageNo: 1, pageSize: 1 }, id)).list[0]
   const before = await findPaymentType(db, merchantId, id)
   if (!before) throw unknownId()
+  // Before a new picture is stored for a save that cannot be made.
+  await checkVersion(version, before, current)
   const icon = await iconAfter(pictures, merchantId, before.icon, change)
-  if (!(await updatePaymentType(db, merchantId, id, { ...names, icon }))) throw unknownId()
+  await expectUpdated(
+    await updatePaymentType(db, merchantId, id, { ...names, icon }, version),
+    current,
+  )
 }
 
 /** Settled bills keep the type's names, copied when they were settled. */

@@ -1,15 +1,20 @@
 import type { Kysely } from 'kysely'
-import { deleteMerchantRow, updateMerchantRow } from '../../db/merchant-rows'
+import { deleteMerchantRow, updateVersionedRow, type VersionedUpdate } from '../../db/merchant-rows'
 import { pageWindow, pageWithCount } from '../../db/paging'
 import type { Database } from '../../db/schema'
 import type { PageQuery } from '../../http/schema'
 
 /** The merchant's payment types in their order, one page of them when a page is given. */
-export async function listPaymentTypes(db: Kysely<Database>, merchantId: number, page?: PageQuery) {
-  const { rows, count } = await pageWithCount(
-    db.selectFrom('paymentTypes').where('merchantId', '=', merchantId),
-    page && pageWindow(page),
-    (types) => types.select(['id', 'nameCn', 'nameEn', 'icon']).orderBy('sort').orderBy('id'),
+export async function listPaymentTypes(
+  db: Kysely<Database>,
+  merchantId: number,
+  page?: PageQuery,
+  id?: number,
+) {
+  let matching = db.selectFrom('paymentTypes').where('merchantId', '=', merchantId)
+  if (id !== undefined) matching = matching.where('id', '=', id)
+  const { rows, count } = await pageWithCount(matching, page && pageWindow(page), (types) =>
+    types.select(['id', 'nameCn', 'nameEn', 'icon', 'version']).orderBy('sort').orderBy('id'),
   )
   return { list: rows, count }
 }
@@ -23,7 +28,7 @@ export interface PaymentTypeFields {
 export function findPaymentType(db: Kysely<Database>, merchantId: number, id: number) {
   return db
     .selectFrom('paymentTypes')
-    .select(['id', 'icon'])
+    .select(['id', 'icon', 'version'])
     .where('merchantId', '=', merchantId)
     .where('id', '=', id)
     .executeTakeFirst()
@@ -46,14 +51,15 @@ export async function insertPaymentType(
     .execute()
 }
 
-/** False when the merchant has no such type. */
+/** Changes a type while it has the version read, when one is given. */
 export function updatePaymentType(
   db: Kysely<Database>,
   merchantId: number,
   id: number,
   fields: PaymentTypeFields,
-): Promise<boolean> {
-  return updateMerchantRow(db, 'paymentTypes', merchantId, id, fields)
+  version?: number,
+): Promise<VersionedUpdate> {
+  return updateVersionedRow(db, 'paymentTypes', merchantId, id, fields, version)
 }
 
 /** Settled bills lose their link to the type (their names of it are copies). */

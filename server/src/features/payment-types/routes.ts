@@ -1,7 +1,17 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoints } from '../../http/authorities'
 import { ok } from '../../http/envelope'
-import { fields, filledText, id, idBody, paging, text, type PageQuery } from '../../http/schema'
+import {
+  fields,
+  filledText,
+  id,
+  idBody,
+  paging,
+  text,
+  version,
+  versionRead,
+  type PageQuery,
+} from '../../http/schema'
 import { receivedFile } from '../uploads/multipart'
 import { pictureStore } from '../uploads/pictures'
 import {
@@ -19,7 +29,11 @@ const pageQuery = fields(paging(10))
 // not read.
 const names = { nameCn: filledText(50), nameEn: filledText(50) }
 const addBody = fields(names, ['nameCn', 'nameEn'])
-const updateBody = fields({ id: id(), ...names, icon: text(300) }, ['id', 'nameCn', 'nameEn'])
+const updateBody = fields({ id: id(), version: version(), ...names, icon: text(300) }, [
+  'id',
+  'nameCn',
+  'nameEn',
+])
 
 const namesOf = (body: TypeNames) => ({ nameCn: body.nameCn.trim(), nameEn: body.nameEn.trim() })
 
@@ -50,15 +64,19 @@ export async function paymentTypeRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: TypeNames & { id: number; icon?: string } }>(
+  app.post<{ Body: TypeNames & { id: number; icon?: string; version?: number | '' } }>(
     endpoints.SETTINGS_PAYTYPE_UPDATE.path,
     { schema: { body: updateBody }, config: { upload: true } },
     async (request) => {
       const { body } = request
-      await changePaymentType(pictures, request.auth.merchantId, body.id, namesOf(body), {
-        file: receivedFile(request, 'icon'),
-        address: body.icon,
-      })
+      await changePaymentType(
+        pictures,
+        request.auth.merchantId,
+        body.id,
+        namesOf(body),
+        { file: receivedFile(request, 'icon'), address: body.icon },
+        versionRead(body.version),
+      )
       return ok()
     },
   )

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { deleteMerchantRow, updateMerchantRow } from '../../db/merchant-rows'
+import { deleteMerchantRow, updateVersionedRow, type VersionedUpdate } from '../../db/merchant-rows'
 import { pageWindow, pageWithCount } from '../../db/paging'
 import type { Database, PrinterType, PrinterUsage } from '../../db/schema'
 import type { PageQuery } from '../../http/schema'
@@ -107,9 +107,11 @@ export async function listPrinters(
   db: Kysely<Database>,
   merchantId: number,
   page: PageQuery & { status?: number },
+  id?: number,
 ) {
   let ofMerchant = db.selectFrom('printers').where('merchantId', '=', merchantId)
   if (page.status !== undefined) ofMerchant = ofMerchant.where('status', '=', page.status)
+  if (id !== undefined) ofMerchant = ofMerchant.where('id', '=', id)
   const { rows, count } = await pageWithCount(ofMerchant, pageWindow(page), (printers) =>
     printers
       .select([
@@ -124,6 +126,7 @@ export async function listPrinters(
         'status',
         'printType',
         'showOnScreen',
+        'version',
       ])
       .orderBy('id'),
   )
@@ -151,14 +154,15 @@ export function findPrinter(db: Kysely<Database>, merchantId: number, id: number
     .executeTakeFirst()
 }
 
-/** False when the merchant has no such printer. */
+/** Changes a printer while it has the version read, when one is given. */
 export function updatePrinter(
   db: Kysely<Database>,
   merchantId: number,
   id: number,
   printer: PrinterFields,
-): Promise<boolean> {
-  return updateMerchantRow(db, 'printers', merchantId, id, printer)
+  version?: number,
+): Promise<VersionedUpdate> {
+  return updateVersionedRow(db, 'printers', merchantId, id, printer, version)
 }
 
 /** A printer that no longer serves the kitchen serves no category. */

@@ -9,6 +9,8 @@ import {
   paging,
   requiredText,
   text,
+  version,
+  versionRead,
   wholeNumber,
   type PageQuery,
 } from '../../http/schema'
@@ -55,7 +57,7 @@ const printerFields = {
 }
 const required = ['nameCn', 'nameEn', 'type', 'address', 'usage', 'status', 'printType']
 const addBody = fields(printerFields, required)
-const updateBody = fields({ id: id(), ...printerFields }, ['id', ...required])
+const updateBody = fields({ id: id(), version: version(), ...printerFields }, ['id', ...required])
 
 const printerOf = (body: PrinterBody): PrinterFields => ({
   nameCn: body.nameCn.trim(),
@@ -96,12 +98,13 @@ export async function printerRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: PrinterBody & { id: number } }>(
+  app.post<{ Body: PrinterBody & { id: number; version?: number | '' } }>(
     endpoints.PRINTER_UPDATE.path,
     { schema: { body: updateBody } },
     async (request) => {
-      const { merchantId } = request.auth
-      await changePrinter(app.db, merchantId, request.body.id, printerOf(request.body), admit)
+      const { body } = request
+      const read = versionRead(body.version)
+      await changePrinter(app.db, request.auth.merchantId, body.id, printerOf(body), admit, read)
       return ok()
     },
   )

@@ -1,11 +1,12 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
-import { unknownId } from '../../http/errors'
+import { expectUpdated, unknownId } from '../../http/errors'
 import {
   deletePrinter,
   dropServedCategories,
   findPrinter,
   FRONT_DESK,
+  listPrinters,
   updatePrinter,
   type PrinterFields,
 } from './repository'
@@ -22,12 +23,16 @@ export async function changePrinter(
   id: number,
   printer: PrinterFields,
   admit: (printer: PrinterFields) => Promise<void>,
+  version?: number,
 ): Promise<void> {
   const before = await findPrinter(db, merchantId, id)
   if (!before) throw unknownId()
   if (before.type !== printer.type || before.address !== printer.address) await admit(printer)
   await db.transaction().execute(async (trx) => {
-    if (!(await updatePrinter(trx, merchantId, id, printer))) throw unknownId()
+    await expectUpdated(await updatePrinter(trx, merchantId, id, printer, version), async () => {
+      const { list } = await listPrinters(trx, merchantId, { pageNo: 1, pageSize: 1 }, id)
+      return list[0]
+    })
     if (printer.usage === FRONT_DESK) await dropServedCategories(trx, merchantId, id)
   })
 }

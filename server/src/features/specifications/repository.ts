@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { updateVersionedRow } from '../../db/merchant-rows'
 import { pageWindow, pageWithCount } from '../../db/paging'
 import type { Database, SpecKind } from '../../db/schema'
 import type { PageQuery } from '../../http/schema'
@@ -21,11 +22,15 @@ export function listGroups(
   merchantId: number,
   kind: SpecKind,
   page: PageQuery,
+  id?: number,
 ) {
-  return pageWithCount(
-    db.selectFrom('specGroups').where('merchantId', '=', merchantId).where('kind', '=', kind),
-    pageWindow(page),
-    (groups) => groups.select(['id', 'nameCn', 'nameEn']).orderBy('sort').orderBy('id'),
+  let matching = db
+    .selectFrom('specGroups')
+    .where('merchantId', '=', merchantId)
+    .where('kind', '=', kind)
+  if (id !== undefined) matching = matching.where('id', '=', id)
+  return pageWithCount(matching, pageWindow(page), (groups) =>
+    groups.select(['id', 'nameCn', 'nameEn', 'version']).orderBy('sort').orderBy('id'),
   )
 }
 
@@ -41,10 +46,20 @@ export function listItems(db: Kysely<Database>, groupIds: number[]) {
     .execute()
 }
 
+/** The names of every group of the kind, to keep them apart. */
+export function listGroupNames(db: Kysely<Database>, merchantId: number, kind: SpecKind) {
+  return db
+    .selectFrom('specGroups')
+    .select(['id', 'nameCn', 'nameEn'])
+    .where('merchantId', '=', merchantId)
+    .where('kind', '=', kind)
+    .execute()
+}
+
 export function findGroup(db: Kysely<Database>, merchantId: number, kind: SpecKind, id: number) {
   return db
     .selectFrom('specGroups')
-    .select('id')
+    .select(['id', 'nameCn', 'nameEn', 'version'])
     .where('merchantId', '=', merchantId)
     .where('kind', '=', kind)
     .where('id', '=', id)
@@ -72,8 +87,14 @@ export async function insertGroup(
   return id
 }
 
-export async function updateGroup(db: Kysely<Database>, id: number, names: GroupNames) {
-  await db.updateTable('specGroups').set(names).where('id', '=', id).execute()
+/** Renames a group and counts its version up: its options are part of what it is. */
+export async function updateGroup(
+  db: Kysely<Database>,
+  merchantId: number,
+  id: number,
+  names: GroupNames,
+) {
+  await updateVersionedRow(db, 'specGroups', merchantId, id, names)
 }
 
 /** False when the merchant has no such group. Its items and the products' offers of it go too. */

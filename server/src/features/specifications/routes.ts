@@ -10,6 +10,8 @@ import {
   idList,
   paging,
   requiredText,
+  version,
+  versionRead,
   type PageQuery,
 } from '../../http/schema'
 import { addGroup, changeGroup, listGroupRows, removeGroup } from './groups'
@@ -30,7 +32,10 @@ const groupFields = {
 const required = ['nameCn', 'nameEn', 'items']
 const addBody = fields(groupFields, required)
 // `delItemIds` may hold empty entries: rows removed in the dialog before they were saved.
-const updateBody = fields({ id: id(), ...groupFields, delItemIds: idList(50) }, ['id', ...required])
+const updateBody = fields(
+  { id: id(), version: version(), ...groupFields, delItemIds: idList(50) },
+  ['id', ...required],
+)
 
 const namesOf = (body: GroupBody) => ({ nameCn: body.nameCn.trim(), nameEn: body.nameEn.trim() })
 
@@ -73,12 +78,13 @@ export async function specificationRoutes(app: FastifyInstance) {
       return ok()
     })
 
-    app.post<{ Body: GroupBody & { id: number; delItemIds?: number[] } }>(
+    app.post<{ Body: GroupBody & { id: number; version?: number | ''; delItemIds?: number[] } }>(
       paths.update,
       { schema: { body: updateBody } },
       async (request) => {
         const { body } = request
         await changeGroup(app.db, request.auth.merchantId, kind, body.id, {
+          version: versionRead(body.version),
           names: namesOf(body),
           items: parseItems(body.items, kind),
           deletedIds: body.delItemIds ?? [],

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { updateVersionedRow } from '../../db/merchant-rows'
 import { pageWithCount, type PageWindow } from '../../db/paging'
 import type { Database } from '../../db/schema'
 import { accountKey } from '../session/account-key'
@@ -13,19 +14,21 @@ export function listStaff(
   merchantId: number,
   filter: StaffFilter,
   page: PageWindow,
+  id?: number,
 ) {
   let matching = db.selectFrom('users').where('merchantId', '=', merchantId)
+  if (id !== undefined) matching = matching.where('id', '=', id)
   if (filter.name) matching = matching.where('name', '=', filter.name)
   if (filter.account) matching = matching.where('account', '=', filter.account)
   return pageWithCount(matching, page, (users) =>
-    users.select(['id', 'name', 'account', 'type', 'authorities']).orderBy('id'),
+    users.select(['id', 'name', 'account', 'type', 'authorities', 'version']).orderBy('id'),
   )
 }
 
 export function findStaffMember(db: Kysely<Database>, merchantId: number, id: number) {
   return db
     .selectFrom('users')
-    .select(['id', 'account', 'authorities'])
+    .select(['id', 'account', 'type', 'authorities', 'version'])
     .where('merchantId', '=', merchantId)
     .where('id', '=', id)
     .executeTakeFirst()
@@ -56,12 +59,10 @@ export async function updateStaffMember(
   values: { name: string; account?: string; authorities: string; passwordHash?: string },
 ): Promise<void> {
   const { account } = values
-  await db
-    .updateTable('users')
-    .set({ ...values, ...(account !== undefined && { accountKey: accountKey(account) }) })
-    .where('merchantId', '=', merchantId)
-    .where('id', '=', id)
-    .execute()
+  await updateVersionedRow(db, 'users', merchantId, id, {
+    ...values,
+    ...(account !== undefined && { accountKey: accountKey(account) }),
+  })
 }
 
 export async function deleteStaffMember(

@@ -10,6 +10,8 @@ import {
   paging,
   requiredText,
   text,
+  version,
+  versionRead,
   type PageQuery,
 } from '../../http/schema'
 import { hashToken } from '../session/token'
@@ -28,6 +30,7 @@ interface StaffBody {
   account: string
   password: string
   authorities: string
+  version?: number | ''
 }
 
 // The list's filters are sent empty by the staff page; `type` is not read.
@@ -50,18 +53,17 @@ const addBody = fields({ ...staffFields, password: requiredText(128) }, [
   'password',
   'authorities',
 ])
-const updateBody = fields({ id: id(), ...staffFields, password: { ...text(128), default: '' } }, [
-  'id',
-  'name',
-  'account',
-  'authorities',
-])
+const updateBody = fields(
+  { id: id(), version: version(), ...staffFields, password: { ...text(128), default: '' } },
+  ['id', 'name', 'account', 'authorities'],
+)
 
 const staffOf = (body: StaffBody) => ({
   name: body.name.trim(),
   account: body.account.trim(),
   password: body.password,
   authorities: parseRights(body.authorities),
+  version: versionRead(body.version),
 })
 
 export async function staffRoutes(app: FastifyInstance) {

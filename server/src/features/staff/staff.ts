@@ -2,9 +2,15 @@ import type { Kysely } from 'kysely'
 import { pageWindow } from '../../db/paging'
 import type { Database } from '../../db/schema'
 import { isUniqueViolation } from '../../db/errors'
-import { admits, AUTHORITY_KEYS, parseAuthorities, type AuthorityKey } from '../../http/authorities'
+import {
+  admits,
+  AUTHORITY_KEYS,
+  MANAGER_TYPE,
+  parseAuthorities,
+  type AuthorityKey,
+} from '../../http/authorities'
 import { Code } from '../../http/codes'
-import { AppError, unknownId } from '../../http/errors'
+import { AppError, checkVersion, unknownId } from '../../http/errors'
 import type { PageQuery } from '../../http/schema'
 import { hashPassword } from '../session/password'
 import { inMerchantTransaction } from '../merchants/repository'
@@ -29,17 +35,35 @@ export interface StaffRow {
   account: string
   type: number
   authorities: AuthorityKey[]
+  version: number
 }
 
 export async function listStaffRows(
   db: Kysely<Database>,
   merchantId: number,
   query: StaffFilter & PageQuery,
+  id?: number,
 ): Promise<{ list: StaffRow[]; count: number }> {
-  const { rows, count } = await listStaff(db, merchantId, query, pageWindow(query))
+  const { rows, count } = await listStaff(db, merchantId, query, pageWindow(query), id)
   return {
-    list: rows.map((row) => ({ ...row, authorities: parseAuthorities(row.authorities) })),
+    list: rows.map((row) => ({ ...row, authorities: rightsOf(row) })),
     count,
+  }
+}
+
+/** The owner (type 1) is admitted everywhere whatever is stored, so it holds every right. */
+function rightsOf(user: { type: number; authorities: string }): AuthorityKey[] {
+  return user.type === MANAGER_TYPE ? [...AUTHORITY_KEYS] : parseAuthorities(user.authorities)
+}
+
+/**
+ * The shop's owner account (type 1) cannot be made again: nobody deletes it, and only the owner
+ * changes it, never down from every right.
+ */
+function checkOwnerChange(caller: Caller, id: number, authorities: readonly AuthorityKey[]): void {
+  if (caller.userId !== id) throw new AppError(Code.CONFLICT, 'user.ownerOnly')
+  if (AUTHORITY_KEYS.some((key) => !authorities.includes(key))) {
+    throw new AppError(Code.CONFLICT, 'user.ownerRights')
   }
 }
 
@@ -67,6 +91,8 @@ export interface StaffFields {
   /** Empty on an update: the password stays. */
   password: string
   authorities: AuthorityKey[]
+  /** What the editor read; an account changed since is not saved. */
+  version?: number
 }
 
 /** Runs a change of the merchant's staff; the shop must keep someone who can open the settings. */
@@ -139,6 +165,11 @@ export async function updateStaff(
   await changeStaff(db, caller.merchantId, async (trx) => {
     const before = await findStaffMember(trx, caller.merchantId, id)
     if (!before) throw unknownId()
+    await checkVersion(fields.version, before, async () => {
+      const query = { name: '', account: '', pageNo: 1, pageSize: 1 }
+      return (await listStaffRows(trx, caller.merchantId, query, id)).list[0]
+    })
+    if (before.type === MANAGER_TYPE) checkOwnerChange(caller, id, fields.authorities)
     await updateStaffMember(trx, caller.merchantId, id, {
       name: fields.name,
       // Kept as it is unless changed: an account from before may share its key with another.
@@ -157,6 +188,7 @@ export async function deleteStaff(db: Kysely<Database>, caller: Caller, id: numb
   await changeStaff(db, caller.merchantId, async (trx) => {
     const user = await findStaffMember(trx, caller.merchantId, id)
     if (!user) throw unknownId()
+    if (user.type === MANAGER_TYPE) throw new AppError(Code.CONFLICT, 'user.ownerDelete')
     await deleteStaffMember(trx, caller.merchantId, id)
   })
 }

@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely'
-import { updateMerchantRow } from '../../db/merchant-rows'
+import { updateMerchantRow, updateVersionedRow } from '../../db/merchant-rows'
 import type { Database } from '../../db/schema'
 import { compiledQuery } from '../../db/compiled-query'
 
-const tableColumns = ['id', 'name', 'tableNo', 'number', 'qrToken'] as const
+const tableColumns = ['id', 'name', 'tableNo', 'number', 'qrToken', 'version'] as const
 
 // "A2" before "A10", "9" before "10": table numbers read as staff count them.
 const tableNoCollator = new Intl.Collator('en', { numeric: true, sensitivity: 'base' })
@@ -69,6 +69,16 @@ export async function insertDiningTable(
     .insertInto('diningTables')
     .values({ merchantId, ...table })
     .execute()
+}
+
+/** Changes a table from its edit dialog, counting its version up. */
+export async function editDiningTable(
+  db: Kysely<Database>,
+  merchantId: number,
+  id: number,
+  values: TableFields,
+): Promise<void> {
+  await updateVersionedRow(db, 'diningTables', merchantId, id, values)
 }
 
 /** False when the merchant has no such table. */

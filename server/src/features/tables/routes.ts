@@ -12,6 +12,8 @@ import {
   paging,
   requiredText,
   text,
+  version,
+  versionRead,
   wholeNumber,
   type PageQuery,
 } from '../../http/schema'
@@ -37,7 +39,12 @@ const tableFields = {
   number: wholeNumber(1, 999),
 }
 const tableBody = fields(tableFields, ['name', 'tableNo', 'number'])
-const tableUpdateBody = fields({ id: id(), ...tableFields }, ['id', 'name', 'tableNo', 'number'])
+const tableUpdateBody = fields({ id: id(), version: version(), ...tableFields }, [
+  'id',
+  'name',
+  'tableNo',
+  'number',
+])
 
 const trimmed = ({ name, tableNo, number }: TableFields): TableFields => ({
   name: name.trim(),
@@ -65,11 +72,13 @@ async function tableSettingsRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: TableFields & { id: number } }>(
+  app.post<{ Body: TableFields & { id: number; version?: number | '' } }>(
     endpoints.SETTINGS_TABLE_UPDATE.path,
     { schema: { body: tableUpdateBody } },
     async (request) => {
-      await updateTable(app.db, request.auth.merchantId, request.body.id, trimmed(request.body))
+      const { body } = request
+      const read = versionRead(body.version)
+      await updateTable(app.db, request.auth.merchantId, body.id, trimmed(body), read)
       return ok()
     },
   )

@@ -2,14 +2,16 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { isUniqueViolation } from '../../db/errors'
 import { Code } from '../../http/codes'
-import { AppError, unknownId } from '../../http/errors'
+import { AppError, checkVersion, unknownId } from '../../http/errors'
 import type { PageQuery } from '../../http/schema'
 import { findOpenBillOfTable, renumberOpenBill } from '../bills/repository'
 import { hasUnbookedOrders, renumberUnbookedOrders } from '../guest/repository'
+import { inMerchantTransaction } from '../merchants/repository'
 import { newQrToken, qrImageUrl } from './qrcode'
 import {
   byTableNo,
   deleteFreeDiningTable,
+  editDiningTable,
   findDiningTable,
   insertDiningTable,
   listDiningTables,
@@ -23,7 +25,14 @@ export interface TableRow {
   name: string
   tableNo: string
   number: number
+  version: number
 }
+
+/** A table as its edit dialog takes it. */
+const tableRecord = ({
+  qrToken: _qrToken,
+  ...table
+}: { qrToken: string } & Omit<TableRow, 'qrCode'>) => table
 
 /** One page of the merchant's tables in table-number order, as the settings list shows them. */
 export async function listTableRows(
@@ -43,13 +52,32 @@ export async function listTableRows(
   }
 }
 
-/** The one-number-per-merchant index decides, so two adds of one number at once cannot pass. */
+/**
+ * Refuses a number another of the shop's tables has in any case ("c01" beside "C01"). Runs under
+ * the merchant's row, so two adds at once are decided one after the other; the exact-case index
+ * stands behind it. Tables that shared a number before this rule keep it until renumbered.
+ */
+async function checkNumberFree(
+  trx: Kysely<Database>,
+  merchantId: number,
+  tableNo: string,
+  id?: number,
+): Promise<void> {
+  const wanted = tableNo.toLowerCase()
+  const tables = await listDiningTables(trx, merchantId)
+  if (tables.some((table) => table.id !== id && table.tableNo.toLowerCase() === wanted)) {
+    throw numberTaken(tableNo)
+  }
+}
+
+const numberTaken = (tableNo: string) =>
+  new AppError(Code.CONFLICT, 'table.numberTaken', { tableNo })
+
 async function keepingNumbersUnique<T>(tableNo: string, change: () => Promise<T>): Promise<T> {
   try {
     return await change()
   } catch (error) {
-    if (isUniqueViolation(error))
-      throw new AppError(Code.CONFLICT, 'table.numberTaken', { tableNo })
+    if (isUniqueViolation(error)) throw numberTaken(tableNo)
     throw error
   }
 }
@@ -61,7 +89,10 @@ export function addTable(
   now: number,
 ): Promise<void> {
   return keepingNumbersUnique(table.tableNo, () =>
-    insertDiningTable(db, merchantId, { ...table, qrToken: newQrToken(), createdAt: now }),
+    inMerchantTransaction(db, merchantId, async (trx) => {
+      await checkNumberFree(trx, merchantId, table.tableNo)
+      await insertDiningTable(trx, merchantId, { ...table, qrToken: newQrToken(), createdAt: now })
+    }),
   )
 }
 
@@ -74,12 +105,16 @@ export function updateTable(
   merchantId: number,
   id: number,
   table: TableFields,
+  version?: number,
 ): Promise<void> {
   return keepingNumbersUnique(table.tableNo, () =>
-    db.transaction().execute(async (trx) => {
+    inMerchantTransaction(db, merchantId, async (trx) => {
       const before = await findDiningTable(trx, merchantId, id)
       if (!before) throw unknownId()
-      await updateDiningTable(trx, merchantId, id, table)
+      await checkVersion(version, before, () => tableRecord(before))
+      if (before.tableNo !== table.tableNo)
+        await checkNumberFree(trx, merchantId, table.tableNo, id)
+      await editDiningTable(trx, merchantId, id, table)
       if (before.tableNo !== table.tableNo) {
         await renumberOpenBill(trx, merchantId, id, table.tableNo)
         await renumberUnbookedOrders(trx, id, table.tableNo)

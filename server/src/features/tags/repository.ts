@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
-import { deleteMerchantRow, updateMerchantRow } from '../../db/merchant-rows'
+import { deleteMerchantRow, updateVersionedRow } from '../../db/merchant-rows'
+import { expectUpdated } from '../../http/errors'
 import { pageWindow, pageWithCount } from '../../db/paging'
 import type { Database } from '../../db/schema'
 import type { PageQuery } from '../../http/schema'
@@ -11,11 +12,16 @@ export interface TagFields {
 }
 
 /** One page of the merchant's tags by their serial number. */
-export async function listTags(db: Kysely<Database>, merchantId: number, page: PageQuery) {
-  const { rows, count } = await pageWithCount(
-    db.selectFrom('tags').where('merchantId', '=', merchantId),
-    pageWindow(page),
-    (tags) => tags.select(['id', 'sortNum', 'nameCn', 'nameEn']).orderBy('sortNum').orderBy('id'),
+export async function listTags(
+  db: Kysely<Database>,
+  merchantId: number,
+  page: PageQuery,
+  id?: number,
+) {
+  let matching = db.selectFrom('tags').where('merchantId', '=', merchantId)
+  if (id !== undefined) matching = matching.where('id', '=', id)
+  const { rows, count } = await pageWithCount(matching, pageWindow(page), (tags) =>
+    tags.select(['id', 'sortNum', 'nameCn', 'nameEn', 'version']).orderBy('sortNum').orderBy('id'),
   )
   return { list: rows, count }
 }
@@ -31,14 +37,21 @@ export async function insertTag(
     .execute()
 }
 
-/** False when the merchant has no such tag. */
-export function updateTag(
+/** Changes a tag while it has the version read, when one is given. */
+export async function updateTag(
   db: Kysely<Database>,
   merchantId: number,
   id: number,
   fields: TagFields,
-): Promise<boolean> {
-  return updateMerchantRow(db, 'tags', merchantId, id, fields)
+  version?: number,
+): Promise<void> {
+  await expectUpdated(
+    await updateVersionedRow(db, 'tags', merchantId, id, fields, version),
+    async () => {
+      const { list } = await listTags(db, merchantId, { pageNo: 1, pageSize: 1 }, id)
+      return list[0]
+    },
+  )
 }
 
 /** False when the merchant has no such tag; products lose it. */

@@ -8,6 +8,8 @@ import {
   id,
   idBody,
   paging,
+  version,
+  versionRead,
   wholeNumber,
   type PageQuery,
 } from '../../http/schema'
@@ -28,7 +30,7 @@ const tagFields = {
 }
 const required = ['nameCn', 'nameEn', 'sortNum']
 const addBody = fields(tagFields, required)
-const updateBody = fields({ id: id(), ...tagFields }, ['id', ...required])
+const updateBody = fields({ id: id(), version: version(), ...tagFields }, ['id', ...required])
 
 const tagOf = (body: TagFields): TagFields => ({
   nameCn: body.nameCn.trim(),
@@ -56,13 +58,18 @@ export async function tagRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: TagFields & { id: number } }>(
+  app.post<{ Body: TagFields & { id: number; version?: number | '' } }>(
     endpoints.TAG_UPDATE.path,
     { schema: { body: updateBody } },
     async (request) => {
-      const { merchantId } = request.auth
-      if (!(await updateTag(app.db, merchantId, request.body.id, tagOf(request.body))))
-        throw unknownId()
+      const { body } = request
+      await updateTag(
+        app.db,
+        request.auth.merchantId,
+        body.id,
+        tagOf(body),
+        versionRead(body.version),
+      )
       return ok()
     },
   )

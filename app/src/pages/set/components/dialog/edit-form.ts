@@ -23,6 +23,8 @@ export const FORM_FIELDS = [
   'printType',
   'sortNum',
   'showOnScreen',
+  // The record's count of changes as the list gave it: the server refuses a save from an older one.
+  'version',
 ] as const
 
 export type FormField = (typeof FORM_FIELDS)[number]
@@ -35,13 +37,13 @@ export function emptyForm(): FormRecord {
 
 /** The fields of a list row that an edit fills the form with. */
 const ROW_FIELDS: Record<EditOrigin, readonly FormField[]> = {
-  zhuotai: ['id', 'name', 'tableNo', 'number'],
-  shuifei: ['id', 'name', 'rate'],
-  fuwufei: ['id', 'name', 'rate'],
-  fenglei: ['id', 'nameCn', 'nameEn'],
-  label: ['id', 'nameCn', 'nameEn', 'sortNum'],
-  guige: ['id', 'nameCn', 'nameEn'],
-  zhifu: ['id', 'nameCn', 'nameEn', 'icon'],
+  zhuotai: ['id', 'name', 'tableNo', 'number', 'version'],
+  shuifei: ['id', 'name', 'rate', 'version'],
+  fuwufei: ['id', 'name', 'rate', 'version'],
+  fenglei: ['id', 'nameCn', 'nameEn', 'version'],
+  label: ['id', 'nameCn', 'nameEn', 'sortNum', 'version'],
+  guige: ['id', 'nameCn', 'nameEn', 'version'],
+  zhifu: ['id', 'nameCn', 'nameEn', 'icon', 'version'],
   dayinji: [
     'id',
     'nameCn',
@@ -54,8 +56,9 @@ const ROW_FIELDS: Record<EditOrigin, readonly FormField[]> = {
     'status',
     'printType',
     'showOnScreen',
+    'version',
   ],
-  payicon: ['id', 'nameCn', 'nameEn', 'symbol', 'currency'],
+  payicon: ['id', 'nameCn', 'nameEn', 'symbol', 'currency', 'version'],
 }
 
 /** A list row as the dialog reads it; numbers come as numbers, the form keeps texts. */
