@@ -155,9 +155,6 @@ async function confirmModal(page: Page, text: string): Promise<void> {
   await box.waitFor({ state: 'hidden' })
 }
 
-/** An amount over the payable that takes a few keys: the next whole ten and some. */
-const overpay = (payable: number) => String(Math.ceil(payable / 10) * 10 + 20)
-
 /** Taps a product without options on the ordering screen and places the order. */
 async function orderOneDish(till: Till): Promise<MenuProduct> {
   const menu = await till.call<{ products: MenuProduct[] }[]>('POST', '/dining/products')
@@ -259,14 +256,15 @@ describe('checkout', () => {
       money(bill.payableAmount),
     )
 
-    // Cash and a card over the payable; the change is what the till shows and what the
-    // receipt prints from the server's record.
+    // Cash, and a card paying exactly what the cash leaves due: change comes only from cash.
+    // The till shows it, and the receipt prints the payment from the server's record.
     await view.screen.locator('[data-field="cash"]').click()
-    const cash = overpay(bill.payableAmount)
+    const cash = String(Math.floor(bill.payableAmount) - 5)
     await view.key(cash)
     await view.screen.locator('[data-field="card"]').click()
-    await view.key('5')
-    const change = money(Number(cash) + 5 - bill.payableAmount)
+    const card = money(bill.payableAmount - Number(cash))
+    await view.key(card)
+    const change = '0.00'
     await expect(view.screen.locator('[data-change]').innerText()).resolves.toBe(change)
     await view.screen.locator('[data-action="sure"]').click()
     await confirmModal(page, 'Confirm payment?？')
@@ -277,7 +275,7 @@ describe('checkout', () => {
     expectInOrder(receipt!, [
       ...receiptRows(bill),
       `Cash现金:${money(Number(cash))}`,
-      'Card银行卡:5.00',
+      `Card银行卡:${card}`,
       `Change找零:${change}`,
       '已结账PAID',
     ])
