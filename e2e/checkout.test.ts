@@ -21,6 +21,9 @@ interface Fee {
   price: number
   free: boolean
 }
+interface Tax extends Fee {
+  name: string
+}
 interface Line {
   id: number
   categoryId: number
@@ -36,7 +39,7 @@ interface Detail {
   diningNumber: number
   productAmount: number
   serviceFee?: Fee
-  taxFee?: Fee
+  taxFee?: Tax
   discount: number
   discountAmount: number
   payableAmount: number
@@ -116,6 +119,9 @@ function receiptRows(detail: Detail): string[] {
     }
   }
   rows.push(`Sub-Total小计:${money(detail.productAmount)}`)
+  const tax = detail.taxFee
+  // Named as the rate the bill opened with, and added on top.
+  if (tax && tax.rate) rows.push(squeeze(`${tax.name}added另加${tax.rate}%${money(tax.price)}`))
   if (detail.discountAmount > 0) {
     rows.push(`Discount折扣${Math.round(detail.discount * 10)}%-${money(detail.discountAmount)}`)
   }

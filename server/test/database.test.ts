@@ -28,6 +28,7 @@ describe.each(targets)('the database on $name', (target) => {
       '0015_reports',
       '0016_bill_line_total',
       '0017_kitchen',
+      '0018_bill_tax_name',
     ])
     expect(await database.migrate()).toEqual([])
   })

@@ -45,7 +45,7 @@ describe.each(targets)('the checkout on $name', (target) => {
       diningNumber: 2,
       productAmount: 99,
       serviceFee: { rate: 10, price: 9.9, free: false },
-      taxFee: { rate: 9, price: 9.8, free: false },
+      taxFee: { rate: 9, price: 9.8, free: false, name: '消费税 GST' },
       discount: 10,
       discountAmount: 0,
       payableAmount: 118.7,

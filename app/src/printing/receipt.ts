@@ -37,13 +37,19 @@ export interface BillFee {
   price: Amount
 }
 
+/** The tax, which the bill adds on top; named as the rate the bill opened with. */
+export interface BillTax extends BillFee {
+  /** Empty when the bill does not know its rate's name. */
+  name?: string
+}
+
 export interface SettlementDetail {
   tableNo: string | number
   orderSettleId: string | number
   diningNumber: string | number
   productAmount: Amount
   serviceFee?: BillFee | null
-  taxFee?: BillFee | null
+  taxFee?: BillTax | null
   /** Out of 10: 8.8 charges 88 %. */
   discount: Amount
   discountAmount: Amount
@@ -189,7 +195,9 @@ export function receiptLines(
     )
   }
   if (hasRate(taxFee)) {
-    rows.push(wideRow(` GST included 包含消费税 ${taxFee.rate}%`, getNumber(taxFee.price), '1'))
+    // The bill charges the tax on top of the lines and the service fee: it was added.
+    const name = taxFee.name || 'Tax税费'
+    rows.push(wideRow(` ${name} added 另加 ${taxFee.rate}%`, getNumber(taxFee.price), '1'))
   }
   if (Number(detail.discountAmount) > 0) {
     // 8.8 * 10 is 88.00000000000001 in binary floating point.
