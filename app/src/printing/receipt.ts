@@ -150,12 +150,21 @@ const hasRate = (fee: BillFee | null | undefined): fee is BillFee => !!fee && Nu
 /** Stands out under the totals: whether the bill is paid. */
 const stamp = (text: string): PrintLine => ({ text, center: 'center', font: 'font', bottom: '2' })
 
-/** The payments as kept, then the change; a bill paid in full by the other type shows no cash. */
-function paymentRows(payment: ReceiptPayment): PrintLine[] {
+/**
+ * Which payments a settled bill names: cash unless the other type paid it all, and that type
+ * when it paid a share.
+ */
+export function paidBy(payment: ReceiptPayment): { cash: boolean; byType: boolean } {
   const byType = Number(payment.payTypeMoney) > 0
+  return { cash: Number(payment.cash) > 0 || !byType, byType }
+}
+
+/** The payments as kept, then the change. */
+function paymentRows(payment: ReceiptPayment): PrintLine[] {
+  const { cash, byType } = paidBy(payment)
   const { payTypeNameCn: cn, payTypeNameEn: en } = payment
   const rows: [string, Amount][] = []
-  if (Number(payment.cash) > 0 || !byType) rows.push([' Cash现金:', payment.cash])
+  if (cash) rows.push([' Cash现金:', payment.cash])
   if (byType) rows.push([` ${en === cn ? en : en + cn}:`, payment.payTypeMoney])
   rows.push([' Change找零:', payment.change])
   return rows.map(([label, amount], index) =>

@@ -20,7 +20,10 @@ vi.mock('@/printing/ticket', async (original) => ({
   ...(await original<typeof import('@/printing/ticket')>()),
   printerOrder: vi.fn(async () => {}),
 }))
-vi.mock('@/printing/receipt', () => ({ printerOrder: vi.fn(async () => {}) }))
+vi.mock('@/printing/receipt', async (original) => ({
+  ...(await original<typeof import('@/printing/receipt')>()),
+  printerOrder: vi.fn(async () => {}),
+}))
 
 const NOW = new Date(2024, 4, 20, 19, 4, 5).getTime()
 

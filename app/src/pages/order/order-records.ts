@@ -1,5 +1,5 @@
 import { toTicketLine, type ServerOrderLine } from '@/printing/ticket'
-import type { BillFee, ReceiptPayment } from '@/printing/receipt'
+import { paidBy, type BillFee, type ReceiptPayment } from '@/printing/receipt'
 import type { ServerBillLine } from '../repast/settle-state'
 import type { TicketLine } from '@/printing/types'
 import { getName, getNumber } from '@/common/utils'
@@ -84,8 +84,8 @@ export interface PaymentRow {
 }
 
 /**
- * Cash and the payment type side by side, each with what it paid, then the change when there
- * was any; a bill the type paid in full shows no cash.
+ * Cash and the payment type side by side, each with what it paid, as the receipt names them;
+ * then the change when there was any.
  */
 export function paymentRows(
   payment: ReceiptPayment | null | undefined,
@@ -93,9 +93,9 @@ export function paymentRows(
 ): PaymentRow[] {
   if (!payment) return []
   const money = (amount: ReceiptPayment['cash']) => `${symbol}${getNumber(Number(amount))}`
-  const byType = Number(payment.payTypeMoney) > 0
+  const { cash, byType } = paidBy(payment)
   const rows: PaymentRow[] = []
-  if (Number(payment.cash) > 0 || !byType) {
+  if (cash) {
     rows.push({ key: 'cash', label: t('settle.cashMoney'), amount: money(payment.cash) })
   }
   if (byType) {
