@@ -21,6 +21,9 @@ interface Fee {
   price: number
   free: boolean
 }
+interface Tax extends Fee {
+  name: string
+}
 interface Line {
   id: number
   categoryId: number
@@ -36,7 +39,7 @@ interface Detail {
   diningNumber: number
   productAmount: number
   serviceFee?: Fee
-  taxFee?: Fee
+  taxFee?: Tax
   discount: number
   discountAmount: number
   payableAmount: number
@@ -116,6 +119,9 @@ function receiptRows(detail: Detail): string[] {
     }
   }
   rows.push(`Sub-Total小计:${money(detail.productAmount)}`)
+  const tax = detail.taxFee
+  // Named as the rate the bill opened with, and added on top.
+  if (tax && tax.rate) rows.push(squeeze(`${tax.name}added另加${tax.rate}%${money(tax.price)}`))
   if (detail.discountAmount > 0) {
     rows.push(`Discount折扣${Math.round(detail.discount * 10)}%-${money(detail.discountAmount)}`)
   }
@@ -154,9 +160,6 @@ async function confirmModal(page: Page, text: string): Promise<void> {
   await box.getByRole('button', { name: 'Confirm' }).click()
   await box.waitFor({ state: 'hidden' })
 }
-
-/** An amount over the payable that takes a few keys: the next whole ten and some. */
-const overpay = (payable: number) => String(Math.ceil(payable / 10) * 10 + 20)
 
 /** Taps a product without options on the ordering screen and places the order. */
 async function orderOneDish(till: Till): Promise<MenuProduct> {
@@ -259,14 +262,15 @@ describe('checkout', () => {
       money(bill.payableAmount),
     )
 
-    // Cash and a card over the payable; the change is what the till shows and what the
-    // receipt prints from the server's record.
+    // Cash, and a card paying exactly what the cash leaves due: change comes only from cash.
+    // The till shows it, and the receipt prints the payment from the server's record.
     await view.screen.locator('[data-field="cash"]').click()
-    const cash = overpay(bill.payableAmount)
+    const cash = String(Math.floor(bill.payableAmount) - 5)
     await view.key(cash)
     await view.screen.locator('[data-field="card"]').click()
-    await view.key('5')
-    const change = money(Number(cash) + 5 - bill.payableAmount)
+    const card = money(bill.payableAmount - Number(cash))
+    await view.key(card)
+    const change = '0.00'
     await expect(view.screen.locator('[data-change]').innerText()).resolves.toBe(change)
     await view.screen.locator('[data-action="sure"]').click()
     await confirmModal(page, 'Confirm payment?？')
@@ -277,7 +281,7 @@ describe('checkout', () => {
     expectInOrder(receipt!, [
       ...receiptRows(bill),
       `Cash现金:${money(Number(cash))}`,
-      'Card银行卡:5.00',
+      `Card银行卡:${card}`,
       `Change找零:${change}`,
       '已结账PAID',
     ])

@@ -29,6 +29,7 @@ describe.each(targets)('the database on $name', (target) => {
       '0015_reports',
       '0016_bill_line_total',
       '0017_kitchen',
+      '0018_bill_tax_name',
       '0022_record_versions',
       '0025_pictures',
       '0026_account_key',

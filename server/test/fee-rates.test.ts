@@ -49,7 +49,7 @@ describe.each(targets)('the fee rates on $name', (target) => {
   const feesOf = async (settleId: number) => {
     const reply = await postForm(t.app, '/dining/order/details', { token, settleId })
     const { taxFee, serviceFee } = reply.json().data
-    return { tax: taxFee?.rate, service: serviceFee?.rate }
+    return { tax: taxFee?.rate, taxName: taxFee?.name, service: serviceFee?.rate }
   }
 
   beforeAll(async () => {
@@ -61,7 +61,7 @@ describe.each(targets)('the fee rates on $name', (target) => {
 
   it('keeps each kind apart and shows rates as percentages with the current one marked', async () => {
     expect(await rows('tax')).toEqual([
-      { id: expect.any(Number), name: '税费 Tax 9%', rate: 9, status: 1, version: 1 },
+      { id: expect.any(Number), name: '消费税 GST', rate: 9, status: 1, version: 1 },
     ])
     expect((await post('service/add', { name: 'Evening', rate: '12.5' })).code).toBe(Code.OK)
     expect(await rows('service')).toEqual([
@@ -95,19 +95,22 @@ describe.each(targets)('the fee rates on $name', (target) => {
   })
 
   it('switches the current rate: bills opened later use it, open bills keep theirs', async () => {
+    const [first, next] = await rows('tax')
     const before = await openBill()
-    expect(await feesOf(before)).toEqual({ tax: 9, service: 10 })
-    const [, next] = await rows('tax')
+    const opened = { tax: 9, taxName: first!.name, service: 10 }
+    expect(await feesOf(before)).toEqual(opened)
     expect((await post('tax/enable', { id: next!.id })).code).toBe(Code.OK)
     expect((await currentOf('tax')).map((row) => row.id)).toEqual([next!.id])
 
     const after = await openBill()
-    expect(await feesOf(after)).toEqual({ tax: next!.rate, service: 10 })
-    // Changing the rate the old bill opened with, or deleting it, leaves that bill alone.
-    const [old] = await rows('tax')
-    expect((await post('tax/update', { id: old!.id, name: 'Old', rate: '50' })).code).toBe(Code.OK)
-    expect((await post('tax/delete', { id: old!.id })).code).toBe(Code.OK)
-    expect(await feesOf(before)).toEqual({ tax: 9, service: 10 })
+    expect(await feesOf(after)).toEqual({ tax: next!.rate, taxName: next!.name, service: 10 })
+    // Changing the rate the old bill opened with, or deleting it, leaves that bill alone: its
+    // receipt still names the tax it charged.
+    expect((await post('tax/update', { id: first!.id, name: 'Old', rate: '50' })).code).toBe(
+      Code.OK,
+    )
+    expect((await post('tax/delete', { id: first!.id })).code).toBe(Code.OK)
+    expect(await feesOf(before)).toEqual(opened)
   })
 
   it('enables the current rate again without harm', async () => {

@@ -107,6 +107,7 @@ describe.each(targets)('the order history on $name', (target) => {
     })
     const settled = await billAt(shanghai(day, '12:00:00'))
     const byCard = await billAt(shanghai(day, '13:00:00'))
+    const mixed = await billAt(shanghai(day, '13:30:00'))
     const closed = await billAt(shanghai(day, '14:00:00'), { orders: [] })
     const [card] = await t.db
       .selectFrom('paymentTypes')
@@ -121,6 +122,14 @@ describe.each(targets)('the order history on $name', (target) => {
     expect(await post('/dining/settle', { ...cardPayment, payTypeMoney: '11.99' })).toMatchObject({
       code: Code.OK,
     })
+    expect(
+      await post('/dining/settle', {
+        ...cardPayment,
+        settleId: mixed.settleId,
+        cash: '5',
+        payTypeMoney: '6.99',
+      }),
+    ).toMatchObject({ code: Code.OK })
     expect(await post('/dining/close', { settleId: closed.settleId })).toMatchObject({
       code: Code.OK,
     })
@@ -134,6 +143,7 @@ describe.each(targets)('the order history on $name', (target) => {
       totalPrice: 44,
       payTypeNameCn: '',
       payTypeNameEn: '',
+      payment: null,
       status: 0,
       tableNo: 'T001',
       diningNumber: 2,
@@ -143,6 +153,7 @@ describe.each(targets)('the order history on $name', (target) => {
       totalPrice: 11.99,
       payTypeNameCn: '现金',
       payTypeNameEn: 'Cash',
+      payment: { cash: 20, payTypeMoney: 0, change: 8.01 },
       status: 1,
       settler: expect.stringMatching(/\S/),
     })
@@ -150,6 +161,15 @@ describe.each(targets)('the order history on $name', (target) => {
       payTypeNameCn: card!.nameCn,
       payTypeNameEn: card!.nameEn,
       status: 1,
+    })
+    // Cash and the type side by side, each with what it paid.
+    expect(row(mixed.settleId).payment).toEqual({
+      cash: 5,
+      payTypeNameCn: card!.nameCn,
+      payTypeNameEn: card!.nameEn,
+      payTypeMoney: 6.99,
+      change: 0,
+      cashier: expect.stringMatching(/\S/),
     })
     expect(row(closed.settleId)).toMatchObject({ totalPrice: 0, status: 2 })
   })

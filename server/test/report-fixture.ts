@@ -89,6 +89,8 @@ export interface SettledBillFixture {
   /** Cents keyed; the other payment type's share when `payTypeId` is given. */
   cash: number
   payTypeId?: number
+  /** The type's names as copied onto the bill; the fixture's card by default. */
+  payTypeNames?: { nameCn: string; nameEn: string }
   payTypeMoney?: number
   orders: { status?: OrderStatus; lines: LineFixture[] }[]
 }
@@ -135,8 +137,8 @@ export async function settledBill(
       ...(settled && {
         cash: bill.cash,
         payTypeId: bill.payTypeId ?? null,
-        payTypeNameEn: bill.payTypeId ? 'Card' : null,
-        payTypeNameCn: bill.payTypeId ? '银行卡' : null,
+        payTypeNameEn: bill.payTypeId ? (bill.payTypeNames?.nameEn ?? 'Card') : null,
+        payTypeNameCn: bill.payTypeId ? (bill.payTypeNames?.nameCn ?? '银行卡') : null,
         payTypeMoney,
         changeAmount: payableAmount
           .minus(bill.cash + payTypeMoney)

@@ -309,6 +309,45 @@ describe.each(targets)('the reports on $name', (target) => {
     })
   })
 
+  it('keeps the takings of each deleted payment type apart under the names they were paid by', async () => {
+    const { merchantId, products, categories } = shop
+    const line = { productId: products.tea, categoryId: categories.drinks, quantity: 1 }
+    const deleted = [
+      { nameCn: '代金券', nameEn: 'Voucher', price: 1307 },
+      { nameCn: '支付宝', nameEn: 'Alipay', price: 2614 },
+    ]
+    for (const [index, { price, ...names }] of deleted.entries()) {
+      const { id } = await t.db
+        .insertInto('paymentTypes')
+        .values({ merchantId, ...names, sort: 10 + index })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await settledBill(t.db, merchantId, {
+        endedAt: at('2025-01-06T08:50:00Z'),
+        cash: 0,
+        payTypeId: id,
+        payTypeNames: names,
+        payTypeMoney: price,
+        orders: [{ lines: [{ ...line, price }] }],
+      })
+      await t.db.deleteFrom('paymentTypes').where('id', '=', id).execute()
+    }
+    const alipay = { id: -1, nameCn: '支付宝', nameEn: 'Alipay' }
+    const voucher = { id: -2, nameCn: '代金券', nameEn: 'Voucher' }
+
+    const { data: today } = await overview('today')
+    expect(today.payTypeInfos.slice(2)).toEqual([
+      { ...alipay, amount: 26.14 },
+      { ...voucher, amount: 13.07 },
+    ])
+    const { data: days } = await daily('/report/paytype', { startDate: '2025-01-06' })
+    expect(days.sum.slice(2)).toEqual([alipay, voucher])
+    expect(days.list[0].payTypeDatas).toMatchObject({
+      [-1]: { number: 1, revenue: 26.14 },
+      [-2]: { number: 1, revenue: 13.07 },
+    })
+  })
+
   it('keeps the reports to staff with the reports authority', async () => {
     const waiter = await t.logIn('waiter')
     const reply = await postForm(t.app, '/report/overview', { token: waiter, dateType: 'today' })

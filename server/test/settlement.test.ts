@@ -45,7 +45,7 @@ describe.each(targets)('the checkout on $name', (target) => {
       diningNumber: 2,
       productAmount: 99,
       serviceFee: { rate: 10, price: 9.9, free: false },
-      taxFee: { rate: 9, price: 9.8, free: false },
+      taxFee: { rate: 9, price: 9.8, free: false, name: '消费税 GST' },
       discount: 10,
       discountAmount: 0,
       payableAmount: 118.7,
@@ -436,6 +436,19 @@ describe.each(targets)('the checkout on $name', (target) => {
         Code.INVALID_INPUT,
         'The amount received, 51.55, is less than the amount due, 51.56.',
       ],
+      ...[
+        // The terminal would take 60.00 for a bill of 51.56 and the drawer pay the change out.
+        [0, '60', '51.56'],
+        [40, '11.57', '11.56'],
+        // Cash covers it all: the card may take nothing.
+        [60, '1', '0.00'],
+      ].map(([cash, payTypeMoney, most]): Case => [
+        `a card paying ${payTypeMoney} beside cash ${cash}`,
+        '/dining/settle',
+        () => ({ settleId: open, cash: cash!, payTypeId: 1, payTypeMoney: payTypeMoney! }),
+        Code.INVALID_INPUT,
+        `Card may pay at most ${most}, what the cash leaves due: change is given in cash only.`,
+      ]),
       [
         "settling with another shop's payment type",
         '/dining/settle',

@@ -348,6 +348,8 @@ const en = {
     cashMoney: 'Cash',
     sure: 'Confirm',
     tipsMoney: 'The actual amount received is less than the amount receivable',
+    tipsCardOver:
+      'A payment type pays at most what the cash leaves due: change is given in cash only',
     isSure: 'Confirm payment?？',
     settleSuccess: 'Settlement Successful',
     selectPay: 'Choose The Payment',

@@ -349,6 +349,7 @@ const zhHans: Messages = {
     cashMoney: '现金金额',
     sure: '确认收款',
     tipsMoney: '实收金额小于应收金额，请重新输入',
+    tipsCardOver: '支付方式最多只能支付现金之外的应收金额，找零只能找现金',
     isSure: '是否确认收款？',
     settleSuccess: '结算成功',
     selectPay: '请先选择付款方式',

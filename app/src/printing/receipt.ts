@@ -37,13 +37,19 @@ export interface BillFee {
   price: Amount
 }
 
+/** The tax, which the bill adds on top; named as the rate the bill opened with. */
+export interface BillTax extends BillFee {
+  /** Empty when the bill does not know its rate's name. */
+  name?: string
+}
+
 export interface SettlementDetail {
   tableNo: string | number
   orderSettleId: string | number
   diningNumber: string | number
   productAmount: Amount
   serviceFee?: BillFee | null
-  taxFee?: BillFee | null
+  taxFee?: BillTax | null
   /** Out of 10: 8.8 charges 88 %. */
   discount: Amount
   discountAmount: Amount
@@ -144,12 +150,21 @@ const hasRate = (fee: BillFee | null | undefined): fee is BillFee => !!fee && Nu
 /** Stands out under the totals: whether the bill is paid. */
 const stamp = (text: string): PrintLine => ({ text, center: 'center', font: 'font', bottom: '2' })
 
-/** The payments as kept, then the change; a bill paid in full by the other type shows no cash. */
-function paymentRows(payment: ReceiptPayment): PrintLine[] {
+/**
+ * Which payments a settled bill names: cash unless the other type paid it all, and that type
+ * when it paid a share.
+ */
+export function paidBy(payment: ReceiptPayment): { cash: boolean; byType: boolean } {
   const byType = Number(payment.payTypeMoney) > 0
+  return { cash: Number(payment.cash) > 0 || !byType, byType }
+}
+
+/** The payments as kept, then the change. */
+function paymentRows(payment: ReceiptPayment): PrintLine[] {
+  const { cash, byType } = paidBy(payment)
   const { payTypeNameCn: cn, payTypeNameEn: en } = payment
   const rows: [string, Amount][] = []
-  if (Number(payment.cash) > 0 || !byType) rows.push([' Cash现金:', payment.cash])
+  if (cash) rows.push([' Cash现金:', payment.cash])
   if (byType) rows.push([` ${en === cn ? en : en + cn}:`, payment.payTypeMoney])
   rows.push([' Change找零:', payment.change])
   return rows.map(([label, amount], index) =>
@@ -189,7 +204,9 @@ export function receiptLines(
     )
   }
   if (hasRate(taxFee)) {
-    rows.push(wideRow(` GST included 包含消费税 ${taxFee.rate}%`, getNumber(taxFee.price), '1'))
+    // The bill charges the tax on top of the lines and the service fee: it was added.
+    const name = taxFee.name || 'Tax税费'
+    rows.push(wideRow(` ${name} added 另加 ${taxFee.rate}%`, getNumber(taxFee.price), '1'))
   }
   if (Number(detail.discountAmount) > 0) {
     // 8.8 * 10 is 88.00000000000001 in binary floating point.

@@ -366,6 +366,31 @@ describe('settling', () => {
   })
 
   it.each([
+    // The terminal would take 50.00 and the drawer pay 36.93 out of it.
+    [['0'], ['5', '0'], '36.93'],
+    [['1', '3'], ['1'], '0.93'],
+  ])(
+    'refuses cash %j with a card paying %j, change %s, without asking, keeping what was keyed',
+    async (cash, card, change) => {
+      wrapper = await mountSettle({ detail: bill({ payableAmount: 13.07 }) })
+      await payCash(...cash)
+      await tap(body().querySelector('[data-field="card"]'))
+      await key(...card)
+      await tap(action('sure'))
+      expect(toasts()).toEqual([
+        'A payment type pays at most what the cash leaves due: change is given in cash only',
+      ])
+      expect(modals()).toEqual([])
+      expect(sent(App.DINING_SETTLE)).toEqual([])
+      expect([text('[data-cash]'), text('[data-card]'), text('[data-change]')]).toEqual([
+        cash.join(''),
+        card.join(''),
+        change,
+      ])
+    },
+  )
+
+  it.each([
     [
       'the question is cancelled',
       () => fakePlatform.showModal.mockResolvedValueOnce({ confirm: false, cancel: true }),

@@ -20,7 +20,10 @@ vi.mock('@/printing/ticket', async (original) => ({
   ...(await original<typeof import('@/printing/ticket')>()),
   printerOrder: vi.fn(async () => {}),
 }))
-vi.mock('@/printing/receipt', () => ({ printerOrder: vi.fn(async () => {}) }))
+vi.mock('@/printing/receipt', async (original) => ({
+  ...(await original<typeof import('@/printing/receipt')>()),
+  printerOrder: vi.fn(async () => {}),
+}))
 
 const NOW = new Date(2024, 4, 20, 19, 4, 5).getTime()
 
@@ -143,6 +146,26 @@ describe('the bill', () => {
   ])('totals a bill with %s', async (_case, figures, rows) => {
     await show(detail(figures))
     expect(texts('[data-total]')).toEqual(rows)
+  })
+
+  it.each([
+    [
+      'en',
+      'cash and a card',
+      { cash: 20, payTypeMoney: 36, change: 0 },
+      ['Cash$20.00', 'Card$36.00'],
+    ],
+    [
+      'zh-Hans',
+      'cash alone',
+      { cash: 60, payTypeMoney: 0, change: 4 },
+      ['现金金额$60.00', '找零$4.00'],
+    ],
+    ['en', 'a card alone', { cash: 0, payTypeMoney: 56, change: 0 }, ['Card$56.00']],
+  ])('shows, in %s, what %s paid under the total', async (locale, _case, amounts, rows) => {
+    const payment = { payTypeNameCn: '银行卡', payTypeNameEn: 'Card', cashier: 'Lin', ...amounts }
+    await show(detail({ status: 1, settleTime: NOW, payment }), locale)
+    expect(texts('[data-payment]')).toEqual(rows)
   })
 
   it.each([

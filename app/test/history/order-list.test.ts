@@ -22,6 +22,14 @@ const row = (overrides: Partial<OrderRow> = {}): OrderRow => ({
   totalPrice: 118.7,
   payTypeNameCn: '现金',
   payTypeNameEn: 'Cash',
+  payment: {
+    cash: 120,
+    payTypeNameCn: '',
+    payTypeNameEn: '',
+    payTypeMoney: 0,
+    change: 1.3,
+    cashier: 'Mia',
+  },
   status: 1,
   tableNo: 'A02',
   diningNumber: 2,
@@ -82,7 +90,7 @@ describe('the list', () => {
   beforeEach(() => mountList(MONDAY))
 
   it('starts on today with the whole query and shows each row', async () => {
-    answer([row(), row({ id: 8, status: 0, payTypeNameEn: '', settler: '' })])
+    answer([row(), row({ id: 8, status: 0, payTypeNameEn: '', payment: null, settler: '' })])
     await wrapper.vm.render(true)
     await flushPromises()
     expect(get).toHaveBeenCalledWith('/order/list', {
@@ -101,7 +109,7 @@ describe('the list', () => {
       '05-20-2024 08:05:09',
       '7',
       '$118.70',
-      'Cash',
+      'Cash $120.00Give Change $1.30',
       'Settled',
       'A02',
       '2',
@@ -109,10 +117,27 @@ describe('the list', () => {
       'View',
     ])
     expect(cells[1]![4]).toBe('Unsettlement')
+    expect(cells[1]![3]).toBe('')
     expect(wrapper.findAll('[data-status]').map((cell) => cell.classes()[0])).toEqual([
       'order-list__status--done',
       'order-list__status--open',
     ])
+  })
+
+  it('shows cash and the payment type of a bill paid with both, each with its amount', async () => {
+    const payment = { payTypeNameCn: '银行卡', payTypeNameEn: 'Card', cashier: 'Mia' }
+    answer([
+      row({
+        payTypeNameEn: 'Card',
+        payment: { ...payment, cash: 20, payTypeMoney: 98.7, change: 0 },
+      }),
+    ])
+    await wrapper.vm.render(true)
+    await flushPromises()
+    const parts = wrapper
+      .findAll('[data-payment]')
+      .map((cell) => cell.findAll('.order-list__payment').map((part) => part.text()))
+    expect(parts).toEqual([['Cash $20.00', 'Card $98.70']])
   })
 
   it.each([

@@ -46,7 +46,7 @@ const DETAIL: SettlementDetail = {
   diningNumber: 3,
   productAmount: 45,
   serviceFee: { rate: 10, price: 4.5 },
-  taxFee: { rate: 7, price: 3.47 },
+  taxFee: { rate: 7, price: 3.47, name: 'VAT' },
   discount: 10,
   discountAmount: 0,
   payableAmount: 52.97,
@@ -84,15 +84,17 @@ describe('receipt lines', () => {
     [
       'both fees',
       {},
-      [
-        ' Sub-Total小计:',
-        ' Service Change服务费 10%',
-        ' GST included 包含消费税 7%',
-        ' PAYABLE合计:',
-      ],
+      [' Sub-Total小计:', ' Service Change服务费 10%', ' VAT added 另加 7%', ' PAYABLE合计:'],
     ],
   ])('totals a bill with %s and no discount', (_case, fees, labels) => {
     expect(totalsOf(rowsOf(fees))).toEqual(labels)
+  })
+
+  it.each([
+    ['its rate', { rate: 6, price: 2.7, name: '增值税' }, ' 增值税 added 另加 6%'],
+    ['no name it knows', { rate: 6, price: 2.7, name: '' }, ' Tax税费 added 另加 6%'],
+  ])('names the tax added on top by %s', (_case, taxFee, label) => {
+    expect(rowsOf({ taxFee })).toContainEqual(wide(label, '2.70'))
   })
 
   it('prints a line with a unit option and an extra, each amount as price times quantity', () => {

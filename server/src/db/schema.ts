@@ -249,6 +249,8 @@ export interface SettlementsTable {
   /** Basis points current when the bill opened; null when the shop had no such rate. */
   taxRate: number | null
   serviceRate: number | null
+  /** The name of the tax rate, copied when the bill opened; null on bills it was not known for. */
+  taxName: string | null
   taxFree: Generated<number>
   serviceFree: Generated<number>
   /** Share charged, basis points: 10000 no discount, 8800 the factor 8.8. */

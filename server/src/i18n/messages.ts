@@ -262,6 +262,10 @@ export const messages = {
     en: 'The amount received, {received}, is less than the amount due, {payable}.',
     zh: '实收金额 {received} 小于应收金额 {payable}，请重新输入',
   },
+  'settle.typeOverpaid': {
+    en: '{nameEn} may pay at most {most}, what the cash leaves due: change is given in cash only.',
+    zh: '{nameCn}最多只能支付现金之外的应收金额 {most}，找零只能找现金',
+  },
   'settle.unknownPayType': { en: 'The payment type does not exist.', zh: '支付方式不存在' },
   'order.unknownTable': {
     en: 'There is no table {tableId}.',

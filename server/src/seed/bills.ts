@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database, SpecKind } from '../db/schema'
 import { refreshLineTotal } from '../features/bills/repository'
+import { currentFeeRates } from '../features/fee-rates/repository'
 
 export interface LineSeed {
   /** The product's English name. */
@@ -113,17 +114,6 @@ async function seedLine(db: Kysely<Database>, merchantId: number, orderId: numbe
     .execute()
 }
 
-async function currentRate(db: Kysely<Database>, merchantId: number, kind: 'tax' | 'service') {
-  const rate = await db
-    .selectFrom('feeRates')
-    .select('rate')
-    .where('merchantId', '=', merchantId)
-    .where('kind', '=', kind)
-    .where('isCurrent', '=', 1)
-    .executeTakeFirst()
-  return rate?.rate ?? null
-}
-
 /** Parties already seated, so that a fresh demo floor shows occupied tables. */
 export async function seedOpenBills(
   db: Kysely<Database>,
@@ -132,8 +122,7 @@ export async function seedOpenBills(
   now: number,
 ): Promise<void> {
   if (bills.length === 0) return
-  const taxRate = await currentRate(db, merchantId, 'tax')
-  const serviceRate = await currentRate(db, merchantId, 'service')
+  const rates = await currentFeeRates(db, merchantId)
   const waiter = await db
     .selectFrom('users')
     .select('id')
@@ -156,8 +145,7 @@ export async function seedOpenBills(
         tableNo: bill.tableNo,
         diningNumber: bill.diners,
         openedAt,
-        taxRate,
-        serviceRate,
+        ...rates,
       })
       .returning('id')
       .executeTakeFirstOrThrow()

@@ -1,6 +1,7 @@
 import type { Insertable, Kysely } from 'kysely'
 import type { Database, SettlementsTable } from '../db/schema'
 import { billTerms, computeBill } from '../features/bills/bill'
+import { currentFeeRates } from '../features/fee-rates/repository'
 import { dayRange } from '../features/history/zoned-day'
 import { businessDay, shiftDay } from '../features/merchants/business-day'
 
@@ -23,6 +24,7 @@ export interface HistoryShop {
   }[]
   paymentTypes: { id: number; nameCn: string; nameEn: string }[]
   taxRate: number | null
+  taxName: string | null
   serviceRate: number | null
   cashier: { id: number; name: string }
 }
@@ -98,6 +100,7 @@ export function historyBill(shop: HistoryShop, endedAt: number, random: () => nu
       openedAt: endedAt - (20 + Math.floor(random() * 60)) * 60_000,
       endedAt,
       ...terms,
+      taxName: shop.taxName,
       cash,
       payTypeId: payType?.id ?? null,
       payTypeNameCn: payType?.nameCn ?? null,
@@ -210,27 +213,19 @@ export async function historyShop(db: Kysely<Database>, merchantId: number): Pro
     .where('merchantId', '=', merchantId)
     .orderBy('id')
     .execute()
-  const rates = await db
-    .selectFrom('feeRates')
-    .select(['kind', 'rate'])
-    .where('merchantId', '=', merchantId)
-    .where('isCurrent', '=', 1)
-    .execute()
   const cashier = await db
     .selectFrom('users')
     .select(['id', 'name'])
     .where('merchantId', '=', merchantId)
     .orderBy('id')
     .executeTakeFirstOrThrow()
-  const rate = (kind: string) => rates.find((row) => row.kind === kind)?.rate ?? null
   return {
     merchantId,
     timeZone: merchant.timeZone,
     type: merchant.type,
     products,
     paymentTypes,
-    taxRate: rate('tax'),
-    serviceRate: rate('service'),
+    ...(await currentFeeRates(db, merchantId)),
     cashier,
   }
 }

@@ -29,7 +29,7 @@ export async function seedFeeRates(db: Kysely<Database>, merchantId: number): Pr
   await db
     .insertInto('feeRates')
     .values([
-      { merchantId, kind: 'tax', name: '税费 Tax 9%', rate: 900, isCurrent: 1 },
+      { merchantId, kind: 'tax', name: '消费税 GST', rate: 900, isCurrent: 1 },
       { merchantId, kind: 'service', name: '服务费 Service 10%', rate: 1000, isCurrent: 1 },
     ])
     .execute()

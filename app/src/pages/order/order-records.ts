@@ -1,7 +1,9 @@
 import { toTicketLine, type ServerOrderLine } from '@/printing/ticket'
-import type { BillFee, ReceiptPayment } from '@/printing/receipt'
+import { paidBy, type BillFee, type ReceiptPayment } from '@/printing/receipt'
 import type { ServerBillLine } from '../repast/settle-state'
 import type { TicketLine } from '@/printing/types'
+import { getName, getNumber } from '@/common/utils'
+import { t } from '@/locale'
 
 type Amount = number | string
 
@@ -13,6 +15,8 @@ export interface OrderRow {
   totalPrice: Amount
   payTypeNameCn: string
   payTypeNameEn: string
+  /** How it was paid; null unless settled. */
+  payment?: ReceiptPayment | null
   /** 0 unsettled, 1 settled, anything else closed. */
   status: number
   tableNo: string
@@ -70,6 +74,38 @@ export interface OrderDetail {
   productItems?: ServerBillLine[] | null
   orders?: Batch[] | null
   [field: string]: unknown
+}
+
+/** One part of a settled bill's payment: what cash or the payment type paid, or the change. */
+export interface PaymentRow {
+  key: 'cash' | 'type' | 'change'
+  label: string
+  amount: string
+}
+
+/**
+ * Cash and the payment type side by side, each with what it paid, as the receipt names them;
+ * then the change when there was any.
+ */
+export function paymentRows(
+  payment: ReceiptPayment | null | undefined,
+  symbol: string,
+): PaymentRow[] {
+  if (!payment) return []
+  const money = (amount: ReceiptPayment['cash']) => `${symbol}${getNumber(Number(amount))}`
+  const { cash, byType } = paidBy(payment)
+  const rows: PaymentRow[] = []
+  if (cash) {
+    rows.push({ key: 'cash', label: t('settle.cashMoney'), amount: money(payment.cash) })
+  }
+  if (byType) {
+    const label = getName(payment.payTypeNameCn, payment.payTypeNameEn)
+    rows.push({ key: 'type', label, amount: money(payment.payTypeMoney) })
+  }
+  if (Number(payment.change) > 0) {
+    rows.push({ key: 'change', label: t('settle.change'), amount: money(payment.change) })
+  }
+  return rows
 }
 
 export const withTicketLines = (batch: Batch): ShownBatch => ({

@@ -28,3 +28,9 @@ export function receivedAmount(cash: CashAmount, card: CashAmount): Big {
 export function changeAmount(cash: CashAmount, card: CashAmount, payable: unknown): Big {
   return receivedAmount(cash, card).minus(new Big(Number(payable) || 0))
 }
+
+/** True when the card pays more than the cash leaves due: change comes only from the cash. */
+export function cardPaysTooMuch(cash: CashAmount, card: CashAmount, payable: unknown): boolean {
+  const dueAfterCash = new Big(Number(payable) || 0).minus(keyed(cash))
+  return keyed(card).gt(dueAfterCash.gt(0) ? dueAfterCash : 0)
+}

@@ -3,6 +3,7 @@ import type {
   BillExtra,
   BillFee,
   BillLine,
+  BillTax,
   ReceiptPayment,
   SettlementDetail,
 } from '@/printing/receipt'
@@ -41,7 +42,7 @@ export interface SettleLine extends ServerBillLine {
 /** The settlement detail record; every amount in it is the server's. */
 export interface SettleInfo extends SettlementDetail {
   serviceFee?: SettleFee | null
-  taxFee?: SettleFee | null
+  taxFee?: (SettleFee & BillTax) | null
   productItems?: ServerBillLine[] | null
 }
 

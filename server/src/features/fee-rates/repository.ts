@@ -4,12 +4,15 @@ import { pageWithCount, type PageWindow } from '../../db/paging'
 import type { Database, FeeKind } from '../../db/schema'
 import { compiledQuery } from '../../db/compiled-query'
 
-/** The merchant's current tax and service rates in basis points; null where none is current. */
+/**
+ * The merchant's current tax and service rates in basis points, with the tax rate's name; null
+ * where none is current.
+ */
 // Every bill that opens reads them.
 const currentRates = compiledQuery((db, { merchantId }: { merchantId: number }) =>
   db
     .selectFrom('feeRates')
-    .select(['kind', 'rate'])
+    .select(['kind', 'rate', 'name'])
     .where('merchantId', '=', merchantId)
     .where('isCurrent', '=', 1)
     .orderBy('id'),
@@ -18,10 +21,15 @@ const currentRates = compiledQuery((db, { merchantId }: { merchantId: number }) 
 export async function currentFeeRates(
   db: Kysely<Database>,
   merchantId: number,
-): Promise<{ taxRate: number | null; serviceRate: number | null }> {
+): Promise<{ taxRate: number | null; taxName: string | null; serviceRate: number | null }> {
   const rows = await currentRates(db, { merchantId })
-  const rateOf = (kind: string) => rows.find((row) => row.kind === kind)?.rate ?? null
-  return { taxRate: rateOf('tax'), serviceRate: rateOf('service') }
+  const tax = rows.find((row) => row.kind === 'tax')
+  const service = rows.find((row) => row.kind === 'service')
+  return {
+    taxRate: tax?.rate ?? null,
+    taxName: tax?.name ?? null,
+    serviceRate: service?.rate ?? null,
+  }
 }
 
 export interface RateRow {

@@ -5,6 +5,7 @@ import { billTerms, computeBill } from '../bills/bill'
 import { loadBilledItems, type BilledItem } from '../bills/items'
 import { findMerchant } from '../merchants/repository'
 import { CASH } from '../payment-types/cash'
+import { paymentRecord, type PaymentRecord } from '../settlement/payment'
 import { findBillPage, type BillRow } from './repository'
 import { BILL_STATUS } from './status'
 import { dayRange } from './zoned-day'
@@ -26,6 +27,8 @@ export interface OrderRow {
   totalPrice: number
   payTypeNameCn: string
   payTypeNameEn: string
+  /** What cash and the payment type each paid, and the change; null unless settled. */
+  payment: PaymentRecord | null
   /** 0 open, 1 settled, 2 closed. */
   status: 0 | 1 | 2
   tableNo: string
@@ -56,6 +59,7 @@ function orderRow(row: BillRow, items: BilledItem[]): OrderRow {
     settleNo: String(row.id),
     totalPrice: centsToDecimal(payableAmount),
     ...payment(row),
+    payment: row.state === 'settled' ? paymentRecord(row) : null,
     status: BILL_STATUS[row.state],
     tableNo: row.tableNo,
     diningNumber: row.diningNumber,

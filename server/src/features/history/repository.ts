@@ -46,9 +46,7 @@ export async function findBillPage(
         'taxFree',
         'serviceFree',
         'discountFactor',
-        'payTypeNameCn',
-        'payTypeNameEn',
-        'cashierName',
+        ...PAYMENT_COLUMNS,
       ])
       .orderBy('openedAt', 'desc')
       .orderBy('id', 'desc')

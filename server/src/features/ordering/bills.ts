@@ -47,6 +47,8 @@ export interface NewBill {
   diningNumber: number
   openedAt: number
   taxRate: number | null
+  /** The tax rate's name, kept for the receipt. */
+  taxName: string | null
   serviceRate: number | null
 }
 

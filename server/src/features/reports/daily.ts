@@ -4,7 +4,7 @@ import { centsToDecimal } from '../bills/amounts'
 import { listMenuCategories } from '../categories/repository'
 import { listPaymentTypes } from '../payment-types/repository'
 import { pageOfDays, type RangeQuery, dayRangeOf } from './day-range'
-import { paymentColumns, paymentFigures } from './payments'
+import { paymentTable } from './payments'
 import { daySteps, today } from './periods'
 import { billTotals, categoryTotals, paymentTotals, type BillTotals } from './repository'
 
@@ -94,7 +94,7 @@ export async function loadPaymentDays(
     steps.length ? paymentTotals(db, merchant.id, steps) : [],
   ])
   const totalAt = totalsAt(totals)
-  const figures = paymentFigures(payments)
+  const { columns, figures } = paymentTable(types.list, payments)
   const list = byDay(days, ascending).map(({ statdate, step }) => ({
     statdate,
     totalRevenue: centsToDecimal(totalAt.get(step)?.revenue ?? 0),
@@ -105,5 +105,5 @@ export async function loadPaymentDays(
       ]),
     ),
   }))
-  return { list, sum: paymentColumns(types.list, payments), count }
+  return { list, sum: columns, count }
 }

@@ -4,7 +4,7 @@ import type { Database } from '../../db/schema'
 import { centsToDecimal } from '../bills/amounts'
 import { listPaymentTypes } from '../payment-types/repository'
 import { averageCents, compare } from './figures'
-import { paymentColumns, paymentFigures } from './payments'
+import { paymentTable } from './payments'
 import {
   daySteps,
   daysOf,
@@ -52,7 +52,8 @@ export async function loadOverview(
   const lastBills = Number(before?.bills ?? 0)
   const lastRevenue = new Big(before?.revenue ?? 0)
   const revenueAt = new Map(byStep.map((row) => [Number(row.step), row.revenue]))
-  const byColumn = paymentFigures(payments).get(0) ?? new Map()
+  const byPayment = paymentTable(types.list, payments)
+  const byColumn = byPayment.figures.get(0) ?? new Map()
 
   return {
     orderInfo: compare(new Big(bills), new Big(lastBills)),
@@ -62,7 +63,7 @@ export async function loadOverview(
       toDecimal(averageCents(lastRevenue.toNumber(), lastBills)),
     ),
     pettyCashInfo: compare(toDecimal(new Big(float)), toDecimal(new Big(lastFloat))),
-    payTypeInfos: paymentColumns(types.list, payments).map((column) => ({
+    payTypeInfos: byPayment.columns.map((column) => ({
       ...column,
       amount: centsToDecimal(byColumn.get(column.id)?.revenue ?? 0),
     })),

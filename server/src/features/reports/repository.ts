@@ -59,6 +59,7 @@ export interface PaymentTotals {
   step: number
   /** Null for a type deleted since, and for bills paid in cash alone. */
   payTypeId: number | null
+  /** As copied onto the bills: a deleted type is told apart by them. */
   payTypeNameCn: string | null
   payTypeNameEn: string | null
   /** Bills the type paid a share of, and that share in cents. */
@@ -69,15 +70,17 @@ export interface PaymentTotals {
   cashTakings: number
 }
 
-/** Takings of each step by the other payment type named on the bills, and by cash. */
+/**
+ * Takings of each step by the other payment type named on the bills, and by cash; one row for
+ * each names a type's bills were settled under.
+ */
 export async function paymentTotals(
   db: Kysely<Database>,
   merchantId: number,
   steps: readonly Step[],
 ): Promise<PaymentTotals[]> {
   const { rows } = await sql<PaymentTotals>`
-    select step, pay_type_id, max(pay_type_name_cn) as pay_type_name_cn,
-      max(pay_type_name_en) as pay_type_name_en,
+    select step, pay_type_id, pay_type_name_cn, pay_type_name_en,
       cast(sum(case when by_type > 0 then 1 else 0 end) as bigint) as type_bills,
       cast(sum(by_type) as bigint) as type_takings,
       cast(sum(case when by_cash > 0 then 1 else 0 end) as bigint) as cash_bills,
@@ -88,7 +91,7 @@ export async function paymentTotals(
       from settlements s
       where ${settledWithin(merchantId, spanOf(steps))}
     ) paid
-    group by step, pay_type_id`.execute(db)
+    group by step, pay_type_id, pay_type_name_cn, pay_type_name_en`.execute(db)
   return rows
 }
 

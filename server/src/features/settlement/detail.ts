@@ -15,13 +15,19 @@ export interface FeeRecord {
   free: boolean
 }
 
+/** The tax, added on top of the discounted lines and service fee, as the bill rule charges it. */
+export interface TaxRecord extends FeeRecord {
+  /** The rate's name as the bill opened with it; empty when that is not known. */
+  name: string
+}
+
 export interface SettlementDetail {
   orderSettleId: number
   tableNo: string
   diningNumber: number
   productAmount: number
   serviceFee?: FeeRecord
-  taxFee?: FeeRecord
+  taxFee?: TaxRecord
   /** Out of 10: 8.8 charges 88 %. */
   discount: number
   discountAmount: number
@@ -61,7 +67,9 @@ export function detailRecord({ settlement, items, figures }: Bill): SettlementDe
     diningNumber: settlement.diningNumber,
     productAmount: centsToDecimal(figures.productAmount),
     ...(figures.serviceFee && { serviceFee: feeRecord(figures.serviceFee) }),
-    ...(figures.taxFee && { taxFee: feeRecord(figures.taxFee) }),
+    ...(figures.taxFee && {
+      taxFee: { ...feeRecord(figures.taxFee), name: settlement.taxName ?? '' },
+    }),
     discount: settlement.discountFactor / 1000,
     discountAmount: centsToDecimal(figures.discountAmount),
     payableAmount: centsToDecimal(figures.payableAmount),

@@ -8,6 +8,7 @@ export const SETTLEMENT_COLUMNS = [
   'diningNumber',
   'state',
   'taxRate',
+  'taxName',
   'serviceRate',
   'taxFree',
   'serviceFree',

@@ -57,6 +57,16 @@ export function settleBill(
         payable: centsToDecimal(figures.payableAmount).toFixed(2),
       })
     }
+    // Change comes out of the drawer only: the other type pays at most what cash leaves due.
+    const dueAfterCash = figures.payableAmount.minus(payment.cash)
+    const leftByCash = dueAfterCash.gt(0) ? dueAfterCash : new Big(0)
+    if (payType && new Big(payment.payTypeMoney).gt(leftByCash)) {
+      throw new AppError(Code.INVALID_INPUT, 'settle.typeOverpaid', {
+        nameCn: payType.nameCn,
+        nameEn: payType.nameEn,
+        most: centsToDecimal(leftByCash).toFixed(2),
+      })
+    }
     // A type chosen but not used paid nothing: the bill was paid in cash.
     const paidBy = payment.payTypeMoney > 0 ? payType : undefined
     const kept = {
