@@ -247,6 +247,37 @@ describe.each(targets)('guest orders on $name', (target) => {
     ).toEqual([])
   })
 
+  it.each([
+    [0, 'zh_CN', '{nameCn} 已售罄，请从购物车中移除'],
+    [0, 'en_SG', '{nameEn} is sold out. Please take it out of your cart.'],
+    [1, 'en_SG', 'Not that many {nameEn} are left. Please order fewer.'],
+  ])(
+    'refuses at the send two of a dish with %i left, in the language of %s, keeping nothing',
+    async (stock, lang, text) => {
+      const names = await t.db
+        .selectFrom('products')
+        .select(['nameCn', 'nameEn'])
+        .where('id', '=', plain.id)
+        .executeTakeFirstOrThrow()
+      const setStock = (inventory: number | null) =>
+        t.db.updateTable('products').set({ inventory }).where('id', '=', plain.id).execute()
+      await setStock(stock)
+      try {
+        const reply = await guestOrder({ products: [{ productId: plain.id, number: 2 }], lang })
+        expect(reply.json()).toEqual({
+          code: Code.CONFLICT,
+          msg: text.replace('{nameCn}', names.nameCn).replace('{nameEn}', names.nameEn),
+          data: null,
+        })
+        expect(
+          await t.db.selectFrom('guestOrders').select('id').where('tableId', '=', table.id).execute(),
+        ).toEqual([])
+      } finally {
+        await setStock(null)
+      }
+    },
+  )
+
   it('takes three orders a minute from one table', async () => {
     for (let n = 0; n < 3; n += 1) await placed()
     const fourth = await guestOrder({ products: orderLines(), lang: 'en_SG' })

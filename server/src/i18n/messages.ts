@@ -251,6 +251,14 @@ export const messages = {
     en: 'This table has just sent several orders. Please wait a minute before ordering again.',
     zh: '本桌刚刚已提交多个订单，请一分钟后再下单',
   },
+  'guest.soldOut': {
+    en: '{nameEn} is sold out. Please take it out of your cart.',
+    zh: '{nameCn} 已售罄，请从购物车中移除',
+  },
+  'guest.notEnoughLeft': {
+    en: 'Not that many {nameEn} are left. Please order fewer.',
+    zh: '{nameCn} 余量不足，请减少份数',
+  },
   'guest.alreadyTaken': {
     en: 'The order of table {tableNo} has already been confirmed.',
     zh: '桌台 {tableNo} 的订单已被确认',

@@ -5,7 +5,7 @@ import { AppError } from '../../http/errors'
 import { centsToDecimal } from '../bills/amounts'
 import { findMerchant } from '../merchants/repository'
 import { bookOrder, inBookingTransaction, type OrderReceipt } from '../ordering/place-order'
-import type { OrderedProduct } from '../ordering/pricing'
+import { stockNeeds, type OrderedProduct, type PricedOrderLine } from '../ordering/pricing'
 import { linesAmount, priceGuestLines, productItem, type ProductItem } from './pricing'
 import {
   ACCEPTED,
@@ -43,6 +43,19 @@ export interface GuestOrderRequest {
 }
 
 /**
+ * Refuses lines the till could not sell now, which the staff's confirmation would refuse. The
+ * guest learns only that a dish is sold out or short, never how many are left.
+ */
+function refuseShortStock(lines: readonly PricedOrderLine[]): void {
+  for (const [product, pieces] of stockNeeds(lines)) {
+    const stock = product.inventory ?? 0
+    if (stock >= pieces) continue
+    const names = { nameCn: product.nameCn, nameEn: product.nameEn }
+    throw new AppError(Code.CONFLICT, stock === 0 ? 'guest.soldOut' : 'guest.notEnoughLeft', names)
+  }
+}
+
+/**
  * Checks and prices a guest's order like a till order and keeps it for the staff, or accepted
  * at once where the shop takes guests' orders without asking.
  */
@@ -59,6 +72,7 @@ export async function placeGuestOrder(
       throw new AppError(Code.TOO_MANY_ATTEMPTS, 'guest.tooManyOrders')
     }
     const lines = await priceGuestLines(trx, table.merchantId, request.products)
+    refuseShortStock(lines)
     const products = request.products.map(({ productId, number, specifications }) => ({
       productId,
       number,
