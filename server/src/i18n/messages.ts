@@ -191,8 +191,8 @@ export const messages = {
     zh: '{nameCn} 只剩 {remaining} 份可退',
   },
   'refund.unknownExtra': {
-    en: 'The line has no extra {specItemId}.',
-    zh: '该菜品没有加料 {specItemId}',
+    en: 'The line has no extra {extraEn}.',
+    zh: '该菜品没有加料 {extraCn}',
   },
   'settle.underpaid': {
     en: 'The amount received, {received}, is less than the amount due, {payable}.',
