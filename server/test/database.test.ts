@@ -28,6 +28,7 @@ describe.each(targets)('the database on $name', (target) => {
       '0015_reports',
       '0016_bill_line_total',
       '0017_kitchen',
+      '0019_guest_order_items',
     ])
     expect(await database.migrate()).toEqual([])
   })

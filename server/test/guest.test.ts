@@ -14,6 +14,8 @@ interface Listed {
   productPrice: number
   orderTime: string
   orderNo: string
+  memo: string
+  productItems: object[]
 }
 
 describe.each(targets)('guest orders on $name', (target) => {
@@ -203,6 +205,18 @@ describe.each(targets)('guest orders on $name', (target) => {
       tableNo: table.tableNo,
       productPrice: amount,
       orderTime: '2025-01-06 17:00:00',
+      // What the staff decide on: the dishes and their choices as the guest ordered them.
+      memo: 'no onion',
+      productItems: [
+        expect.objectContaining({
+          productId: dish.id,
+          number: 2,
+          unitSpec: expect.objectContaining({ specItemId: dish.unit, number: 2 }),
+          nonPriceSpecs: [],
+          specs: [expect.objectContaining({ specItemId: dish.extra, number: 3 })],
+        }),
+        expect.objectContaining({ productId: plain.id, number: 1, unitSpec: null, specs: [] }),
+      ],
     })
     expect(await openBill()).toBeUndefined()
     // Another shop's tablets neither see nor touch it.

@@ -182,7 +182,10 @@ describe('the guest ordering page', () => {
     api.menu.mockResolvedValue({
       ...menu,
       categories: [
-        { ...menu.categories[0]!, products: [noodles!, { ...cola!, orderable: false }, fishBalls!] },
+        {
+          ...menu.categories[0]!,
+          products: [noodles!, { ...cola!, orderable: false }, fishBalls!],
+        },
       ],
     })
     await fillCart()

@@ -16,6 +16,7 @@ import * as stockCounting from './migrations/0013_stock_counting'
 import * as reports from './migrations/0015_reports'
 import * as billLineTotal from './migrations/0016_bill_line_total'
 import * as kitchen from './migrations/0017_kitchen'
+import * as guestOrderItems from './migrations/0019_guest_order_items'
 
 type DialectMigration = { up(db: UntypedDb, dialect: MigrationDialect): Promise<void> }
 
@@ -37,6 +38,7 @@ const migrations: Record<string, DialectMigration> = {
   '0015_reports': reports,
   '0016_bill_line_total': billLineTotal,
   '0017_kitchen': kitchen,
+  '0019_guest_order_items': guestOrderItems,
 }
 
 class StaticMigrationProvider implements MigrationProvider {

@@ -85,6 +85,7 @@ export async function placeGuestOrder(
       status: table.guestAutoAccept === 1 ? ACCEPTED : WAITING,
       memo: request.memo,
       products: JSON.stringify(products),
+      items: JSON.stringify(lines.map(productItem)),
       productPrice: linesAmount(lines),
       createdAt: at,
     })
@@ -115,7 +116,10 @@ function shopTime(timeZone: string, at: number): string {
 
 export const guestOrderNo = (id: number) => `G${String(id).padStart(6, '0')}`
 
-/** The guests' orders a tablet must decide on (-1) or take for printing (0). */
+/**
+ * The guests' orders a tablet must decide on (-1) or take for printing (0), each with its remark
+ * and its lines as the guest ordered them.
+ */
 export async function ordersToBeConfirmed(db: Kysely<Database>, merchantId: number) {
   const orders = await listNeedingAttention(db, merchantId)
   // Most polls find nothing: the shop's time zone is read only to show an order's time.
@@ -128,6 +132,8 @@ export async function ordersToBeConfirmed(db: Kysely<Database>, merchantId: numb
     tableNo: order.tableNo,
     productPrice: centsToDecimal(order.productPrice),
     orderTime: shopTime(timeZone, order.createdAt),
+    memo: order.memo,
+    productItems: JSON.parse(order.items) as ProductItem[],
   }))
 }
 
