@@ -280,7 +280,7 @@ describe.each(targets)('returns on $name', (target) => {
       .orderBy('id')
     const counted = await products.where('inventory', 'is not', null).executeTakeFirstOrThrow()
     const uncounted = await products.where('inventory', 'is', null).executeTakeFirstOrThrow()
-    const { itemIds } = await counterBill([
+    const { settleId, itemIds } = await counterBill([
       { productId: counted.id, price: 1000, quantity: 3, extras: [[egg, 300, 1]] },
       { productId: uncounted.id, price: 1000, quantity: 1 },
     ])
@@ -291,6 +291,11 @@ describe.each(targets)('returns on $name', (target) => {
       .selectFrom('stockMovements')
       .selectAll()
       .where('type', '=', 'cus_refund')
+      .where(
+        'orderId',
+        'in',
+        t.db.selectFrom('orders').select('id').where('settlementId', '=', settleId),
+      )
       .execute()
     expect(movements).toEqual([
       expect.objectContaining({
