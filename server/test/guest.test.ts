@@ -284,7 +284,11 @@ describe.each(targets)('guest orders on $name', (target) => {
           data: null,
         })
         expect(
-          await t.db.selectFrom('guestOrders').select('id').where('tableId', '=', table.id).execute(),
+          await t.db
+            .selectFrom('guestOrders')
+            .select('id')
+            .where('tableId', '=', table.id)
+            .execute(),
         ).toEqual([])
       } finally {
         await setStock(null)
