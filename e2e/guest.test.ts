@@ -153,6 +153,16 @@ async function frontDeskTickets(count: number): Promise<string[][]> {
 
 const card = () => tablet.page.locator('[data-order-card]')
 
+/** Rejects the top card, answering the question it asks first. */
+async function rejectCard(): Promise<void> {
+  await card().getByRole('button', { name: 'Cancel' }).click()
+  const question = tablet.page
+    .locator('.el-message-box')
+    .filter({ hasText: 'Reject this guest order?' })
+  await question.getByRole('button', { name: 'Confirm' }).click()
+  await card().waitFor({ state: 'detached' })
+}
+
 /** The rendered buttons a thumb cannot hit: narrower or lower than 44 px. */
 function smallTargets(page: Page) {
   return page.locator('button').evaluateAll((buttons) =>
@@ -195,8 +205,13 @@ describe('guests ordering by the QR code', () => {
     const { tableNo, url } = await guestAddress()
     const guest = await guestOrders(url)
     await card().waitFor({ timeout: 12_000 })
+    // The staff see what they reject: the dishes and the remark.
+    await expect(card().locator('[data-order-line]').count()).resolves.toBe(2)
+    await expect(card().locator('[data-order-memo]').innerText()).resolves.toBe('Remark：less salt')
     await card().getByRole('button', { name: 'Cancel' }).click()
-    await card().waitFor({ state: 'detached' })
+    await tablet.page.locator('.el-message-box').getByRole('button', { name: 'Cancel' }).click()
+    await expect(card().count()).resolves.toBe(1)
+    await rejectCard()
     await guest.page.locator('[data-state="declined"]').waitFor({ timeout: 10_000 })
     expect(await ticketsAt(FRONT_DESK)).toEqual([])
     expect((await floorTables()).find((entry) => entry.tableNo === tableNo)!.diningStatus).toBe(0)
@@ -232,8 +247,7 @@ describe('guests ordering by the QR code', () => {
     const header = (await page.locator('.guest__head').boundingBox())!
     expect((await icon.boundingBox())!.y).toBeGreaterThanOrEqual(header.y + header.height)
     await card().waitFor({ timeout: 12_000 })
-    await card().getByRole('button', { name: 'Cancel' }).click()
-    await card().waitFor({ state: 'detached' })
+    await rejectCard()
     await context.close()
   })
 

@@ -116,8 +116,9 @@ describe('the inventory', () => {
 
     const detail = page.locator('.stock-detail')
     const movements = detail.locator('[data-movement-row]')
+    // Newest first, above the demo's own history of the dish.
     await expect
-      .poll(() => rowTexts(movements))
+      .poll(() => rowTexts(movements.first()))
       .toEqual([
         [
           '1',

@@ -30,6 +30,7 @@ describe.each(targets)('the database on $name', (target) => {
       '0016_bill_line_total',
       '0017_kitchen',
       '0018_bill_tax_name',
+      '0019_guest_order_items',
       '0022_record_versions',
       '0025_pictures',
       '0026_account_key',

@@ -14,6 +14,8 @@ interface Listed {
   productPrice: number
   orderTime: string
   orderNo: string
+  memo: string
+  productItems: object[]
 }
 
 describe.each(targets)('guest orders on $name', (target) => {
@@ -203,6 +205,18 @@ describe.each(targets)('guest orders on $name', (target) => {
       tableNo: table.tableNo,
       productPrice: amount,
       orderTime: '2025-01-06 17:00:00',
+      // What the staff decide on: the dishes and their choices as the guest ordered them.
+      memo: 'no onion',
+      productItems: [
+        expect.objectContaining({
+          productId: dish.id,
+          number: 2,
+          unitSpec: expect.objectContaining({ specItemId: dish.unit, number: 2 }),
+          nonPriceSpecs: [],
+          specs: [expect.objectContaining({ specItemId: dish.extra, number: 3 })],
+        }),
+        expect.objectContaining({ productId: plain.id, number: 1, unitSpec: null, specs: [] }),
+      ],
     })
     expect(await openBill()).toBeUndefined()
     // Another shop's tablets neither see nor touch it.
@@ -246,6 +260,41 @@ describe.each(targets)('guest orders on $name', (target) => {
       await t.db.selectFrom('guestOrders').select('id').where('tableId', '=', table.id).execute(),
     ).toEqual([])
   })
+
+  it.each([
+    [0, 'zh_CN', '{nameCn} 已售罄，请从购物车中移除'],
+    [0, 'en_SG', '{nameEn} is sold out. Please take it out of your cart.'],
+    [1, 'en_SG', 'Not that many {nameEn} are left. Please order fewer.'],
+  ])(
+    'refuses at the send two of a dish with %i left, in the language of %s, keeping nothing',
+    async (stock, lang, text) => {
+      const names = await t.db
+        .selectFrom('products')
+        .select(['nameCn', 'nameEn'])
+        .where('id', '=', plain.id)
+        .executeTakeFirstOrThrow()
+      const setStock = (inventory: number | null) =>
+        t.db.updateTable('products').set({ inventory }).where('id', '=', plain.id).execute()
+      await setStock(stock)
+      try {
+        const reply = await guestOrder({ products: [{ productId: plain.id, number: 2 }], lang })
+        expect(reply.json()).toEqual({
+          code: Code.CONFLICT,
+          msg: text.replace('{nameCn}', names.nameCn).replace('{nameEn}', names.nameEn),
+          data: null,
+        })
+        expect(
+          await t.db
+            .selectFrom('guestOrders')
+            .select('id')
+            .where('tableId', '=', table.id)
+            .execute(),
+        ).toEqual([])
+      } finally {
+        await setStock(null)
+      }
+    },
+  )
 
   it('takes three orders a minute from one table', async () => {
     for (let n = 0; n < 3; n += 1) await placed()

@@ -106,6 +106,55 @@ describe.each(targets)('returns on $name', (target) => {
     })
   })
 
+  it('returns an extra by the names the bill booked once the settings deleted its option', async () => {
+    const { settleId, itemIds } = await counterBill([
+      {
+        price: 1000,
+        quantity: 1,
+        extras: [
+          [egg, 300, 1],
+          [cheese, 500, 2],
+        ],
+      },
+    ])
+    // What deleting Cheese from its group leaves of the booked extra: its names, no item.
+    await t.db
+      .updateTable('orderItemSpecs')
+      .set({ specItemId: null, nameCn: '芝士', nameEn: 'Cheese' })
+      .where('itemId', '=', itemIds[0]!)
+      .where('specItemId', '=', cheese)
+      .execute()
+    const [line] = (await detail(settleId)).productItems
+    expect(line.specs).toMatchObject([
+      { specItemId: egg, number: 1 },
+      { specItemId: null, specItemNameCn: '芝士', specItemNameEn: 'Cheese', number: 2 },
+    ])
+    const returnCheese = (names: object) =>
+      post('/dining/refund', {
+        itemId: itemIds.join(','),
+        number: 0,
+        specs: JSON.stringify([{ specItemId: null, ...names, number: 1 }]),
+      })
+    for (const [names, code, msg] of [
+      [{}, Code.INVALID_INPUT, 'The field "specs" is not valid.'],
+      [
+        { specItemNameCn: '蛋', specItemNameEn: 'Egg' },
+        Code.INVALID_INPUT,
+        'The line has no extra Egg.',
+      ],
+    ] as const) {
+      expect(await returnCheese(names)).toMatchObject({ code, msg })
+    }
+    expect(await returnCheese({ specItemNameCn: '芝士', specItemNameEn: 'Cheese' })).toMatchObject({
+      code: Code.OK,
+    })
+    expect((await detail(settleId)).productItems[0].specs).toMatchObject([
+      { specItemId: egg, number: 1 },
+      { specItemId: null, specItemNameEn: 'Cheese', number: 1 },
+    ])
+    expect((await detail(settleId)).payableAmount).toBe(18)
+  })
+
   it('takes from the latest placement first across a merged line', async () => {
     const dish: ItemFixture = { price: 1000, quantity: 1, extras: [[egg, 300, 1]] }
     const { settleId, itemIds } = await counterBill([dish], [{ ...dish, quantity: 2 }])
@@ -231,7 +280,7 @@ describe.each(targets)('returns on $name', (target) => {
       .orderBy('id')
     const counted = await products.where('inventory', 'is not', null).executeTakeFirstOrThrow()
     const uncounted = await products.where('inventory', 'is', null).executeTakeFirstOrThrow()
-    const { itemIds } = await counterBill([
+    const { settleId, itemIds } = await counterBill([
       { productId: counted.id, price: 1000, quantity: 3, extras: [[egg, 300, 1]] },
       { productId: uncounted.id, price: 1000, quantity: 1 },
     ])
@@ -242,6 +291,11 @@ describe.each(targets)('returns on $name', (target) => {
       .selectFrom('stockMovements')
       .selectAll()
       .where('type', '=', 'cus_refund')
+      .where(
+        'orderId',
+        'in',
+        t.db.selectFrom('orders').select('id').where('settlementId', '=', settleId),
+      )
       .execute()
     expect(movements).toEqual([
       expect.objectContaining({

@@ -456,6 +456,7 @@ const en = {
     tableMoney: 'Order TotalMoney',
     tableStatus: 'Order Status',
     tableNo: 'TableNo',
+    tableDishes: 'Dishes',
     welcome: 'You have a new order',
     money: 'TotalMoney',
     status: 'To be confirmed',
@@ -463,6 +464,7 @@ const en = {
     status1: 'Have already settled',
     status2: 'Cancelled',
     status3: 'To be confirmed',
+    isCancel: 'Reject this guest order?',
   },
   kitchen: {
     title: 'Kitchen',

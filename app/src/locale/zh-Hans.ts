@@ -456,6 +456,7 @@ const zhHans: Messages = {
     tableMoney: '订单金额',
     tableStatus: '订单状态',
     tableNo: '桌台',
+    tableDishes: '菜品',
     welcome: '恭喜您有新的订单',
     money: '金额',
     status: '待确认',
@@ -463,6 +464,7 @@ const zhHans: Messages = {
     status1: '已结算',
     status2: '已取消',
     status3: '待确认',
+    isCancel: '确定拒绝该顾客订单吗？',
   },
   kitchen: {
     title: '厨房',

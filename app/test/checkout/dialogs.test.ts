@@ -165,6 +165,37 @@ describe('return dialog', () => {
     expect(shown('retreat')).toBe(true)
   })
 
+  it('returns an extra whose option was deleted by the names the bill holds', async () => {
+    const deleted = (nameCn: string, nameEn: string) => ({
+      specItemId: null,
+      specItemNameCn: nameCn,
+      specItemNameEn: nameEn,
+      number: 1,
+      price: 1,
+    })
+    ;(wrapper.vm as InstanceType<typeof RetreatDialog>).open({
+      title: 'Retreat',
+      data: JSON.stringify({
+        ...line,
+        specs: [deleted('芝士', 'Cheese'), deleted('培根', 'Bacon')],
+      }),
+    })
+    await vi.advanceTimersByTimeAsync(200)
+    expect(extras()).toEqual(['Cheese', 'Bacon'])
+    await minus(steppers()[2])
+    expect(sent(App.DINING_REFUND)).toEqual([
+      {
+        itemId: '11,12,13',
+        number: 0,
+        specs: JSON.stringify([
+          { specItemId: null, specItemNameCn: '培根', specItemNameEn: 'Bacon', number: 1 },
+        ]),
+      },
+    ])
+    await vi.advanceTimersByTimeAsync(20)
+    expect(extras()).toEqual(['Cheese'])
+  })
+
   it('keeps the lowered quantity after a refusal and sends only the next step', async () => {
     vi.mocked(post).mockRejectedValueOnce({ confirm: true })
     await minus(steppers()[0])

@@ -155,18 +155,29 @@ describe('an existing product', () => {
     await flushPromises()
   })
 
-  it('keeps its stock field disabled, showing "-" when it keeps no count', () => {
-    const stock = field('inventory').element as HTMLInputElement
-    expect([stock.value, stock.disabled]).toEqual(['-', true])
+  it.each([
+    [20, '20'],
+    [0, '0'],
+    [null, '-'],
+  ])('shows a stock of %s as it is, disabled, and never sends it back', async (stock, shown) => {
+    await wrapper.vm.getEditData({ ...record, inventory: stock })
+    await flushPromises()
+    const input = field('inventory').element as HTMLInputElement
+    expect([input.value, input.disabled]).toEqual([shown, true])
+    await save()
+    expect(saves()[0]![1]).not.toHaveProperty('inventory')
+  })
+
+  it('heads the form as for a new product, with the specification button for a saved one', () => {
     expect(wrapper.find('[data-open-picker]').text()).toBe('Specification Settings')
     expect(wrapper.find('.add-commodity__title').text()).toBe('New dishes')
   })
 
-  it('sends its saved specification unchanged, no stock and no tags when none is ticked', async () => {
+  it('sends its saved specification unchanged, and no tags when none is ticked', async () => {
     await save()
     const [[path, params]] = saves() as [[string, Record<string, unknown>]]
     expect(path).toBe('/product/update')
-    expect(params).toMatchObject({ id: 5, inventory: '', image: '/uploads/noodles.png' })
+    expect(params).toMatchObject({ id: 5, image: '/uploads/noodles.png' })
     expect(JSON.parse(params.specification as string)).toEqual(saved)
     expect(params).not.toHaveProperty('tagIds')
   })

@@ -142,12 +142,35 @@ describe('the guest-order poll', () => {
     expect(onBooked).toHaveBeenCalledTimes(1)
   })
 
-  it('draws the card: amount with two decimals and the time month first', async () => {
-    answer({ '/dining/order/toBeConfirmed': [order(1, -1, { productPrice: '8' })] })
+  it('draws the card: dishes with their choices, the remark, amount with two decimals and the time month first', async () => {
+    const { memo, productItems } = confirmation
+    const plain = { ...productItems[0]!, productNameEn: 'Cola', number: 1, unitSpec: null }
+    answer({
+      '/dining/order/toBeConfirmed': [
+        order(1, -1, {
+          productPrice: '8',
+          memo,
+          productItems: [...productItems, { ...plain, nonPriceSpecs: [], specs: [] }],
+        }),
+      ],
+    })
     guestOrders.startPoll()
     await flushPromises()
     const card = wrapper.find('[data-order-card]')
     expect(card.find('h3').text()).toBe('You have a new order')
+    expect(
+      card
+        .findAll('[data-order-line]')
+        .map((line) =>
+          ['[data-line-name]', '[data-line-number]', '[data-line-choices]'].map((part) =>
+            line.find(part).exists() ? line.find(part).text() : null,
+          ),
+        ),
+    ).toEqual([
+      ['Beef noodles', '×2', 'Large、Mild、Egg×2'],
+      ['Cola', '×1', null],
+    ])
+    expect(card.find('[data-order-memo]').text()).toBe('Remark：no ice')
     expect(card.find('[data-card-money]').text()).toBe('TotalMoney：8.00')
     expect(card.find('[data-card-time]').text()).toBe('05-20-2024 12:29:05')
   })
@@ -225,8 +248,18 @@ describe('deciding on a card', () => {
     expect(onBooked).not.toHaveBeenCalled()
   })
 
-  it('cancels with the order id, the loading indicator shown', async () => {
+  it('asks before rejecting; once agreed, cancels with the order id, the loading indicator shown', async () => {
     await oneCard({})
+    fakePlatform.showModal.mockResolvedValueOnce({ confirm: false, cancel: true })
+    await wrapper.findAll('[data-card-cancel]')[0]!.trigger('click')
+    await flushPromises()
+    expect(fakePlatform.showModal).toHaveBeenCalledWith({
+      title: 'Tip',
+      content: 'Reject this guest order?',
+    })
+    expect(calls('/dining/order/cancel')).toEqual([])
+    expect(cards()).toHaveLength(2)
+
     await wrapper.findAll('[data-card-cancel]')[0]!.trigger('click')
     await flushPromises()
     expect(calls('/dining/order/cancel')).toEqual([['/dining/order/cancel', { orderId: 1 }]])

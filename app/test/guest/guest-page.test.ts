@@ -176,14 +176,31 @@ describe('the guest ordering page', () => {
     expect(wrapper.find('[data-count]').text()).toBe('0')
   })
 
-  it('keeps the cart and shows the refusal when an order is not taken', async () => {
-    api.placeOrder.mockRejectedValue(new GuestApiError(10429, 'Too many orders'))
+  it('keeps the cart and shows the refusal in it; the menu shows what sold out since', async () => {
+    api.placeOrder.mockRejectedValue(new GuestApiError(10409, 'Cola is sold out.'))
+    const [noodles, cola, fishBalls] = menu.categories[0]!.products
+    api.menu.mockResolvedValue({
+      ...menu,
+      categories: [
+        {
+          ...menu.categories[0]!,
+          products: [noodles!, { ...cola!, orderable: false }, fishBalls!],
+        },
+      ],
+    })
     await fillCart()
     await wrapper.find('[data-open-cart]').trigger('click')
     await wrapper.find('[data-order]').trigger('click')
     await flushPromises()
-    expect(wrapper.find('[data-notice]').text()).toBe('Too many orders')
+    expect(wrapper.findAll('[data-notice]').map((notice) => notice.text())).toEqual([
+      'Cola is sold out.',
+    ])
+    expect(wrapper.find('[data-cart-sheet] [data-notice]').exists()).toBe(true)
     expect(wrapper.findAll('[data-cart-line]')).toHaveLength(2)
+    await wrapper.find('.sheet-backdrop').trigger('click')
+    expect(wrapper.find('.guest__notice').text()).toBe('Cola is sold out.')
+    expect(wrapper.findAll('[data-sold-out]')).toHaveLength(2)
+    expect(wrapper.find('[data-count]').text()).toBe('3')
   })
 
   it('says why when the table address no longer works', async () => {

@@ -2,7 +2,7 @@ import '../floor/element-widgets'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { resetPlatform } from '../pages/fake-platform'
+import { fakePlatform, resetPlatform } from '../pages/fake-platform'
 import { post } from '@/common/request'
 import { i18n } from '@/locale'
 import Zhuotai from '@/pages/repast/zhuotai.vue'
@@ -51,9 +51,41 @@ describe('the phone order list', () => {
   it('lists the orders that are not cancelled, as received', async () => {
     await openList()
     expect(rows()).toEqual([
-      ['2024-05-20 12:29:05', 'G000001', '36.5', 'To be confirmed', 'A01', 'CancelConfirm'],
-      ['2024-05-20 12:29:05', 'G000003', '36.5', 'To be confirmed', 'A03', 'CancelConfirm'],
+      ['2024-05-20 12:29:05', 'G000001', '36.5', 'To be confirmed', 'A01', '', 'CancelConfirm'],
+      ['2024-05-20 12:29:05', 'G000003', '36.5', 'To be confirmed', 'A03', '', 'CancelConfirm'],
     ])
+  })
+
+  it('shows the dishes and the remark of a row, and asks before rejecting it', async () => {
+    listed = [
+      {
+        ...order(1, -1),
+        memo: 'less salt',
+        productItems: [
+          {
+            productNameCn: '牛肉面',
+            productNameEn: 'Beef noodles',
+            number: 2,
+            categoryId: 4,
+            categoryNameCn: '面',
+            categoryNameEn: 'Noodles',
+            unitSpec: { specItemNameCn: '大份', specItemNameEn: 'Large' },
+            specs: [{ specItemNameCn: '加蛋', specItemNameEn: 'Egg', number: 1 }],
+          },
+        ],
+      },
+    ]
+    await openList()
+    expect(rows()[0]![5]).toBe('Beef noodles×2Large、Egg×1Remark：less salt')
+    fakePlatform.showModal.mockResolvedValueOnce({ confirm: false, cancel: true })
+    await wrapper.find('[data-phone-cancel]').trigger('click')
+    await flushPromises()
+    expect(fakePlatform.showModal).toHaveBeenCalledWith({
+      title: 'Tip',
+      content: 'Reject this guest order?',
+    })
+    expect(post).not.toHaveBeenCalledWith('/dining/order/cancel', expect.anything())
+    expect(loads()).toHaveLength(1)
   })
 
   it('confirms a row with its own status, reloads and hands the reply on for printing', async () => {

@@ -17,6 +17,7 @@ import * as reports from './migrations/0015_reports'
 import * as billLineTotal from './migrations/0016_bill_line_total'
 import * as kitchen from './migrations/0017_kitchen'
 import * as billTaxName from './migrations/0018_bill_tax_name'
+import * as guestOrderItems from './migrations/0019_guest_order_items'
 import * as recordVersions from './migrations/0022_record_versions'
 import * as pictures from './migrations/0025_pictures'
 import * as accountKey from './migrations/0026_account_key'
@@ -42,6 +43,7 @@ const migrations: Record<string, DialectMigration> = {
   '0016_bill_line_total': billLineTotal,
   '0017_kitchen': kitchen,
   '0018_bill_tax_name': billTaxName,
+  '0019_guest_order_items': guestOrderItems,
   '0022_record_versions': recordVersions,
   '0025_pictures': pictures,
   '0026_account_key': accountKey,

@@ -370,6 +370,8 @@ export interface GuestOrdersTable {
   memo: Generated<string>
   /** The checked request lines, JSON. */
   products: string
+  /** The lines named and priced as placed, JSON: what the staff decide on. */
+  items: Generated<string>
   /** Cents, as priced when placed. */
   productPrice: number
   /** The bill it was booked to. */

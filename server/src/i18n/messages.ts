@@ -255,8 +255,8 @@ export const messages = {
     zh: '{nameCn} 只剩 {remaining} 份可退',
   },
   'refund.unknownExtra': {
-    en: 'The line has no extra {specItemId}.',
-    zh: '该菜品没有加料 {specItemId}',
+    en: 'The line has no extra {extraEn}.',
+    zh: '该菜品没有加料 {extraCn}',
   },
   'settle.underpaid': {
     en: 'The amount received, {received}, is less than the amount due, {payable}.',
@@ -318,6 +318,14 @@ export const messages = {
   'guest.tooManyOrders': {
     en: 'This table has just sent several orders. Please wait a minute before ordering again.',
     zh: '本桌刚刚已提交多个订单，请一分钟后再下单',
+  },
+  'guest.soldOut': {
+    en: '{nameEn} is sold out. Please take it out of your cart.',
+    zh: '{nameCn} 已售罄，请从购物车中移除',
+  },
+  'guest.notEnoughLeft': {
+    en: 'Not that many {nameEn} are left. Please order fewer.',
+    zh: '{nameCn} 余量不足，请减少份数',
   },
   'guest.alreadyTaken': {
     en: 'The order of table {tableNo} has already been confirmed.',

@@ -7,6 +7,7 @@ import { seedMenu } from './menu'
 import { seedPrinters } from './printers'
 import { seedCurrency, seedDiningTables, seedFeeRates, seedPaymentTypes } from './settings'
 import { demoShops, type ShopSeed } from './shops'
+import { seedStock } from './stock'
 
 export interface DemoOptions {
   /** Shared by every demo account. */
@@ -41,6 +42,7 @@ async function seedShop(db: Kysely<Database>, shop: ShopSeed, options: Required<
   await seedPrinters(db, merchantId, shop.kitchenCategories, options.now)
   await seedOpenBills(db, merchantId, shop.openBills, options.now)
   await seedHistory(db, merchantId, HISTORY_DAYS, options.now)
+  await seedStock(db, merchantId, options.now)
 }
 
 /** The two demo shops, on a database that holds no merchant yet; false when it already did. */

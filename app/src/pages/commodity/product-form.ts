@@ -8,7 +8,7 @@ export interface ProductForm {
   nameEn: string
   categoryId: number | ''
   image: string
-  /** A new product's starting stock as typed; a changed product's "-" (no count) or 0. */
+  /** A new product's starting stock as typed; a changed product's stock on hand, "-" for no count. */
   inventory: string | number
   /** null until a price is typed. */
   price: number | null
@@ -33,7 +33,7 @@ export function emptyForm(): ProductForm {
   }
 }
 
-/** The form of an existing product; stock levels are changed in the inventory, not here. */
+/** The form of an existing product; its stock shows as it is and is changed in the inventory. */
 export function formOf(record: ProductRecord): ProductForm {
   return {
     id: record.id,
@@ -41,7 +41,7 @@ export function formOf(record: ProductRecord): ProductForm {
     nameEn: record.nameEn,
     categoryId: record.categoryId,
     image: record.image || '',
-    inventory: record.inventory === null ? NO_COUNT : 0,
+    inventory: record.inventory ?? NO_COUNT,
     price: Number(record.price),
     description: record.description,
     status: record.status,
@@ -54,19 +54,21 @@ export function tagIdsOf(record: ProductRecord): number[] {
 
 /**
  * The save request's fields. Without a ticked tag a new product sends `tagIds` as the empty text
- * and a changed one sends none.
+ * and a changed one sends none. Only a new product sends a stock: a changed one's is what it
+ * showed, never a change.
  */
 export function saveParams(
   form: ProductForm,
   tagIds: readonly number[],
   specification: ProductSpecification | SpecificationReply,
 ): Record<string, unknown> {
+  const { inventory, ...fields } = form
   const params: Record<string, unknown> = {
-    ...form,
+    ...fields,
     price: form.price ?? '',
-    inventory: form.inventory === NO_COUNT ? '' : form.inventory,
     specification: JSON.stringify(specification),
   }
+  if (form.id === '') params.inventory = inventory
   if (tagIds.length > 0) params.tagIds = tagIds.join(',')
   else if (form.id === '') params.tagIds = ''
   return params

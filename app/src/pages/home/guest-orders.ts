@@ -2,6 +2,8 @@ import { ref } from 'vue'
 import { post } from '@/common/request'
 import { App } from '@/common/api'
 import { formatDateTime2 } from '@/common/utils'
+import { t } from '@/locale'
+import { showModal } from '@/platform'
 import { useStore } from '@/store'
 import {
   prepareTicketJobs,
@@ -20,6 +22,10 @@ export interface GuestOrder {
   productPrice: number | string
   orderTime: number | string
   orderNo?: string
+  /** The guest's remark. */
+  memo?: string
+  /** The lines as the guest ordered them, with their choices. */
+  productItems?: ServerOrderLine[]
   [field: string]: unknown
 }
 
@@ -40,6 +46,12 @@ export type CheckAction = 'sure' | 'cancel'
 export const POLL_INTERVAL = 10_000
 export const WAITING = -1
 export const ACCEPTED = 0
+
+/** A rejection cannot be taken back, and the guest is told: true once the staff say so. */
+export async function askToReject(): Promise<boolean> {
+  const { confirm } = await showModal({ title: t('common.tip'), content: t('phoneList.isCancel') })
+  return confirm
+}
 
 const isPrintable = (reply: ConfirmationReply | ''): reply is ConfirmationReply =>
   !!reply && reply.orderSettleId !== undefined && reply.orderSettleId !== null
@@ -135,6 +147,7 @@ export function useGuestOrders(onBooked: () => void = () => {}) {
 
   async function checkOrder(order: GuestOrder, action: CheckAction): Promise<void> {
     if (action === 'cancel') {
+      if (!(await askToReject())) return
       try {
         await post(App.ORDER_CANCEL, { orderId: order.id })
       } catch (failure) {

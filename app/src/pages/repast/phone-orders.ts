@@ -1,7 +1,7 @@
 import { shallowRef } from 'vue'
 import { post } from '@/common/request'
 import { App } from '@/common/api'
-import type { ConfirmationReply, GuestOrder } from '../home/guest-orders'
+import { askToReject, type ConfirmationReply, type GuestOrder } from '../home/guest-orders'
 
 const CANCELLED = 2
 
@@ -24,6 +24,7 @@ export function usePhoneOrders(pinter: (reply: ConfirmationReply) => void) {
   }
 
   async function handleCancel(order: GuestOrder): Promise<void> {
+    if (!(await askToReject())) return
     try {
       await post(App.ORDER_CANCEL, { orderId: order.id })
     } catch (failure) {

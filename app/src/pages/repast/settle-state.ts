@@ -17,7 +17,26 @@ export interface SettleFee extends BillFee {
 }
 
 export interface SettleExtra extends BillExtra {
-  specItemId: number | string
+  /** null once the settings deleted the option: the bill still holds it by its names. */
+  specItemId: number | string | null
+}
+
+/** Tells a line's extras apart: by their option, or by the names booked once it is deleted. */
+export const extraKey = (extra: SettleExtra): string =>
+  extra.specItemId === null
+    ? JSON.stringify([extra.specItemNameCn, extra.specItemNameEn])
+    : String(extra.specItemId)
+
+/** A return of `number` of the extra, named as the bill holds it. */
+export function returnedExtra(extra: SettleExtra, number: number) {
+  return extra.specItemId === null
+    ? {
+        specItemId: null,
+        specItemNameCn: extra.specItemNameCn,
+        specItemNameEn: extra.specItemNameEn,
+        number,
+      }
+    : { specItemId: extra.specItemId, number }
 }
 
 /** A bill line as the server sends it, before the option texts (units, flavours) are added. */

@@ -5,7 +5,7 @@ import { AppError } from '../../http/errors'
 import { centsToDecimal } from '../bills/amounts'
 import { findMerchant } from '../merchants/repository'
 import { bookOrder, inBookingTransaction, type OrderReceipt } from '../ordering/place-order'
-import type { OrderedProduct } from '../ordering/pricing'
+import { stockNeeds, type OrderedProduct, type PricedOrderLine } from '../ordering/pricing'
 import { linesAmount, priceGuestLines, productItem, type ProductItem } from './pricing'
 import {
   ACCEPTED,
@@ -43,6 +43,19 @@ export interface GuestOrderRequest {
 }
 
 /**
+ * Refuses lines the till could not sell now, which the staff's confirmation would refuse. The
+ * guest learns only that a dish is sold out or short, never how many are left.
+ */
+function refuseShortStock(lines: readonly PricedOrderLine[]): void {
+  for (const [product, pieces] of stockNeeds(lines)) {
+    const stock = product.inventory ?? 0
+    if (stock >= pieces) continue
+    const names = { nameCn: product.nameCn, nameEn: product.nameEn }
+    throw new AppError(Code.CONFLICT, stock === 0 ? 'guest.soldOut' : 'guest.notEnoughLeft', names)
+  }
+}
+
+/**
  * Checks and prices a guest's order like a till order and keeps it for the staff, or accepted
  * at once where the shop takes guests' orders without asking.
  */
@@ -59,6 +72,7 @@ export async function placeGuestOrder(
       throw new AppError(Code.TOO_MANY_ATTEMPTS, 'guest.tooManyOrders')
     }
     const lines = await priceGuestLines(trx, table.merchantId, request.products)
+    refuseShortStock(lines)
     const products = request.products.map(({ productId, number, specifications }) => ({
       productId,
       number,
@@ -71,6 +85,7 @@ export async function placeGuestOrder(
       status: table.guestAutoAccept === 1 ? ACCEPTED : WAITING,
       memo: request.memo,
       products: JSON.stringify(products),
+      items: JSON.stringify(lines.map(productItem)),
       productPrice: linesAmount(lines),
       createdAt: at,
     })
@@ -101,7 +116,10 @@ function shopTime(timeZone: string, at: number): string {
 
 export const guestOrderNo = (id: number) => `G${String(id).padStart(6, '0')}`
 
-/** The guests' orders a tablet must decide on (-1) or take for printing (0). */
+/**
+ * The guests' orders a tablet must decide on (-1) or take for printing (0), each with its remark
+ * and its lines as the guest ordered them.
+ */
 export async function ordersToBeConfirmed(db: Kysely<Database>, merchantId: number) {
   const orders = await listNeedingAttention(db, merchantId)
   // Most polls find nothing: the shop's time zone is read only to show an order's time.
@@ -114,6 +132,8 @@ export async function ordersToBeConfirmed(db: Kysely<Database>, merchantId: numb
     tableNo: order.tableNo,
     productPrice: centsToDecimal(order.productPrice),
     orderTime: shopTime(timeZone, order.createdAt),
+    memo: order.memo,
+    productItems: JSON.parse(order.items) as ProductItem[],
   }))
 }
 

@@ -57,6 +57,7 @@ export interface NewGuestOrder {
   status: GuestOrderStatus
   memo: string
   products: string
+  items: string
   productPrice: number
   createdAt: number
 }
@@ -92,7 +93,7 @@ export function findGuestOrder(db: Kysely<Database>, merchantId: number, id: num
 const needingAttention = compiledQuery((db, { merchantId }: { merchantId: number }) =>
   db
     .selectFrom('guestOrders')
-    .select(['id', 'status', 'tableNo', 'productPrice', 'createdAt'])
+    .select(['id', 'status', 'tableNo', 'productPrice', 'createdAt', 'memo', 'items'])
     .where('merchantId', '=', merchantId)
     .where('printed', '=', 0)
     .where('status', 'in', [WAITING, ACCEPTED])

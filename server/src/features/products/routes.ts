@@ -40,7 +40,7 @@ const productFields = {
   categoryId: id(),
   image: { ...text(300), default: '' },
   price: decimal(PRICE_RANGE.places, PRICE_RANGE.below),
-  // A changed product's stock field is disabled and sends '' or 0; only a new product's is read.
+  // Only a new product's stock is read: a changed one's changes through the inventory.
   inventory: { ...orEmpty(wholeNumber(0, MAX_STOCK)), default: '' },
   description: { ...text(DESCRIPTION_LIMIT), default: '' },
   specification: { ...text(50_000), default: '{}' },

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { Code } from '../../http/codes'
 import { AppError } from '../../http/errors'
-import type { BilledItem } from '../bills/items'
+import type { BilledItem, BilledSpec } from '../bills/items'
 import { loadBilledItems } from '../bills/items'
 import { refreshLineTotal } from '../bills/repository'
 import { changeStock } from '../inventory/repository'
@@ -11,13 +11,21 @@ import { lineKey } from './bill-lines'
 import { changeOpenBill } from './open-bill'
 import { addReturnedItems, addReturnedSpecs, findOrderItems } from './repository'
 
+/**
+ * An extra as the bill booked it: by its specification item while the settings keep it, by the
+ * names it was booked with once the item was deleted (the bill then holds no item id).
+ */
+export type ReturnedExtra =
+  | { specItemId: number; number: number }
+  | { specItemId: null; specItemNameCn: string; specItemNameEn: string; number: number }
+
 export interface ReturnRequest {
   /** The order lines of one bill line. */
   itemIds: number[]
   /** Pieces of the dish returned. */
   number: number
-  /** Extras returned, by specification item. */
-  specs: { specItemId: number; number: number }[]
+  /** Extras returned. */
+  specs: ReturnedExtra[]
 }
 
 /** What to add to `returned`, by order line id and by extra (spec row) id. */
@@ -53,6 +61,13 @@ function take(remainders: Remainder[], count: number, into: Map<number, number>)
   }
 }
 
+const isExtra = (extra: BilledSpec, wanted: ReturnedExtra) =>
+  wanted.specItemId === null
+    ? extra.specItemId === null &&
+      extra.nameCn === wanted.specItemNameCn &&
+      extra.nameEn === wanted.specItemNameEn
+    : extra.specItemId === wanted.specItemId
+
 const sum = (remainders: Remainder[]) =>
   remainders.reduce((total, remainder) => total + remainder.left, 0)
 
@@ -74,11 +89,13 @@ function planReturn(
     item.extras.map((extra) => ({ extra, remainder: { id: extra.id, left: extra.quantity } })),
   )
   for (const wanted of request.specs) {
-    const matching = extras.filter(({ extra }) => extra.specItemId === wanted.specItemId)
+    const matching = extras.filter(({ extra }) => isExtra(extra, wanted))
     const [first] = matching
     if (!first) {
+      const known = wanted.specItemId === null
       throw new AppError(Code.INVALID_INPUT, 'refund.unknownExtra', {
-        specItemId: wanted.specItemId,
+        extraCn: known ? wanted.specItemNameCn : wanted.specItemId,
+        extraEn: known ? wanted.specItemNameEn : wanted.specItemId,
       })
     }
     const remainders = matching.map(({ remainder }) => remainder)

@@ -25,7 +25,15 @@ export function parseItemIds(text: string): number[] {
 const isWhole = (value: unknown, max: number): value is number =>
   Number.isInteger(value) && (value as number) >= 1 && (value as number) <= max
 
-/** `[{ specItemId, number }]` as JSON text. */
+const NAME_LENGTH = 100
+
+const isName = (value: unknown): value is string =>
+  typeof value === 'string' && value !== '' && value.length <= NAME_LENGTH
+
+/**
+ * `[{ specItemId, number }]` as JSON text; an extra whose item the settings deleted comes with
+ * `specItemId` null and the names the bill shows, `specItemNameCn` and `specItemNameEn`.
+ */
 export function parseReturnedExtras(text: string): ReturnRequest['specs'] {
   let value: unknown
   try {
@@ -35,9 +43,16 @@ export function parseReturnedExtras(text: string): ReturnRequest['specs'] {
   }
   if (!Array.isArray(value) || value.length > 100) throw invalid('specs')
   return value.map((entry: unknown) => {
-    const { specItemId, number } = (entry ?? {}) as Record<string, unknown>
-    if (!isWhole(specItemId, MAX_ID) || !isWhole(number, MAX_COUNT)) throw invalid('specs')
-    return { specItemId, number }
+    const { specItemId, specItemNameCn, specItemNameEn, number } = (entry ?? {}) as Record<
+      string,
+      unknown
+    >
+    if (!isWhole(number, MAX_COUNT)) throw invalid('specs')
+    if (isWhole(specItemId, MAX_ID)) return { specItemId, number }
+    if (specItemId === null && isName(specItemNameCn) && isName(specItemNameEn)) {
+      return { specItemId, specItemNameCn, specItemNameEn, number }
+    }
+    throw invalid('specs')
   })
 }
 
