@@ -3,14 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { fakePlatform, resetPlatform } from '../pages/fake-platform'
-import { get, post } from '@/common/request'
+import { get, post, upload } from '@/common/request'
 import { i18n } from '@/locale'
 import { useStore } from '@/store'
 import SetFormDialog from '@/pages/set/components/dialog/set-form-dialog.vue'
 import type { EditDialogOpen } from '@/pages/set/components/dialog/dialog-open'
 
 vi.mock('@/platform', async () => (await import('../pages/fake-platform')).fakePlatform)
-vi.mock('@/common/request', () => ({ get: vi.fn(), post: vi.fn() }))
+vi.mock('@/common/request', () => ({ get: vi.fn(), post: vi.fn(), upload: vi.fn() }))
 
 let wrapper: VueWrapper<InstanceType<typeof SetFormDialog>>
 
@@ -416,22 +416,21 @@ describe('payment types', () => {
   beforeEach(() => {
     globalThis.URL.createObjectURL = vi.fn(() => 'blob:card')
     globalThis.URL.revokeObjectURL = vi.fn()
-    fakePlatform.getStorage = vi.fn(() => 'tok-1') as never
   })
 
   it('uploads a new one with its picture and posts no form', async () => {
-    fakePlatform.uploadFile.mockResolvedValue({ statusCode: 200, data: {} })
+    vi.mocked(upload).mockResolvedValue('')
     await open({ origin: 'zhifu', type: 'new', title: 'New payment' })
     await fill({ nameCn: '银行卡', nameEn: 'Card' })
     await pick()
     await confirm()
-    expect(fakePlatform.uploadFile).toHaveBeenCalledWith({
-      url: expect.stringMatching(/\/settings\/paytype\/add$/),
-      file: picture,
-      name: 'icon',
-      formData: { token: 'tok-1', nameCn: '银行卡', nameEn: 'Card', id: '' },
+    expect(upload).toHaveBeenCalledWith('/settings/paytype/add', picture, 'icon', {
+      nameCn: '银行卡',
+      nameEn: 'Card',
+      id: '',
     })
     expect(post).not.toHaveBeenCalled()
+    expect(fakePlatform.showToast).toHaveBeenCalledWith({ title: 'Operation Success' })
     expect(wrapper.emitted('refresh')).toHaveLength(1)
   })
 
@@ -439,22 +438,43 @@ describe('payment types', () => {
     const row = { id: 4, nameCn: '银行卡', nameEn: 'Card', icon: 'http://shop/uploads/card.png' }
     await open({ origin: 'zhifu', type: 'edit', title: 'Edit Pay', data: JSON.stringify(row) })
     await confirm()
-    expect(fakePlatform.uploadFile).not.toHaveBeenCalled()
+    expect(upload).not.toHaveBeenCalled()
     expect(sent()).toEqual({
       path: '/settings/paytype/update',
       record: { ...EMPTY_FORM, id: '4', nameCn: '银行卡', nameEn: 'Card', icon: row.icon },
     })
   })
 
-  it('stays open and silent when the upload fails', async () => {
-    fakePlatform.uploadFile.mockRejectedValue({ errMsg: 'uploadFile:fail' })
-    await open({ origin: 'zhifu', type: 'new', title: 'New payment' })
-    await fill({ nameCn: '银行卡', nameEn: 'Card' })
-    await pick()
-    await confirm()
-    expect(fakePlatform.showToast).not.toHaveBeenCalled()
-    expect(dialogShown()).toBe(true)
-  })
+  it.each([
+    ['a new one', 'new', undefined, '/settings/paytype/add', ''],
+    [
+      'an edited one',
+      'edit',
+      { id: 4, nameCn: '卡', nameEn: 'Card', icon: '/uploads/a.png' },
+      '/settings/paytype/update',
+      '4',
+    ],
+  ] as const)(
+    'keeps %s open with what was typed when the server refuses its picture',
+    async (_case, kind, row, path, id) => {
+      // The request client has shown the server's reason by then.
+      vi.mocked(upload).mockRejectedValue({ confirm: true })
+      await open({ origin: 'zhifu', type: kind, title: 'Pay', data: row && JSON.stringify(row) })
+      await fill({ nameCn: '银行卡', nameEn: 'Bank card' })
+      await pick()
+      await confirm()
+      expect(upload).toHaveBeenCalledWith(path, picture, 'icon', {
+        nameCn: '银行卡',
+        nameEn: 'Bank card',
+        id,
+      })
+      expect(fakePlatform.showToast).not.toHaveBeenCalled()
+      expect(wrapper.emitted('refresh')).toBeUndefined()
+      expect(dialogShown()).toBe(true)
+      expect([field('nameCn').value, field('nameEn').value]).toEqual(['银行卡', 'Bank card'])
+      expect(body().querySelector('[data-icon-preview]')!.getAttribute('src')).toBe('blob:card')
+    },
+  )
 })
 
 describe('specification groups', () => {
