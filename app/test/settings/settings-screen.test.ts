@@ -525,6 +525,39 @@ describe('the category and tag pages', () => {
   })
 })
 
+describe('deleting the only row of the last page', () => {
+  const pageTwo = (name: string) => tap(`[data-set-page="${name}"] [data-pages] li.number`, 1)
+  const printer = () => ({ type: 'Wifi', address: '10.0.0.9', usage: 0, status: 1 })
+
+  it.each([
+    ['categories', '7', 'fenglei', '/settings/category/list', 7, named],
+    ['tags', '12', 'label', '/settings/tag/list', 7, named],
+    ['printers', '3', 'dayinji', '/settings/printer/list', 7, (n: number) => named(n, printer)],
+    ['accounts', '2', 'juese', '/settings/user/list', 10, staff],
+  ] as const)(
+    'of %s shows the last page left, without a pager',
+    async (_case, entry, name, path, size, rows) => {
+      replies[path] = rows(size + 1)
+      await tap(`[data-set-entry="${entry}"]`)
+      await pageTwo(name)
+      expect(shownRows(name)).toHaveLength(1)
+      replies[path] = rows(size)
+      if (name === 'juese') {
+        await tap('[data-staff-row] [data-edit]')
+        await tap('[data-staff-form] [data-del]')
+      } else {
+        await tap(`[data-set-page="${name}"] tbody [data-del]`)
+      }
+      expect(post).toHaveBeenCalledWith(expect.stringMatching(/\/delete$/), expect.anything(), {
+        hideLoading: true,
+      })
+      expect(lastList(path)).toMatchObject({ pageNo: 1 })
+      expect(shownRows(name)).toHaveLength(size)
+      expect(pagerOf(name)).toBeNull()
+    },
+  )
+})
+
 describe('the payment and currency pages', () => {
   it('lists the first ten payment types with their icons and no pager', async () => {
     replies['/settings/paytype/list'] = named(11, (n) => ({ icon: `/uploads/p${n}.png` }))
