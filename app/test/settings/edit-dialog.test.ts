@@ -330,6 +330,14 @@ describe('saving', () => {
     expect(sent().record).toMatchObject({ showOnScreen: shown })
   })
 
+  it('marks no field when Kitchen brings in the kitchen screens switch', async () => {
+    await open({ origin: 'dayinji', type: 'new', title: 'Add' })
+    await choose('usage', 'Kitchen')
+    await vi.advanceTimersByTimeAsync(600)
+    expect(labels()).toContain('Also show on kitchen screens')
+    expect(errors()).toEqual([])
+  })
+
   it('ignores presses of Confirm while it is busy', async () => {
     await open({ origin: 'shuifei', type: 'new', title: 'Add' })
     await fill({ name: 'VAT', rate: '9' })
