@@ -196,6 +196,7 @@ describe('the form of each list', () => {
     ['shuifei', 'rate', '9.125'],
     ['fuwufei', 'rate', '-1'],
     ['label', 'sortNum', '1.5'],
+    ['label', 'sortNum', '100000'],
   ] as const)('%s refuses %s %s at the field', async (origin, name, value) => {
     await open({ origin, type: 'new', title: 'Add' })
     await fill({ [name]: value })
@@ -206,6 +207,27 @@ describe('the form of each list', () => {
       ],
     )
     expect(post).not.toHaveBeenCalled()
+  })
+
+  // The server's limits, the same in the form.
+  it.each([
+    ['zhuotai', 'name', 50],
+    ['zhuotai', 'tableNo', 32],
+    ['payicon', 'symbol', 8],
+    ['payicon', 'currency', 16],
+    ['dayinji', 'address', 260],
+    ['dayinji', 'brand', 50],
+    ['label', 'nameEn', 50],
+  ] as const)('%s takes %s up to %i characters', async (origin, name, limit) => {
+    await open({ origin, type: 'new', title: 'Add' })
+    expect(field(name).maxLength).toBe(limit)
+  })
+
+  it('takes a tag serial up to 99999', async () => {
+    await open({ origin: 'label', type: 'new', title: 'Add' })
+    await fill({ sortNum: '99999', nameCn: '新', nameEn: 'New' })
+    await confirm()
+    expect(sent().record).toMatchObject({ sortNum: '99999' })
   })
 })
 
@@ -565,6 +587,11 @@ describe('specification groups', () => {
     [
       'a row without its English name',
       () => typeRow(0, ['蛋', '', '1']),
+      'Complete specification name/price',
+    ],
+    [
+      'a price of 100000',
+      () => typeRow(0, ['蛋', 'Egg', '100000']),
       'Complete specification name/price',
     ],
   ])('refuses %s with a toast', async (_case, change, message) => {
