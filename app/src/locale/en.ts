@@ -222,6 +222,7 @@ const en = {
     inputNameEn: 'Enter English name',
     inputPrice: 'Enter Price',
     dayinji: 'Printer',
+    printsNowhere: 'Prints nowhere',
   },
   guige: {
     danwei: 'Unit',

@@ -223,6 +223,7 @@ const zhHans: Messages = {
     inputNameEn: '请输入英文名称',
     inputPrice: '请输入价格',
     dayinji: '打印机',
+    printsNowhere: '无处出单',
   },
   guige: {
     danwei: '单位',

@@ -409,7 +409,12 @@ describe('saving', () => {
 })
 
 describe('categories', () => {
-  it('offers the enabled printers and keeps the chosen ones of the row', async () => {
+  const chosenTags = () =>
+    [...body().querySelectorAll('[data-field="printers"] .el-tag')].map((tag) =>
+      tag.textContent?.trim(),
+    )
+
+  it('offers the enabled kitchen printers and keeps the chosen ones of the row', async () => {
     const store = useStore()
     const refreshMenu = vi.spyOn(store, 'postGoodData').mockResolvedValue('')
     await open({
@@ -420,16 +425,32 @@ describe('categories', () => {
     })
     expect(get).toHaveBeenCalledWith('/settings/printer/list', {
       status: 1,
+      usage: 1,
       pageNo: 1,
       pageSize: 100,
     })
-    expect(body().querySelectorAll('[data-field="printers"] .el-tag')).toHaveLength(2)
+    expect(chosenTags()).toEqual(['Front desk', 'Kitchen'])
     await confirm()
     expect(sent()).toEqual({
       path: '/settings/category/update',
       record: { ...EMPTY_FORM, id: '12', nameCn: '热菜', nameEn: 'Hot', printerIds: '3,7' },
     })
     expect(refreshMenu).toHaveBeenCalled()
+  })
+
+  it('names a chosen printer disabled since, which is no longer offered', async () => {
+    const row = {
+      id: 12,
+      nameCn: '汤',
+      nameEn: 'Soups',
+      printerId: '5,7',
+      printers: [
+        { id: 5, nameCn: '旧后厨', nameEn: 'Old kitchen', status: 0 },
+        { id: 7, nameCn: '后厨', nameEn: 'Kitchen', status: 1 },
+      ],
+    }
+    await open({ origin: 'fenglei', type: 'edit', title: 'Edit', data: JSON.stringify(row) })
+    expect(chosenTags()).toEqual(['Old kitchen (Discontinued)', 'Kitchen'])
   })
 })
 

@@ -498,14 +498,24 @@ describe('the category and tag pages', () => {
     expect(pagerOf('fenglei') !== null).toBe(shown)
   })
 
-  it('shows a category’s printers in the current language', async () => {
-    replies['/settings/category/list'] = named(1, () => ({
-      printerId: '3,7',
-      printerNameCn: '热菜, 冷菜',
-      printerNameEn: 'Hot, Cold',
-    }))
+  it('shows a category’s printers in the current language, and one whose printers are all disabled as printing nowhere', async () => {
+    const printer = (id: number, nameEn: string, status: number) => ({
+      id,
+      nameCn: `${nameEn}机`,
+      nameEn,
+      status,
+    })
+    replies['/settings/category/list'] = [
+      { printers: [printer(3, 'Hot', 1), printer(7, 'Cold', 0)] },
+      { printers: [printer(7, 'Cold', 0)] },
+      { printers: [] },
+    ].map((row, n) => ({ ...named(3)[n], printerId: '', ...row }))
     await tap('[data-set-entry="7"]')
-    expect(shownRows('fenglei')).toEqual([['名1', 'Name 1', 'Hot, Cold']])
+    expect(shownRows('fenglei')).toEqual([
+      ['名1', 'Name 1', 'Hot, Cold (Discontinued)'],
+      ['名2', 'Name 2', 'Cold (Discontinued) Prints nowhere'],
+      ['名3', 'Name 3', ''],
+    ])
     await tap('[data-set-page="fenglei"] [data-edit]')
     expect(dialogTitle()).toBe('Edit Category')
   })

@@ -25,6 +25,8 @@ export interface CategoryRow {
   printerId: string
   printerNameCn: string
   printerNameEn: string
+  /** The same printers, each with whether it is enabled: a disabled one prints nothing. */
+  printers: { id: number; nameCn: string; nameEn: string; status: number }[]
 }
 
 export interface CategoryFields extends CategoryNames {
@@ -51,6 +53,7 @@ export async function listCategoryRows(
         printerId: served.map((printer) => printer.id).join(','),
         printerNameCn: served.map((printer) => printer.nameCn).join(', '),
         printerNameEn: served.map((printer) => printer.nameEn).join(', '),
+        printers: served.map(({ categoryId: _categoryId, ...printer }) => printer),
       }
     }),
     count,

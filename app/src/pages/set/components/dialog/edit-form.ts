@@ -1,4 +1,5 @@
 import { App, type Endpoint } from '@/common/api'
+import type { CategoryPrinter } from '../category-printers'
 import type { EditDialogOpen, EditOrigin } from './dialog-open'
 
 /** Every field the dialog's form holds; a field an origin does not use stays empty. */
@@ -61,6 +62,7 @@ const ROW_FIELDS: Record<EditOrigin, readonly FormField[]> = {
 /** A list row as the dialog reads it; numbers come as numbers, the form keeps texts. */
 export type ListRow = Partial<Record<FormField | 'printerId', unknown>> & {
   items?: SpecRow[]
+  printers?: CategoryPrinter[]
 }
 
 export function formFromRow(origin: EditOrigin, row: ListRow): Partial<FormRecord> {
