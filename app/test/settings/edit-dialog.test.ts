@@ -360,6 +360,48 @@ describe('saving', () => {
     expect(errors()).toEqual([])
   })
 
+  describe('a kitchen printer that alone prints some categories', () => {
+    const kitchen = {
+      id: 9,
+      nameCn: '后厨',
+      nameEn: 'Kitchen',
+      type: 'Wifi',
+      address: '10.0.0.9',
+      usage: 1,
+      brand: 'B',
+      model: 'M',
+      status: 1,
+      printType: 0,
+      showOnScreen: 0,
+      soleCategories: [
+        { id: 4, nameCn: '热菜', nameEn: 'Hot Dishes' },
+        { id: 6, nameCn: '汤', nameEn: 'Soups' },
+      ],
+    }
+    const QUESTION =
+      'Save? This printer will no longer print these categories, which then print nowhere: Hot Dishes, Soups'
+
+    it.each([
+      ['disabled', 'status', 'Discontinued', QUESTION],
+      ['moved to the front desk', 'usage', 'Front Desk', QUESTION],
+      ['given another print type', 'printType', 'Separate print', undefined],
+    ])('asks first when %s, and saves only once agreed', async (_case, group, label, question) => {
+      await open({ origin: 'dayinji', type: 'edit', title: 'Edit', data: JSON.stringify(kitchen) })
+      await choose(group, label)
+      fakePlatform.showModal.mockResolvedValueOnce({ confirm: false, cancel: true })
+      await confirm()
+      if (question) {
+        expect(fakePlatform.showModal).toHaveBeenCalledWith({ title: 'Tip', content: question })
+        expect(post).not.toHaveBeenCalled()
+        expect(dialogShown()).toBe(true)
+        await confirm()
+      } else {
+        expect(fakePlatform.showModal).not.toHaveBeenCalled()
+      }
+      expect(sent().path).toBe('/settings/printer/update')
+    })
+  })
+
   it('ignores presses of Confirm while it is busy', async () => {
     await open({ origin: 'shuifei', type: 'new', title: 'Add' })
     await fill({ name: 'VAT', rate: '9' })

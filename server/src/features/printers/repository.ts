@@ -156,7 +156,7 @@ async function soleCategories(db: Kysely<Database>, merchantId: number, printerI
 export async function listPrinters(
   db: Kysely<Database>,
   merchantId: number,
-  page: PageQuery & { status?: number; usage?: number },
+  page: PageQuery & { status?: number; usage?: PrinterUsage },
 ) {
   let ofMerchant = db.selectFrom('printers').where('merchantId', '=', merchantId)
   if (page.status !== undefined) ofMerchant = ofMerchant.where('status', '=', page.status)

@@ -75,7 +75,7 @@ export async function printerRoutes(app: FastifyInstance) {
     ok(await listAvailablePrinters(app.db, request.auth.merchantId)),
   )
 
-  app.get<{ Querystring: PageQuery & { status?: number; usage?: number } }>(
+  app.get<{ Querystring: PageQuery & { status?: number; usage?: PrinterUsage } }>(
     endpoints.PRINTER_LIST.path,
     { schema: { querystring: listQuery } },
     async (request) => ok(await listPrinters(app.db, request.auth.merchantId, request.query)),

@@ -1,5 +1,6 @@
 import { App, type Endpoint } from '@/common/api'
 import type { CategoryPrinter } from '../category-printers'
+import type { SoleCategory } from '../dayinji-rows'
 import type { EditDialogOpen, EditOrigin } from './dialog-open'
 
 /** Every field the dialog's form holds; a field an origin does not use stays empty. */
@@ -63,6 +64,7 @@ const ROW_FIELDS: Record<EditOrigin, readonly FormField[]> = {
 export type ListRow = Partial<Record<FormField | 'printerId', unknown>> & {
   items?: SpecRow[]
   printers?: CategoryPrinter[]
+  soleCategories?: SoleCategory[]
 }
 
 export function formFromRow(origin: EditOrigin, row: ListRow): Partial<FormRecord> {
