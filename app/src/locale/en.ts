@@ -223,6 +223,7 @@ const en = {
     inputPrice: 'Enter Price',
     dayinji: 'Printer',
     printsNowhere: 'Prints nowhere',
+    printerDisabled: ' (Discontinued)',
   },
   guige: {
     danwei: 'Unit',

@@ -224,6 +224,7 @@ const zhHans: Messages = {
     inputPrice: '请输入价格',
     dayinji: '打印机',
     printsNowhere: '无处出单',
+    printerDisabled: '（不启用）',
   },
   guige: {
     danwei: '单位',

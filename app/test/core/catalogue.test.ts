@@ -14,9 +14,9 @@ afterEach(() => {
 })
 
 describe('message tables', () => {
-  it('hold the same 429 keys in 26 groups, in the same order', () => {
+  it('hold the same 430 keys in 26 groups, in the same order', () => {
     expect(Object.keys(en)).toHaveLength(26)
-    expect(keysOf(en)).toHaveLength(429)
+    expect(keysOf(en)).toHaveLength(430)
     expect(keysOf(zhHans)).toEqual(keysOf(en))
   })
 

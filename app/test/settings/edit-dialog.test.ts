@@ -360,6 +360,17 @@ describe('saving', () => {
     expect(errors()).toEqual([])
   })
 
+  it('opens a new printer without marks after an edit was cancelled', async () => {
+    const row = { id: 9, nameCn: '后厨', nameEn: 'Kitchen', type: 'Wifi', address: '10.0.0.9' }
+    await open({ origin: 'dayinji', type: 'edit', title: 'Edit', data: JSON.stringify(row) })
+    await choose('printType', 'Separate print')
+    body().querySelector<HTMLElement>('[data-cancel]')!.click()
+    await flushPromises()
+    await open({ origin: 'dayinji', type: 'new', title: 'Add' })
+    await vi.advanceTimersByTimeAsync(600)
+    expect(errors()).toEqual([])
+  })
+
   describe('a kitchen printer that alone prints some categories', () => {
     const kitchen = {
       id: 9,

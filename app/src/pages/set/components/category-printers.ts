@@ -15,7 +15,7 @@ const disabled = (printer: CategoryPrinter) => Number(printer.status) === 0
 /** The printer's name in the current language, marked when it is disabled. */
 export function printerName(printer: CategoryPrinter): string {
   const name = getName(printer.nameCn, printer.nameEn)
-  return disabled(printer) ? `${name} (${t('dayinji.status0')})` : name
+  return disabled(printer) ? `${name}${t('spType.printerDisabled')}` : name
 }
 
 /** Whether the category has printers and none of them prints. */
