@@ -239,6 +239,46 @@ describe('the current currency', () => {
   })
 })
 
+describe('a payment type icon the server refuses', () => {
+  it('shows its reason in Chinese and keeps the dialog open with the names typed', async () => {
+    const { context: own, page: tablet } = await stack.newPage('zh-CN')
+    await tablet.goto(app.url)
+    await tablet.getByPlaceholder('请输入用户名').fill('demo')
+    await tablet.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
+    await tablet.getByRole('button', { name: '登录', exact: true }).click()
+    await tablet.waitForURL(/#\/pages\/home\/home$/)
+    await openSettings(10, tablet)
+    const types = async () => (await callServer<unknown[]>('/settings/paytype/list')).length
+    const before = await types()
+
+    await tablet
+      .locator('[data-set-page="zhifu"]')
+      .getByRole('button', { name: '新增', exact: true })
+      .click()
+    const open = tablet.locator('.el-overlay:not([style*="none"]) .el-dialog[data-set-form-dialog]')
+    await open.locator('input[data-field="nameCn"]').fill('礼券')
+    await open.locator('input[data-field="nameEn"]').fill('Voucher')
+    await open.locator('input[data-field="icon"]').setInputFiles({
+      name: 'voucher.gif',
+      mimeType: 'image/gif',
+      buffer: Buffer.from('GIF89a\x01\x00\x01\x00'),
+    })
+    await open.locator('[data-confirm]').click()
+    const reason = tablet
+      .locator('.el-message-box')
+      .filter({ hasText: '文件不是 PNG、JPEG 或 WebP 图片' })
+    await reason.getByRole('button', { name: '确定' }).click()
+    await reason.waitFor({ state: 'detached' })
+
+    expect(await open.isVisible()).toBe(true)
+    expect(await open.locator('input[data-field="nameCn"]').inputValue()).toBe('礼券')
+    expect(await open.locator('input[data-field="nameEn"]').inputValue()).toBe('Voucher')
+    expect(await tablet.locator('.el-message', { hasText: '操作成功' }).count()).toBe(0)
+    expect(await types()).toBe(before)
+    await own.close()
+  })
+})
+
 describe('the new settings pages', () => {
   const PAGES = [3, 4, 7, 12, 10, 11]
 

@@ -59,9 +59,26 @@ describe.each(targets)('the categories on $name', (target) => {
       printerNameCn: '后厨打印机',
       printerNameEn: 'Kitchen Printer',
       version: 1,
+      printers: [
+        { id: printers.kitchen, nameCn: '后厨打印机', nameEn: 'Kitchen Printer', status: 1 },
+      ],
     })
-    expect(list[0]).toMatchObject({ nameEn: 'Cold Dishes', printerId: '', printerNameEn: '' })
+    expect(list[0]).toMatchObject({ nameEn: 'Cold Dishes', printerId: '', printers: [] })
     expect((await page({ pageNo: '2', pageSize: '4' })).list).toHaveLength(2)
+  })
+
+  it('still names a disabled printer of a category, as disabled', async () => {
+    const disable = (status: number) =>
+      t.db.updateTable('printers').set({ status }).where('id', '=', printers.kitchen).execute()
+    await disable(0)
+    try {
+      expect(await rowNamed('Soups')).toMatchObject({
+        printerId: String(printers.kitchen),
+        printers: [{ id: printers.kitchen, nameEn: 'Kitchen Printer', status: 0 }],
+      })
+    } finally {
+      await disable(1)
+    }
   })
 
   it('adds and changes a category with its printers, which print its lines at once', async () => {

@@ -160,6 +160,26 @@ describe.each(targets)('keeping the payment types on $name', (target) => {
       'The file is not a PNG, JPEG or WebP picture.',
     ],
     [
+      'an icon over 5 MB, in the language the address asks for',
+      () =>
+        send(
+          '/settings/paytype/add?lang=zh_CN',
+          { nameCn: '券', nameEn: 'V' },
+          Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]),
+        ),
+      '图片不能超过 5 MB',
+    ],
+    [
+      'a GIF as the new icon of an edit',
+      async () =>
+        send(
+          '/settings/paytype/update',
+          { id: String((await typeNamed('Card'))!.id), nameCn: '卡', nameEn: 'Card' },
+          Buffer.from('GIF89a\x01\x00\x01\x00'),
+        ),
+      'The file is not a PNG, JPEG or WebP picture.',
+    ],
+    [
       'a blank name',
       () => send('/settings/paytype/add', { nameCn: ' ', nameEn: 'V' }, PNG),
       'The field "nameCn" is not valid.',

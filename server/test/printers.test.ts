@@ -199,12 +199,51 @@ describe.each(targets)('the printer settings on $name', (target) => {
       printType: 0,
       showOnScreen: 0,
       version: 1,
+      soleCategories: [],
     })
     await t.db.updateTable('printers').set({ status: 0 }).where('id', '=', rows[0].id).execute()
     const enabled = await list({ status: '1', pageNo: '1', pageSize: '100' })
     expect(enabled.list.map((row: { nameEn: string }) => row.nameEn)).toEqual(['Kitchen Printer'])
     expect(enabled.count).toBe(1)
     await t.db.updateTable('printers').set({ status: 1 }).where('id', '=', rows[0].id).execute()
+    const kitchens = await list({ status: '1', usage: '1', pageNo: '1', pageSize: '100' })
+    expect(kitchens.list.map((row: { nameEn: string }) => row.nameEn)).toEqual(['Kitchen Printer'])
+    expect((await list({ usage: '0' })).list.map((row: { usage: number }) => row.usage)).toEqual([
+      0,
+    ])
+  })
+
+  it('names the categories only a printer prints, which no other enabled kitchen printer serves', async () => {
+    const demoKitchen = (await stored('Kitchen Printer'))!
+    const soups = (await categoryIds(t.db, bistro, ['Soups']))[0]!
+    const second = async (status: string) => {
+      await post('add', { ...printer, nameEn: 'Second Kitchen', status })
+      const { id } = (await stored('Second Kitchen'))!
+      await t.db
+        .insertInto('printerCategories')
+        .values({ merchantId: bistro, printerId: id, categoryId: soups })
+        .execute()
+      return id
+    }
+    const soleOf = async (id: number) =>
+      (await list({ pageSize: '100' })).list
+        .find((row: { id: number }) => row.id === id)
+        .soleCategories.map((category: { nameEn: string }) => category.nameEn)
+
+    expect(await soleOf(demoKitchen.id)).toEqual(['Hot Dishes', 'Soups', 'Staples'])
+    // A disabled printer beside it prints nothing, so Soups still rests on the first one alone.
+    const disabled = await second('0')
+    expect(await soleOf(demoKitchen.id)).toEqual(['Hot Dishes', 'Soups', 'Staples'])
+    expect(await soleOf(disabled)).toEqual([])
+    await t.db.updateTable('printers').set({ status: 1 }).where('id', '=', disabled).execute()
+    expect(await soleOf(demoKitchen.id)).toEqual(['Hot Dishes', 'Staples'])
+    expect(await soleOf(disabled)).toEqual([])
+    expect((await list({ pageSize: '100' })).list[1].soleCategories[0]).toEqual({
+      id: expect.any(Number),
+      nameCn: '热菜',
+      nameEn: 'Hot Dishes',
+    })
+    await post('delete', { id: disabled })
   })
 
   it.each([

@@ -9,6 +9,7 @@ import {
   showLoading,
   showModal,
   showToast,
+  uploadFile,
 } from '@/platform'
 import type { HttpReply, RequestData, TransportFailure } from '@/platform'
 import { t } from '@/locale'
@@ -121,10 +122,37 @@ function call<T>(
 
   return settled.then(
     (reply) => handleReply<T>(path, params, reply, options),
-    (failure: TransportFailure) => {
-      showToast({ title: failure.errMsg, duration: 2000 })
-      throw failure
-    },
+    reportTransportFailure,
+  )
+}
+
+function reportTransportFailure(failure: TransportFailure): never {
+  showToast({ title: failure.errMsg, duration: 2000 })
+  throw failure
+}
+
+/**
+ * A multipart upload of `file` in the part `name`, its reply handled as every call's: a refusal
+ * shows the server's reason and rejects. The token travels as a form field; the language goes in
+ * the address, which the server reads even when it refuses the file before the fields are kept.
+ */
+export function upload<T = unknown>(
+  path: string,
+  file: Blob,
+  name: string,
+  fields: RequestData = {},
+  options: ApiOptions = {},
+): Promise<T> {
+  checkNetwork()
+  const settled = uploadFile({
+    url: `${BASE_URL}${path}?lang=${serverLang()}`,
+    file,
+    name,
+    formData: { ...fields, token: getStorage(Storage.TOKEN) },
+  })
+  return settled.then(
+    (reply) => handleReply<T>(path, fields, reply, options),
+    reportTransportFailure,
   )
 }
 

@@ -226,6 +226,8 @@ const en = {
     inputNameEn: 'Enter English name',
     inputPrice: 'Enter Price',
     dayinji: 'Printer',
+    printsNowhere: 'Prints nowhere',
+    printerDisabled: ' (Discontinued)',
   },
   guige: {
     danwei: 'Unit',
@@ -282,6 +284,9 @@ const en = {
     tips2: 'The selected printers do not match',
     noAddress: 'The printer address does not exist, please set the printer connection address',
     showOnScreen: 'Also show on kitchen screens',
+    delStranded: 'Delete this printer? These categories will then print nowhere: ',
+    saveStranded:
+      'Save? This printer will no longer print these categories, which then print nowhere: ',
   },
   payicon: {
     title: 'Coin Settings',

@@ -227,6 +227,8 @@ const zhHans: Messages = {
     inputNameEn: '请输入英文名称',
     inputPrice: '请输入价格',
     dayinji: '打印机',
+    printsNowhere: '无处出单',
+    printerDisabled: '（不启用）',
   },
   guige: {
     danwei: '单位',
@@ -283,6 +285,8 @@ const zhHans: Messages = {
     tips2: '选中的打印机不匹配',
     noAddress: '打印机地址不存在，请配置打印机连接地址',
     showOnScreen: '同时显示在厨房屏幕',
+    delStranded: '是否删除该打印机？删除后以下分类将无处出单：',
+    saveStranded: '是否保存？保存后该打印机不再打印以下分类，它们将无处出单：',
   },
   payicon: {
     title: '钱币设置',

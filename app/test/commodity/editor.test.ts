@@ -3,14 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { fakePlatform, resetPlatform } from '../pages/fake-platform'
-import { get, post } from '@/common/request'
+import { get, post, upload } from '@/common/request'
 import { i18n } from '@/locale'
 import AddCommodity from '@/pages/commodity/components/add.vue'
 import type { ProductRecord } from '@/pages/commodity/product-records'
 import { saved } from './fixtures'
 
 vi.mock('@/platform', async () => (await import('../pages/fake-platform')).fakePlatform)
-vi.mock('@/common/request', () => ({ get: vi.fn(), post: vi.fn() }))
+vi.mock('@/common/request', () => ({ get: vi.fn(), post: vi.fn(), upload: vi.fn() }))
 
 const record: ProductRecord = {
   id: 5,
@@ -124,27 +124,23 @@ describe('a new product', () => {
 
   it('takes the uploaded picture address, and keeps the field as it was on a refusal', async () => {
     const picture = new File(['png'], 'dish.png', { type: 'image/png' })
-    const choose = async (reply: unknown) => {
-      fakePlatform.uploadFile.mockResolvedValueOnce({ statusCode: 200, data: reply })
+    const choose = async () => {
       const input = wrapper.find<HTMLInputElement>('[data-picture-input]')
       Object.defineProperty(input.element, 'files', { value: [picture], configurable: true })
       await input.trigger('change')
       await flushPromises()
     }
-    await choose({ code: 10200, msg: '', data: { url: '/uploads/a.png' } })
-    expect(fakePlatform.uploadFile).toHaveBeenCalledWith({
-      url: expect.stringMatching(/\/file\/upload\/img$/),
-      file: picture,
-      name: 'file',
-      formData: { token: '' },
-    })
+    vi.mocked(upload).mockResolvedValueOnce({ url: '/uploads/a.png' })
+    await choose()
+    expect(upload).toHaveBeenCalledWith('/file/upload/img', picture, 'file')
     expect(wrapper.find('[data-picture]').attributes('src')).toBe('/uploads/a.png')
 
     await wrapper.find('[data-picture-remove]').trigger('click')
     expect(wrapper.vm.formData.image).toBe('')
-    await choose({ code: 10400, msg: 'not a picture', data: null })
+    // The request client shows the server's reason and rejects.
+    vi.mocked(upload).mockRejectedValueOnce({ confirm: true })
+    await choose()
     expect(wrapper.vm.formData.image).toBe('')
-    expect(fakePlatform.showModal).not.toHaveBeenCalled()
   })
 })
 

@@ -13,6 +13,7 @@ vi.mock('@/platform', () => ({
   onLocaleChange: () => () => {},
   getNetworkType: vi.fn(async () => 'wifi'),
   request: vi.fn(),
+  uploadFile: vi.fn(),
   showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
   showToast: vi.fn(),
   showLoading: vi.fn(),
@@ -20,7 +21,7 @@ vi.mock('@/platform', () => ({
 }))
 
 import * as fake from '@/platform'
-import { get, post, staleRecord } from '@/common/request'
+import { get, post, staleRecord, upload } from '@/common/request'
 import { App } from '@/common/api'
 import { BASE_URL } from '@/common/config'
 
@@ -263,5 +264,37 @@ describe('network check', () => {
     void get('/x')
     await vi.advanceTimersByTimeAsync(0)
     expect(showModal).toHaveBeenCalledWith(warning)
+  })
+})
+
+describe('uploads', () => {
+  const picture = new Blob(['gif'])
+  const uploadFile = vi.mocked(fake.uploadFile)
+
+  it.each([
+    ['zh-Hans', 'zh_CN'],
+    ['en', 'en_SG'],
+  ])('asks in the language of %s with the token as a field', async (locale, lang) => {
+    platform.locale = locale
+    platform.stored.set('TOKEN', 'session-1')
+    uploadFile.mockResolvedValue({ statusCode: 200, data: { code: 10200, data: { url: '/u' } } })
+    await expect(upload('/file/upload/img', picture, 'file', { id: 4 })).resolves.toEqual({
+      url: '/u',
+    })
+    expect(uploadFile).toHaveBeenCalledWith({
+      url: `${BASE_URL}/file/upload/img?lang=${lang}`,
+      file: picture,
+      name: 'file',
+      formData: { id: 4, token: 'session-1' },
+    })
+  })
+
+  it('shows the reason of a refusal and rejects', async () => {
+    const msg = 'The picture may be at most 5 MB.'
+    uploadFile.mockResolvedValue({ statusCode: 200, data: { code: 10400, msg, data: null } })
+    const call = track(upload('/settings/paytype/add', picture, 'icon'))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(showModal).toHaveBeenCalledWith({ title: 'Tip', content: msg, showCancel: false })
+    expect(call.state).toBe('rejected')
   })
 })

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { fakePlatform, resetPlatform } from '../pages/fake-platform'
-import { get, post } from '@/common/request'
+import { get, post, upload } from '@/common/request'
 import { i18n } from '@/locale'
 import { useStore } from '@/store'
 import SetFormDialog from '@/pages/set/components/dialog/set-form-dialog.vue'
@@ -14,6 +14,7 @@ vi.mock('@/common/request', async (original) => ({
   ...(await original<typeof import('@/common/request')>()),
   get: vi.fn(),
   post: vi.fn(),
+  upload: vi.fn(),
 }))
 
 let wrapper: VueWrapper<InstanceType<typeof SetFormDialog>>
@@ -201,6 +202,7 @@ describe('the form of each list', () => {
     ['shuifei', 'rate', '9.125'],
     ['fuwufei', 'rate', '-1'],
     ['label', 'sortNum', '1.5'],
+    ['label', 'sortNum', '100000'],
   ] as const)('%s refuses %s %s at the field', async (origin, name, value) => {
     await open({ origin, type: 'new', title: 'Add' })
     await fill({ [name]: value })
@@ -211,6 +213,27 @@ describe('the form of each list', () => {
       ],
     )
     expect(post).not.toHaveBeenCalled()
+  })
+
+  // The server's limits, the same in the form.
+  it.each([
+    ['zhuotai', 'name', 50],
+    ['zhuotai', 'tableNo', 32],
+    ['payicon', 'symbol', 8],
+    ['payicon', 'currency', 16],
+    ['dayinji', 'address', 260],
+    ['dayinji', 'brand', 50],
+    ['label', 'nameEn', 50],
+  ] as const)('%s takes %s up to %i characters', async (origin, name, limit) => {
+    await open({ origin, type: 'new', title: 'Add' })
+    expect(field(name).maxLength).toBe(limit)
+  })
+
+  it('takes a tag serial up to 99999', async () => {
+    await open({ origin: 'label', type: 'new', title: 'Add' })
+    await fill({ sortNum: '99999', nameCn: '新', nameEn: 'New' })
+    await confirm()
+    expect(sent().record).toMatchObject({ sortNum: '99999' })
   })
 })
 
@@ -335,6 +358,67 @@ describe('saving', () => {
     expect(sent().record).toMatchObject({ showOnScreen: shown })
   })
 
+  it('marks no field when Kitchen brings in the kitchen screens switch', async () => {
+    await open({ origin: 'dayinji', type: 'new', title: 'Add' })
+    await choose('usage', 'Kitchen')
+    await vi.advanceTimersByTimeAsync(600)
+    expect(labels()).toContain('Also show on kitchen screens')
+    expect(errors()).toEqual([])
+  })
+
+  it('opens a new printer without marks after an edit was cancelled', async () => {
+    const row = { id: 9, nameCn: '后厨', nameEn: 'Kitchen', type: 'Wifi', address: '10.0.0.9' }
+    await open({ origin: 'dayinji', type: 'edit', title: 'Edit', data: JSON.stringify(row) })
+    await choose('printType', 'Separate print')
+    body().querySelector<HTMLElement>('[data-cancel]')!.click()
+    await flushPromises()
+    await open({ origin: 'dayinji', type: 'new', title: 'Add' })
+    await vi.advanceTimersByTimeAsync(600)
+    expect(errors()).toEqual([])
+  })
+
+  describe('a kitchen printer that alone prints some categories', () => {
+    const kitchen = {
+      id: 9,
+      nameCn: '后厨',
+      nameEn: 'Kitchen',
+      type: 'Wifi',
+      address: '10.0.0.9',
+      usage: 1,
+      brand: 'B',
+      model: 'M',
+      status: 1,
+      printType: 0,
+      showOnScreen: 0,
+      soleCategories: [
+        { id: 4, nameCn: '热菜', nameEn: 'Hot Dishes' },
+        { id: 6, nameCn: '汤', nameEn: 'Soups' },
+      ],
+    }
+    const QUESTION =
+      'Save? This printer will no longer print these categories, which then print nowhere: Hot Dishes, Soups'
+
+    it.each([
+      ['disabled', 'status', 'Discontinued', QUESTION],
+      ['moved to the front desk', 'usage', 'Front Desk', QUESTION],
+      ['given another print type', 'printType', 'Separate print', undefined],
+    ])('asks first when %s, and saves only once agreed', async (_case, group, label, question) => {
+      await open({ origin: 'dayinji', type: 'edit', title: 'Edit', data: JSON.stringify(kitchen) })
+      await choose(group, label)
+      fakePlatform.showModal.mockResolvedValueOnce({ confirm: false, cancel: true })
+      await confirm()
+      if (question) {
+        expect(fakePlatform.showModal).toHaveBeenCalledWith({ title: 'Tip', content: question })
+        expect(post).not.toHaveBeenCalled()
+        expect(dialogShown()).toBe(true)
+        await confirm()
+      } else {
+        expect(fakePlatform.showModal).not.toHaveBeenCalled()
+      }
+      expect(sent().path).toBe('/settings/printer/update')
+    })
+  })
+
   it('ignores presses of Confirm while it is busy', async () => {
     await open({ origin: 'shuifei', type: 'new', title: 'Add' })
     await fill({ name: 'VAT', rate: '9' })
@@ -416,7 +500,12 @@ describe('saving', () => {
 })
 
 describe('categories', () => {
-  it('offers the enabled printers and keeps the chosen ones of the row', async () => {
+  const chosenTags = () =>
+    [...body().querySelectorAll('[data-field="printers"] .el-tag')].map((tag) =>
+      tag.textContent?.trim(),
+    )
+
+  it('offers the enabled kitchen printers and keeps the chosen ones of the row', async () => {
     const store = useStore()
     const refreshMenu = vi.spyOn(store, 'postGoodData').mockResolvedValue('')
     await open({
@@ -427,16 +516,32 @@ describe('categories', () => {
     })
     expect(get).toHaveBeenCalledWith('/settings/printer/list', {
       status: 1,
+      usage: 1,
       pageNo: 1,
       pageSize: 100,
     })
-    expect(body().querySelectorAll('[data-field="printers"] .el-tag')).toHaveLength(2)
+    expect(chosenTags()).toEqual(['Front desk', 'Kitchen'])
     await confirm()
     expect(sent()).toEqual({
       path: '/settings/category/update',
       record: { ...EMPTY_FORM, id: '12', nameCn: '热菜', nameEn: 'Hot', printerIds: '3,7' },
     })
     expect(refreshMenu).toHaveBeenCalled()
+  })
+
+  it('names a chosen printer disabled since, which is no longer offered', async () => {
+    const row = {
+      id: 12,
+      nameCn: '汤',
+      nameEn: 'Soups',
+      printerId: '5,7',
+      printers: [
+        { id: 5, nameCn: '旧后厨', nameEn: 'Old kitchen', status: 0 },
+        { id: 7, nameCn: '后厨', nameEn: 'Kitchen', status: 1 },
+      ],
+    }
+    await open({ origin: 'fenglei', type: 'edit', title: 'Edit', data: JSON.stringify(row) })
+    expect(chosenTags()).toEqual(['Old kitchen (Discontinued)', 'Kitchen'])
   })
 })
 
@@ -453,22 +558,21 @@ describe('payment types', () => {
   beforeEach(() => {
     globalThis.URL.createObjectURL = vi.fn(() => 'blob:card')
     globalThis.URL.revokeObjectURL = vi.fn()
-    fakePlatform.getStorage = vi.fn(() => 'tok-1') as never
   })
 
   it('uploads a new one with its picture and posts no form', async () => {
-    fakePlatform.uploadFile.mockResolvedValue({ statusCode: 200, data: {} })
+    vi.mocked(upload).mockResolvedValue('')
     await open({ origin: 'zhifu', type: 'new', title: 'New payment' })
     await fill({ nameCn: '银行卡', nameEn: 'Card' })
     await pick()
     await confirm()
-    expect(fakePlatform.uploadFile).toHaveBeenCalledWith({
-      url: expect.stringMatching(/\/settings\/paytype\/add$/),
-      file: picture,
-      name: 'icon',
-      formData: { token: 'tok-1', nameCn: '银行卡', nameEn: 'Card', id: '' },
+    expect(upload).toHaveBeenCalledWith('/settings/paytype/add', picture, 'icon', {
+      nameCn: '银行卡',
+      nameEn: 'Card',
+      id: '',
     })
     expect(post).not.toHaveBeenCalled()
+    expect(fakePlatform.showToast).toHaveBeenCalledWith({ title: 'Operation Success' })
     expect(wrapper.emitted('refresh')).toHaveLength(1)
   })
 
@@ -476,22 +580,43 @@ describe('payment types', () => {
     const row = { id: 4, nameCn: '银行卡', nameEn: 'Card', icon: 'http://shop/uploads/card.png' }
     await open({ origin: 'zhifu', type: 'edit', title: 'Edit Pay', data: JSON.stringify(row) })
     await confirm()
-    expect(fakePlatform.uploadFile).not.toHaveBeenCalled()
+    expect(upload).not.toHaveBeenCalled()
     expect(sent()).toEqual({
       path: '/settings/paytype/update',
       record: { ...EMPTY_FORM, id: '4', nameCn: '银行卡', nameEn: 'Card', icon: row.icon },
     })
   })
 
-  it('stays open and silent when the upload fails', async () => {
-    fakePlatform.uploadFile.mockRejectedValue({ errMsg: 'uploadFile:fail' })
-    await open({ origin: 'zhifu', type: 'new', title: 'New payment' })
-    await fill({ nameCn: '银行卡', nameEn: 'Card' })
-    await pick()
-    await confirm()
-    expect(fakePlatform.showToast).not.toHaveBeenCalled()
-    expect(dialogShown()).toBe(true)
-  })
+  it.each([
+    ['a new one', 'new', undefined, '/settings/paytype/add', ''],
+    [
+      'an edited one',
+      'edit',
+      { id: 4, nameCn: '卡', nameEn: 'Card', icon: '/uploads/a.png' },
+      '/settings/paytype/update',
+      '4',
+    ],
+  ] as const)(
+    'keeps %s open with what was typed when the server refuses its picture',
+    async (_case, kind, row, path, id) => {
+      // The request client has shown the server's reason by then.
+      vi.mocked(upload).mockRejectedValue({ confirm: true })
+      await open({ origin: 'zhifu', type: kind, title: 'Pay', data: row && JSON.stringify(row) })
+      await fill({ nameCn: '银行卡', nameEn: 'Bank card' })
+      await pick()
+      await confirm()
+      expect(upload).toHaveBeenCalledWith(path, picture, 'icon', {
+        nameCn: '银行卡',
+        nameEn: 'Bank card',
+        id,
+      })
+      expect(fakePlatform.showToast).not.toHaveBeenCalled()
+      expect(wrapper.emitted('refresh')).toBeUndefined()
+      expect(dialogShown()).toBe(true)
+      expect([field('nameCn').value, field('nameEn').value]).toEqual(['银行卡', 'Bank card'])
+      expect(body().querySelector('[data-icon-preview]')!.getAttribute('src')).toBe('blob:card')
+    },
+  )
 })
 
 describe('specification groups', () => {
@@ -574,6 +699,11 @@ describe('specification groups', () => {
     [
       'a row without its English name',
       () => typeRow(0, ['蛋', '', '1']),
+      'Complete specification name/price',
+    ],
+    [
+      'a price of 100000',
+      () => typeRow(0, ['蛋', 'Egg', '100000']),
       'Complete specification name/price',
     ],
   ])('refuses %s with a toast', async (_case, change, message) => {

@@ -137,6 +137,53 @@ describe('the printer list', () => {
   })
 })
 
+describe('deleting a kitchen printer', () => {
+  const sole = [
+    { id: 4, nameCn: '热菜', nameEn: 'Hot Dishes' },
+    { id: 6, nameCn: '汤', nameEn: 'Soups' },
+  ]
+
+  it.each([
+    [
+      'names the categories only it prints',
+      'en',
+      { usage: 1, status: 1, soleCategories: sole },
+      'Delete this printer? These categories will then print nowhere: Hot Dishes, Soups',
+    ],
+    [
+      'names them in Chinese',
+      'zh-Hans',
+      { usage: 1, status: 1, soleCategories: sole },
+      '是否删除该打印机？删除后以下分类将无处出单：热菜、汤',
+    ],
+    [
+      'asks the plain question when other printers print its categories',
+      'en',
+      { usage: 1, status: 1, soleCategories: [] },
+      'Whether to Delete？',
+    ],
+    [
+      'asks the plain question when it is disabled, printing nothing already',
+      'en',
+      { usage: 1, status: 0, soleCategories: sole },
+      'Whether to Delete？',
+    ],
+  ])('%s', async (_case, locale, printer, question) => {
+    resetPlatform(locale)
+    printers = [{ ...server(1)[0]!, ...printer }]
+    await show()
+    fakePlatform.showModal.mockResolvedValueOnce({ confirm: false, cancel: true })
+    await tap('[data-printer-row] [data-del]')
+    expect(fakePlatform.showModal).toHaveBeenCalledWith({
+      title: locale === 'en' ? 'Tip' : '提示',
+      content: question,
+    })
+    expect(post).not.toHaveBeenCalled()
+    await tap('[data-printer-row] [data-del]')
+    expect(post).toHaveBeenCalledWith('/settings/printer/delete', { id: 1 }, { hideLoading: true })
+  })
+})
+
 describe('the one-line test', () => {
   it('prints the test line on the row’s printer under the loading indicator', async () => {
     await show()

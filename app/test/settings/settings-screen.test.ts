@@ -629,14 +629,24 @@ describe('the category and tag pages', () => {
     expect(pagerOf('fenglei') !== null).toBe(shown)
   })
 
-  it('shows a category’s printers in the current language', async () => {
-    replies['/settings/category/list'] = named(1, () => ({
-      printerId: '3,7',
-      printerNameCn: '热菜, 冷菜',
-      printerNameEn: 'Hot, Cold',
-    }))
+  it('shows a category’s printers in the current language, and one whose printers are all disabled as printing nowhere', async () => {
+    const printer = (id: number, nameEn: string, status: number) => ({
+      id,
+      nameCn: `${nameEn}机`,
+      nameEn,
+      status,
+    })
+    replies['/settings/category/list'] = [
+      { printers: [printer(3, 'Hot', 1), printer(7, 'Cold', 0)] },
+      { printers: [printer(7, 'Cold', 0)] },
+      { printers: [] },
+    ].map((row, n) => ({ ...named(3)[n], printerId: '', ...row }))
     await tap('[data-set-entry="7"]')
-    expect(shownRows('fenglei')).toEqual([['名1', 'Name 1', 'Hot, Cold']])
+    expect(shownRows('fenglei')).toEqual([
+      ['名1', 'Name 1', 'Hot, Cold (Discontinued)'],
+      ['名2', 'Name 2', 'Cold (Discontinued) Prints nowhere'],
+      ['名3', 'Name 3', ''],
+    ])
     await tap('[data-set-page="fenglei"] [data-edit]')
     expect(dialogTitle()).toBe('Edit Category')
   })
@@ -654,6 +664,39 @@ describe('the category and tag pages', () => {
     await tap('[data-set-page="label"] [data-del]', 1)
     expect(post).toHaveBeenCalledWith('/settings/tag/delete', { id: 2 }, { hideLoading: true })
   })
+})
+
+describe('deleting the only row of the last page', () => {
+  const pageTwo = (name: string) => tap(`[data-set-page="${name}"] [data-pages] li.number`, 1)
+  const printer = () => ({ type: 'Wifi', address: '10.0.0.9', usage: 0, status: 1 })
+
+  it.each([
+    ['categories', '7', 'fenglei', '/settings/category/list', 7, named],
+    ['tags', '12', 'label', '/settings/tag/list', 7, named],
+    ['printers', '3', 'dayinji', '/settings/printer/list', 7, (n: number) => named(n, printer)],
+    ['accounts', '2', 'juese', '/settings/user/list', 10, staff],
+  ] as const)(
+    'of %s shows the last page left, without a pager',
+    async (_case, entry, name, path, size, rows) => {
+      replies[path] = rows(size + 1)
+      await tap(`[data-set-entry="${entry}"]`)
+      await pageTwo(name)
+      expect(shownRows(name)).toHaveLength(1)
+      replies[path] = rows(size)
+      if (name === 'juese') {
+        await tap('[data-staff-row] [data-edit]')
+        await tap('[data-staff-form] [data-del]')
+      } else {
+        await tap(`[data-set-page="${name}"] tbody [data-del]`)
+      }
+      expect(post).toHaveBeenCalledWith(expect.stringMatching(/\/delete$/), expect.anything(), {
+        hideLoading: true,
+      })
+      expect(lastList(path)).toMatchObject({ pageNo: 1 })
+      expect(shownRows(name)).toHaveLength(size)
+      expect(pagerOf(name)).toBeNull()
+    },
+  )
 })
 
 describe('the payment and currency pages', () => {

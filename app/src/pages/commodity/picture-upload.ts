@@ -1,22 +1,11 @@
-import { getStorage, uploadFile } from '@/platform'
+import { upload } from '@/common/request'
 import { App } from '@/common/api'
-import { BASE_URL, Storage } from '@/common/config'
-
-const CODE_SUCCESS = 10200
 
 /**
- * Uploads a product picture outside the API client: the session token travels as a form field
- * and no language is sent. Answers the picture's address, or undefined for a refusal, which shows
- * no message.
+ * Uploads a product picture and answers its address. A refusal (not a picture, too large) shows
+ * the server's reason and rejects.
  */
 export async function uploadPicture(file: Blob): Promise<string | undefined> {
-  const reply = await uploadFile({
-    url: `${BASE_URL}${App.FILE_UPLOAD}/img`,
-    file,
-    name: 'file',
-    formData: { token: getStorage(Storage.TOKEN) },
-  })
-  const envelope = reply.data as { code?: number; data?: { url?: unknown } } | null
-  const url = envelope?.code === CODE_SUCCESS ? envelope.data?.url : undefined
-  return typeof url === 'string' ? url : undefined
+  const reply = await upload<{ url?: unknown } | ''>(`${App.FILE_UPLOAD}/img`, file, 'file')
+  return reply && typeof reply.url === 'string' ? reply.url : undefined
 }

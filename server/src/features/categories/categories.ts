@@ -26,6 +26,8 @@ export interface CategoryRow {
   printerNameCn: string
   printerNameEn: string
   version: number
+  /** The same printers, each with whether it is enabled: a disabled one prints nothing. */
+  printers: { id: number; nameCn: string; nameEn: string; status: number }[]
 }
 
 export interface CategoryFields extends CategoryNames {
@@ -53,6 +55,7 @@ export async function listCategoryRows(
         printerId: served.map((printer) => printer.id).join(','),
         printerNameCn: served.map((printer) => printer.nameCn).join(', '),
         printerNameEn: served.map((printer) => printer.nameEn).join(', '),
+        printers: served.map(({ categoryId: _categoryId, ...printer }) => printer),
       }
     }),
     count,

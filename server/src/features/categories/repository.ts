@@ -33,7 +33,13 @@ export function listCategoryPrinters(
   return db
     .selectFrom('printerCategories')
     .innerJoin('printers', 'printers.id', 'printerCategories.printerId')
-    .select(['printerCategories.categoryId', 'printers.id', 'printers.nameCn', 'printers.nameEn'])
+    .select([
+      'printerCategories.categoryId',
+      'printers.id',
+      'printers.nameCn',
+      'printers.nameEn',
+      'printers.status',
+    ])
     .where('printerCategories.merchantId', '=', merchantId)
     .where('printerCategories.categoryId', 'in', categoryIds)
     .orderBy('printers.id')

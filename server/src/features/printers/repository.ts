@@ -102,15 +102,66 @@ export interface PrinterFields {
   showOnScreen: number
 }
 
-/** One page of the merchant's printers in the order they were added; `status` narrows them. */
+/** A category by its names, as a printer row names those only it prints. */
+export interface NamedCategory {
+  id: number
+  nameCn: string
+  nameEn: string
+}
+
+/**
+ * Of the categories each printer serves, those no other enabled kitchen printer prints, in menu
+ * order: what deleting, disabling or moving the printer to the front desk leaves printing nowhere.
+ */
+async function soleCategories(db: Kysely<Database>, merchantId: number, printerIds: number[]) {
+  const sole = new Map<number, NamedCategory[]>(printerIds.map((id) => [id, []]))
+  if (printerIds.length === 0) return sole
+  const served = await db
+    .selectFrom('printerCategories')
+    .innerJoin('categories', 'categories.id', 'printerCategories.categoryId')
+    .select([
+      'printerCategories.printerId',
+      'categories.id',
+      'categories.nameCn',
+      'categories.nameEn',
+    ])
+    .where('printerCategories.merchantId', '=', merchantId)
+    .where('printerCategories.printerId', 'in', printerIds)
+    .orderBy('categories.sort')
+    .orderBy('categories.id')
+    .execute()
+  if (served.length === 0) return sole
+  const printing = await db
+    .selectFrom('printerCategories')
+    .innerJoin('printers', 'printers.id', 'printerCategories.printerId')
+    .select(['printerCategories.categoryId', 'printerCategories.printerId'])
+    .where('printerCategories.merchantId', '=', merchantId)
+    .where('printers.status', '=', 1)
+    .where('printers.usage', '=', KITCHEN)
+    .where('printerCategories.categoryId', 'in', [...new Set(served.map((row) => row.id))])
+    .execute()
+  for (const { printerId, ...category } of served) {
+    const elsewhere = printing.some(
+      (row) => row.categoryId === category.id && row.printerId !== printerId,
+    )
+    if (!elsewhere) sole.get(printerId)!.push(category)
+  }
+  return sole
+}
+
+/**
+ * One page of the merchant's printers in the order they were added, each with the categories
+ * only it prints; `status` and `usage` narrow them.
+ */
 export async function listPrinters(
   db: Kysely<Database>,
   merchantId: number,
-  page: PageQuery & { status?: number },
+  page: PageQuery & { status?: number; usage?: PrinterUsage },
   id?: number,
 ) {
   let ofMerchant = db.selectFrom('printers').where('merchantId', '=', merchantId)
   if (page.status !== undefined) ofMerchant = ofMerchant.where('status', '=', page.status)
+  if (page.usage !== undefined) ofMerchant = ofMerchant.where('usage', '=', page.usage)
   if (id !== undefined) ofMerchant = ofMerchant.where('id', '=', id)
   const { rows, count } = await pageWithCount(ofMerchant, pageWindow(page), (printers) =>
     printers
@@ -130,7 +181,12 @@ export async function listPrinters(
       ])
       .orderBy('id'),
   )
-  return { list: rows, count }
+  const sole = await soleCategories(
+    db,
+    merchantId,
+    rows.map((row) => row.id),
+  )
+  return { list: rows.map((row) => ({ ...row, soleCategories: sole.get(row.id)! })), count }
 }
 
 export async function insertPrinter(

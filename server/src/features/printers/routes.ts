@@ -38,8 +38,9 @@ interface PrinterBody {
   showOnScreen: number
 }
 
-// The edit dialog asks for the enabled printers a category may choose (`status` 1).
-const listQuery = fields({ ...paging(7), status: wholeNumber(0, 1) })
+// The edit dialog asks for the printers a category may choose: enabled (`status` 1) kitchen
+// printers (`usage` 1).
+const listQuery = fields({ ...paging(7), status: wholeNumber(0, 1), usage: wholeNumber(0, 1) })
 
 // The edit dialog sends its whole form; a printer reads these.
 const printerFields = {
@@ -81,7 +82,7 @@ export async function printerRoutes(app: FastifyInstance) {
     ok(await listAvailablePrinters(app.db, request.auth.merchantId)),
   )
 
-  app.get<{ Querystring: PageQuery & { status?: number } }>(
+  app.get<{ Querystring: PageQuery & { status?: number; usage?: PrinterUsage } }>(
     endpoints.PRINTER_LIST.path,
     { schema: { querystring: listQuery } },
     async (request) => ok(await listPrinters(app.db, request.auth.merchantId, request.query)),

@@ -23,6 +23,21 @@ export interface SetListOptions<Row> {
 }
 
 /**
+ * The last page when `pageNo` lies past it, as after deleting the only row of the last page;
+ * undefined when the page asked for holds rows or is the first.
+ */
+export function pageAfterLast(
+  pageNo: number,
+  pageSize: number,
+  shown: number,
+  count: number,
+): number | undefined {
+  if (shown > 0 || pageNo <= 1) return undefined
+  const last = Math.max(1, Math.ceil(count / pageSize))
+  return last < pageNo ? last : undefined
+}
+
+/**
  * The state and the row actions shared by the settings lists: the query sent whole with each
  * load, the rows of the page shown, and a question before each row action.
  */
@@ -41,6 +56,9 @@ export function useSetList<Row extends { id: number | string }>(options: SetList
         list: (reply && reply.list) || [],
         count: (reply && reply.count) || 0,
       }
+      if (load !== latest) return
+      const last = pageAfterLast(params.pageNo, params.pageSize, page.list.length, page.count)
+      if (last !== undefined) return handlePage(last)
       if (options.extend) page = await options.extend(page)
       if (load !== latest) return
       list.value = page.list

@@ -1,4 +1,6 @@
 import { App, type Endpoint } from '@/common/api'
+import type { CategoryPrinter } from '../category-printers'
+import type { SoleCategory } from '../dayinji-rows'
 import type { EditDialogOpen, EditOrigin } from './dialog-open'
 
 /** Every field the dialog's form holds; a field an origin does not use stays empty. */
@@ -64,6 +66,8 @@ const ROW_FIELDS: Record<EditOrigin, readonly FormField[]> = {
 /** A list row as the dialog reads it; numbers come as numbers, the form keeps texts. */
 export type ListRow = Partial<Record<FormField | 'printerId', unknown>> & {
   items?: SpecRow[]
+  printers?: CategoryPrinter[]
+  soleCategories?: SoleCategory[]
 }
 
 export function formFromRow(origin: EditOrigin, row: ListRow): Partial<FormRecord> {
@@ -123,11 +127,13 @@ export function saveEndpoint(
 /** How a keyed value must look beyond being there. */
 export type NumberFormat = 'seats' | 'percent' | 'serial' | 'price'
 
+// The server's limits: seats 1 to 999, a tag's serial up to 99 999, an option's price below
+// 100 000 with two decimals.
 const FORMATS: Record<NumberFormat, RegExp> = {
   seats: /^[1-9]\d{0,2}$/,
   percent: /^(100(\.0{1,2})?|\d{1,2}(\.\d{1,2})?)$/,
-  serial: /^\d{1,6}$/,
-  price: /^\d{1,10}(\.\d{1,2})?$/,
+  serial: /^\d{1,5}$/,
+  price: /^\d{1,5}(\.\d{1,2})?$/,
 }
 
 /** Whether a keyed number has the format its field takes. */
@@ -245,7 +251,7 @@ export const FORM_ITEMS: Record<EditOrigin, readonly FormItem[]> = {
       { value: 'Wifi', text: 'Wifi' },
       { value: 'Bluetooth', text: 'Bluetooth' },
     ]),
-    text('address', 'dayinji.tableAddress', 'dayinji.inputName', 'dayinji.inputName', 64),
+    text('address', 'dayinji.tableAddress', 'dayinji.inputName', 'dayinji.inputName', 260),
     choice('usage', 'dayinji.tableUsage', [
       { value: '1', label: 'dayinji.houchu' },
       { value: '0', label: 'dayinji.qiantai' },
@@ -276,7 +282,7 @@ export const FORM_ITEMS: Record<EditOrigin, readonly FormItem[]> = {
   payicon: [
     ...NAMES,
     text('symbol', 'payicon.icon', 'payicon.inputIcon', 'payicon.inputIcon', 8),
-    text('currency', 'payicon.enSimple', 'payicon.inputSimple', 'payicon.inputSimple', 8),
+    text('currency', 'payicon.enSimple', 'payicon.inputSimple', 'payicon.inputSimple', 16),
   ],
   guige: NAMES,
 }
