@@ -546,6 +546,9 @@ describe('categories', () => {
 })
 
 describe('payment types', () => {
+  // A stale edit comes back through the same refusal hook as a form save.
+  const refusal = { refused: expect.any(Function) }
+
   const picture = new File(['png'], 'card.png', { type: 'image/png' })
 
   async function pick() {
@@ -566,11 +569,17 @@ describe('payment types', () => {
     await fill({ nameCn: '银行卡', nameEn: 'Card' })
     await pick()
     await confirm()
-    expect(upload).toHaveBeenCalledWith('/settings/paytype/add', picture, 'icon', {
-      nameCn: '银行卡',
-      nameEn: 'Card',
-      id: '',
-    })
+    expect(upload).toHaveBeenCalledWith(
+      '/settings/paytype/add',
+      picture,
+      'icon',
+      {
+        nameCn: '银行卡',
+        nameEn: 'Card',
+        id: '',
+      },
+      refusal,
+    )
     expect(post).not.toHaveBeenCalled()
     expect(fakePlatform.showToast).toHaveBeenCalledWith({ title: 'Operation Success' })
     expect(wrapper.emitted('refresh')).toHaveLength(1)
@@ -592,7 +601,7 @@ describe('payment types', () => {
     [
       'an edited one',
       'edit',
-      { id: 4, nameCn: '卡', nameEn: 'Card', icon: '/uploads/a.png' },
+      { id: 4, nameCn: '卡', nameEn: 'Card', icon: '/uploads/a.png', version: 3 },
       '/settings/paytype/update',
       '4',
     ],
@@ -605,11 +614,13 @@ describe('payment types', () => {
       await fill({ nameCn: '银行卡', nameEn: 'Bank card' })
       await pick()
       await confirm()
-      expect(upload).toHaveBeenCalledWith(path, picture, 'icon', {
-        nameCn: '银行卡',
-        nameEn: 'Bank card',
-        id,
-      })
+      expect(upload).toHaveBeenCalledWith(
+        path,
+        picture,
+        'icon',
+        { nameCn: '银行卡', nameEn: 'Bank card', id, ...(row && { version: String(row.version) }) },
+        refusal,
+      )
       expect(fakePlatform.showToast).not.toHaveBeenCalled()
       expect(wrapper.emitted('refresh')).toBeUndefined()
       expect(dialogShown()).toBe(true)
