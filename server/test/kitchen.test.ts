@@ -4,7 +4,11 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import { Code } from '../src/http/codes'
+import type { Station } from '../src/features/kitchen/card'
+import { changedCards } from '../src/features/kitchen/cards'
+import { findStation } from '../src/features/kitchen/repository'
 import { seedAccounts } from '../src/seed/accounts'
+import { insertOpenDishes } from './kitchen-fixture'
 import { FIXTURE_ACCOUNT, seedFixtureShop, type FixtureIds } from './ordering-fixture'
 import { postJsonTo, postTo, startServerProcess, type ServerProcess } from './server-process'
 import {
@@ -418,6 +422,82 @@ describe.each(targets)('the kitchen screens on $name', (target) => {
         expect(await (await screen(query)).closed).toEqual(closing)
       }
     })
+  })
+})
+
+// Counter orders of 50 dishes, more in all than the database binds in one statement (SQLite
+// 32 766, PostgreSQL 65 535).
+describe.each(targets)('a station on a busy day on $name', (target) => {
+  let t: TestApp
+  let token: string
+  let station: Station
+  let merchantId: number
+  let orderIds: number[]
+  const placements = target.databaseUrl ? 1320 : 660
+
+  beforeAll(async () => {
+    t = await createTestApp(target)
+    token = await t.logIn('waiter')
+    const printer = await t.db
+      .selectFrom('printers')
+      .innerJoin('users', 'users.merchantId', 'printers.merchantId')
+      .select(['printers.id', 'printers.merchantId'])
+      .where('users.account', '=', 'waiter')
+      .where('printers.showOnScreen', '=', 1)
+      .executeTakeFirstOrThrow()
+    merchantId = printer.merchantId
+    station = (await findStation(t.db, merchantId, printer.id))!
+    const shop = { merchantId, categoryId: station.categoryIds[0]! }
+    orderIds = await insertOpenDishes(t.db, shop, placements, 50, t.clock.now() - 60_000)
+  }, 60_000)
+  afterAll(() => t.close())
+
+  /** Our placements among the cards (the demo's own history shows too). */
+  const ours = (cards: Message[]) =>
+    cards.filter((card: Message) => orderIds.includes(card.orderId))
+  const dishes = (cards: Message[]) =>
+    ours(cards).reduce((sum: number, card: Message) => sum + card.items.length, 0)
+
+  it('answers every open dish over HTTP and in the snapshot', async () => {
+    const reply = await t.app.inject({
+      method: 'POST',
+      url: '/kitchen/cards',
+      payload: { token, printerId: station.id },
+    })
+    const { cards } = reply.json().data
+    expect(dishes(cards)).toBe(placements * 50)
+    expect(ours(cards).at(-1).items.at(-1).flavors).toEqual([{ nameCn: '微辣', nameEn: 'Mild' }])
+
+    let snapshot!: Promise<Message>
+    const ws = await t.app.injectWS(
+      `/kitchen/live?token=${token}&printerId=${station.id}`,
+      undefined,
+      {
+        onInit(ws) {
+          snapshot = new Promise((resolve) =>
+            ws.once('message', (data) => resolve(JSON.parse(data.toString()))),
+          )
+        },
+      },
+    )
+    expect(dishes((await snapshot).cards)).toBe(placements * 50)
+    ws.terminate()
+  })
+
+  it('works out the change of hundreds of placements at once, bumped ones among them', async () => {
+    const bumped = [orderIds[0]!, orderIds.at(-1)!]
+    await t.db
+      .insertInto('kitchenBumps')
+      .values(
+        bumped.map((orderId) => ({ merchantId, orderId, printerId: station.id, bumpedAt: 0 })),
+      )
+      .execute()
+    const updates = await changedCards(t.db, merchantId, orderIds, [station], t.clock.now())
+    const update = updates.get(station.id)!
+    expect(update.removed).toEqual(bumped)
+    expect(update.cards.map((card) => card.orderId)).toEqual(
+      orderIds.filter((orderId) => !bumped.includes(orderId)),
+    )
   })
 })
 
