@@ -360,6 +360,15 @@ describe.each(targets)('the kitchen screens on $name', (target) => {
       await vi.waitFor(() => expect(t.app.kitchenFeed.screenCount).toBe(0))
     })
 
+    it('ignores what a screen sends, and closes one that sends more than 4 kB with 1009', async () => {
+      const hotScreen = await watch(hot)
+      await hotScreen.waitFor((message) => message.type === 'snapshot')
+      hotScreen.ws.send('x'.repeat(4096))
+      hotScreen.ws.send('x'.repeat(4097))
+      expect(await hotScreen.closed).toEqual([1009, ''])
+      await vi.waitFor(() => expect(t.app.kitchenFeed.screenCount).toBe(0))
+    })
+
     it('pings every 10 s and sends a screen away once its session is over', async () => {
       vi.useFakeTimers({ toFake: ['setInterval'] })
       try {

@@ -3,7 +3,7 @@ import http from 'node:http'
 import net from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { encodeJob, IMAGE_PLACEHOLDER } from '@tavorin/printer'
+import { encodeJob, IMAGE_PLACEHOLDER, MAX_BRIDGE_MESSAGE_BYTES } from '@tavorin/printer'
 import type { FastifyBaseLogger } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { loadConfig } from '../src/config'
@@ -221,6 +221,22 @@ describe('the print bridge of a started server', () => {
     expect(await ask('disconnect', {})).toEqual({ code: 0 })
     await vi.waitFor(() => expect(printer.tickets.at(-1)?.text).toContain('A02 堂食 Dine-in'))
     close()
+  })
+
+  it('takes a message as large as the largest print job, and closes on a larger one with 1009', async () => {
+    const ws = await server.app.injectWS(`/printer?token=${token}`, {
+      headers: { origin: `http://${host()}`, host: host() },
+    })
+    const closed = new Promise((resolve) => ws.once('close', (code) => resolve(code)))
+    const request = (size: number) => {
+      const text = JSON.stringify({ id: 1, op: 'disconnect', args: {}, pad: '' })
+      return text.replace('"pad":""', `"pad":"${'x'.repeat(size - text.length)}"`)
+    }
+    const answer = new Promise((resolve) => ws.once('message', (data) => resolve(String(data))))
+    ws.send(request(MAX_BRIDGE_MESSAGE_BYTES))
+    expect(JSON.parse((await answer) as string)).toEqual({ id: 1, result: { code: 0 } })
+    ws.send(request(MAX_BRIDGE_MESSAGE_BYTES + 1))
+    expect(await closed).toBe(1009)
   })
 
   it.each([

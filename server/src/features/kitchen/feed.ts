@@ -103,7 +103,9 @@ export class KitchenFeed {
       snapshotRead: Infinity,
     }
     watched.screens.add(screen)
-    socket.on('close', () => this.leave(key, screen))
+    // A socket that failed (a message too large) is no screen any more, though it closes later.
+    for (const ending of ['close', 'error'] as const)
+      socket.on(ending, () => this.leave(key, screen))
     this.start()
     try {
       await this.primed

@@ -22,6 +22,9 @@ interface LiveQuery {
   lang?: unknown
 }
 
+/** The most a screen may send in one message: it sends nothing the server reads. */
+export const SCREEN_MESSAGE_BYTES = 4 * 1024
+
 const languageOf = (lang: unknown): Language => (lang === 'zh' || lang === 'zh_CN' ? 'zh' : 'en')
 
 function stationId(text: unknown): number | undefined {
