@@ -1,9 +1,9 @@
 import type { WebSocket } from '@fastify/websocket'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
-import { findSessionUser } from '../session/repository'
+import { SESSION_CLOSE, socketStanding } from '../session/socket-standing'
 import type { Database } from '../../db/schema'
-import { admits, endpoints } from '../../http/authorities'
+import { endpoints } from '../../http/authorities'
 import type { Clock } from '../../http/context'
 import { translate, type Language } from '../../i18n/messages'
 import type { Station } from './card'
@@ -21,7 +21,7 @@ const KEEP_MS = 5 * 60_000
 const PRUNE_MS = 60_000
 
 /** Close codes a screen is refused or sent away with. */
-export const CLOSE = { sessionOver: 4401, notPermitted: 4403, noStation: 4404 } as const
+export const CLOSE = { ...SESSION_CLOSE, noStation: 4404 } as const
 
 interface Screen {
   socket: WebSocket
@@ -269,12 +269,12 @@ export class KitchenFeed {
   /** A screen signed out, or whose user lost the right, is sent away as it would be refused. */
   private async checkSessions(bySession: Map<string, Screen[]>, now: number) {
     for (const [tokenHash, screens] of bySession) {
-      const session = await findSessionUser(this.options.db, tokenHash, now)
-      if (session && admits(endpoints.KITCHEN_LIVE.keys, session)) continue
-      const [code, key] = session
-        ? ([CLOSE.notPermitted, 'error.notPermitted'] as const)
-        : ([CLOSE.sessionOver, 'session.over'] as const)
-      for (const { socket, language } of screens) socket.close(code, translate(language, key))
+      const keys = endpoints.KITCHEN_LIVE.keys
+      const { refusal } = await socketStanding(this.options.db, tokenHash, now, keys)
+      if (!refusal) continue
+      for (const { socket, language } of screens) {
+        socket.close(refusal.code, translate(language, refusal.key))
+      }
     }
   }
 }

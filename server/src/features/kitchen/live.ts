@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
-import { findSessionUser } from '../session/repository'
+import { socketStanding } from '../session/socket-standing'
 import { hashToken } from '../session/token'
-import { admits, endpoints } from '../../http/authorities'
+import { endpoints } from '../../http/authorities'
 import { MAX_ID } from '../../http/schema'
 import type { Language } from '../../i18n/messages'
 import { translate } from '../../i18n/messages'
@@ -51,13 +51,12 @@ export const kitchenLive = fp(
         const { token, printerId } = request.query
         const language = languageOf(request.query.lang)
         const tokenHash = typeof token === 'string' && token !== '' ? hashToken(token) : ''
-        const session = tokenHash
-          ? await findSessionUser(app.db, tokenHash, app.clock())
-          : undefined
-        if (!session) return socket.close(CLOSE.sessionOver, translate(language, 'session.over'))
-        if (!admits(endpoints.KITCHEN_LIVE.keys, session)) {
-          return socket.close(CLOSE.notPermitted, translate(language, 'error.notPermitted'))
+        const keys = endpoints.KITCHEN_LIVE.keys
+        const standing = await socketStanding(app.db, tokenHash, app.clock(), keys)
+        if (standing.refusal) {
+          return socket.close(standing.refusal.code, translate(language, standing.refusal.key))
         }
+        const { session } = standing
         const id = stationId(printerId)
         const station = id && (await findStation(app.db, session.merchantId, id))
         if (!station) {
