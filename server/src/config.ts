@@ -24,6 +24,8 @@ export interface Config {
   bridgeOrigins: string[]
   /** The virtual printers to start; empty when they are off. */
   virtualPrinters: PrinterAddress[]
+  /** Kitchen screens one shop may have connected to a server process at once. */
+  kitchenScreensPerShop: number
   /** The certificate and key to serve HTTPS with; unset, the server speaks plain HTTP. */
   tls?: TlsFiles
 }
@@ -92,6 +94,17 @@ function parseVirtualPrinters(text: string | undefined): PrinterAddress[] {
     .map(parsePrinterAddress)
 }
 
+const DEFAULT_KITCHEN_SCREENS = 50
+
+function parseKitchenScreens(text: string | undefined): number {
+  if (text === undefined || text === '') return DEFAULT_KITCHEN_SCREENS
+  const count = Number(text)
+  if (!/^\d+$/.test(text) || count < 1 || count > 10_000) {
+    throw new Error(`TAVORIN_KITCHEN_SCREENS must be a whole number from 1 to 10000, not "${text}"`)
+  }
+  return count
+}
+
 function readPem(setting: string, path: string): Buffer {
   try {
     return readFileSync(path)
@@ -143,6 +156,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL || 'info',
     bridgeOrigins: parseOrigins(env.TAVORIN_BRIDGE_ORIGINS),
     virtualPrinters: parseVirtualPrinters(env.TAVORIN_VIRTUAL_PRINTERS),
+    kitchenScreensPerShop: parseKitchenScreens(env.TAVORIN_KITCHEN_SCREENS),
     tls: parseTls(env.TAVORIN_TLS_CERT, env.TAVORIN_TLS_KEY),
   }
 }

@@ -3,9 +3,13 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
+import { buildApp } from '../src/app'
+import { loadConfig } from '../src/config'
 import { Code } from '../src/http/codes'
 import type { Station } from '../src/features/kitchen/card'
 import { changedCards } from '../src/features/kitchen/cards'
+import { KitchenFeed } from '../src/features/kitchen/feed'
 import { findStation } from '../src/features/kitchen/repository'
 import { seedAccounts } from '../src/seed/accounts'
 import { insertOpenDishes } from './kitchen-fixture'
@@ -307,11 +311,11 @@ describe.each(targets)('the kitchen screens on $name', (target) => {
   })
 
   describe('live', () => {
-    async function screen(query: string) {
+    async function screen(query: string, app = t.app) {
       const messages: Message[] = []
       let closed!: Promise<[number, string]>
       // Listening from the start: in process, the snapshot may come before the open is told.
-      const ws = await t.app.injectWS(`/kitchen/live?${query}`, undefined, {
+      const ws = await app.injectWS(`/kitchen/live?${query}`, undefined, {
         onInit(ws) {
           ws.on('message', (data) => messages.push(JSON.parse(data.toString())))
           closed = new Promise((resolve) =>
@@ -430,6 +434,86 @@ describe.each(targets)('the kitchen screens on $name', (target) => {
       for (const [query, closing] of cases) {
         expect(await (await screen(query)).closed).toEqual(closing)
       }
+    })
+
+    describe('a burst of screens', () => {
+      let app: FastifyInstance
+      beforeAll(async () => {
+        app = await buildApp({
+          config: { ...loadConfig({ DATA_DIR: '/nonexistent' }), kitchenScreensPerShop: 10 },
+          db: t.db,
+          dialect: target.databaseUrl ? 'postgres' : 'sqlite',
+          clock: t.clock.now,
+          logStream: { write() {} },
+        })
+      })
+      afterAll(() => app.close())
+
+      const open = (session: string, lang = 'en') =>
+        screen(`token=${session}&printerId=${hot}&lang=${lang}`, app)
+      const snapshotOf = (opened: Awaited<ReturnType<typeof open>>) =>
+        opened.waitFor((message) => message.type === 'snapshot')
+
+      it('shares one read of the cards among the screens that connect together', async () => {
+        // Reads of the cards' lines: the one query that names earlier placements.
+        let reads = 0
+        const db = t.db.withPlugin({
+          transformQuery({ node }) {
+            if (JSON.stringify(node).includes('"earlier"')) reads++
+            return node
+          },
+          transformResult: async ({ result }) => result,
+        })
+        const log = { error: vi.fn() } as unknown as FastifyBaseLogger
+        const feed = new KitchenFeed({ db, clock: t.clock.now, log, screensPerShop: 50 })
+        const station = (await findStation(t.db, shop.merchantId, hot))!
+        const sent: unknown[][] = []
+        const sockets = Array.from({ length: 8 }, (_, index) => {
+          sent.push([])
+          return {
+            OPEN: 1,
+            readyState: 1,
+            send: (message: Buffer) => sent[index]!.push(JSON.parse(String(message))),
+            on() {},
+            close() {},
+          } as unknown as WebSocket
+        })
+        for (const [index, socket] of sockets.entries()) {
+          const tokenHash = `session-${index % 2}`
+          feed.watch(socket, { merchantId: shop.merchantId, station, language: 'en', tokenHash })
+        }
+        await vi.waitFor(() => expect(sent.every((messages) => messages.length > 0)).toBe(true))
+        const [snapshot] = sent[0]!
+        expect(snapshot).toEqual({ type: 'snapshot', cards: await cards(hot), now: t.clock.now() })
+        expect(sent.map((messages) => messages[0])).toEqual(sent.map(() => snapshot))
+        expect(reads).toBe(1)
+        await feed.close()
+      })
+
+      it("refuses a session's fifth screen and, past the shop's number, any other, saying why", async () => {
+        const sessions = [token, await t.logIn(FIXTURE_ACCOUNT)]
+        for (const opened of await Promise.all(
+          sessions.flatMap((session) => [1, 2, 3, 4].map(() => open(session))),
+        )) {
+          await snapshotOf(opened)
+        }
+        // Eight screens are open, four of each session.
+        expect(await open(token).then((refused) => refused.closed)).toEqual([
+          4429,
+          'This sign-in already shows 4 kitchen screens; close one to open another.',
+        ])
+        const third = await t.logIn(FIXTURE_ACCOUNT)
+        const ninth = await open(third)
+        await snapshotOf(ninth)
+        await snapshotOf(await open(third))
+        expect(await open(third, 'zh').then((refused) => refused.closed)).toEqual([
+          4429,
+          '本店已打开 10 个后厨屏幕，请先关闭一个',
+        ])
+        ninth.ws.terminate()
+        await vi.waitFor(() => expect(app.kitchenFeed.screenCount).toBe(9))
+        await snapshotOf(await open(third))
+      })
     })
   })
 })

@@ -27,6 +27,7 @@ describe('loadConfig', () => {
     expect(config.demoPassword).toBeUndefined()
     expect(config.bridgeOrigins).toEqual([])
     expect(config.tls).toBeUndefined()
+    expect(config.kitchenScreensPerShop).toBe(50)
     expect(config.virtualPrinters).toEqual([
       { host: '127.0.0.21', port: 9100 },
       { host: '127.0.0.22', port: 9100 },
@@ -41,6 +42,7 @@ describe('loadConfig', () => {
       PUBLIC_URL: 'https://pos.example/',
       TAVORIN_BRIDGE_ORIGINS: 'http://localhost:5173/, https://pos.example:8443',
       TAVORIN_VIRTUAL_PRINTERS: '127.0.0.31, 127.0.0.1:0',
+      TAVORIN_KITCHEN_SCREENS: '8',
     })
     expect(config).toMatchObject({
       port: 0,
@@ -53,6 +55,7 @@ describe('loadConfig', () => {
         { host: '127.0.0.31', port: 9100 },
         { host: '127.0.0.1', port: 0 },
       ],
+      kitchenScreensPerShop: 8,
     })
     expect(loadConfig({ TAVORIN_VIRTUAL_PRINTERS: 'off' }).virtualPrinters).toEqual([])
   })
@@ -65,6 +68,8 @@ describe('loadConfig', () => {
     [{ TAVORIN_BRIDGE_ORIGINS: 'ftp://files.example' }, /TAVORIN_BRIDGE_ORIGINS/],
     [{ TAVORIN_VIRTUAL_PRINTERS: '127.0.0.21:99999' }, /TAVORIN_VIRTUAL_PRINTERS/],
     [{ TAVORIN_VIRTUAL_PRINTERS: '127.0.0.21:print' }, /TAVORIN_VIRTUAL_PRINTERS/],
+    [{ TAVORIN_KITCHEN_SCREENS: '0' }, /TAVORIN_KITCHEN_SCREENS/],
+    [{ TAVORIN_KITCHEN_SCREENS: '5.5' }, /TAVORIN_KITCHEN_SCREENS/],
     [{ TAVORIN_TLS_CERT: 'cert.pem' }, /without TAVORIN_TLS_KEY/],
     [{ TAVORIN_TLS_KEY: 'key.pem' }, /without TAVORIN_TLS_CERT/],
     [

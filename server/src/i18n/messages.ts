@@ -296,6 +296,14 @@ export const messages = {
     en: 'There is nothing to bring back.',
     zh: '没有可以恢复的订单',
   },
+  'kitchen.screensPerSession': {
+    en: 'This sign-in already shows {limit} kitchen screens; close one to open another.',
+    zh: '此登录已打开 {limit} 个后厨屏幕，请先关闭一个',
+  },
+  'kitchen.screensPerShop': {
+    en: 'The shop already has {limit} kitchen screens open; close one to open another.',
+    zh: '本店已打开 {limit} 个后厨屏幕，请先关闭一个',
+  },
   'type.integer': { en: 'a whole number', zh: '整数' },
   'type.number': { en: 'a number', zh: '数字' },
   'type.string': { en: 'a text', zh: '文本' },

@@ -21,7 +21,10 @@ const KEEP_MS = 5 * 60_000
 const PRUNE_MS = 60_000
 
 /** Close codes a screen is refused or sent away with. */
-export const CLOSE = { ...SESSION_CLOSE, noStation: 4404 } as const
+export const CLOSE = { ...SESSION_CLOSE, noStation: 4404, tooMany: 4429 } as const
+
+/** Screens one session may have connected to this process at once. */
+export const SCREENS_PER_SESSION = 4
 
 interface Screen {
   socket: WebSocket
@@ -30,7 +33,7 @@ interface Screen {
   /** False until its snapshot is sent; what comes meanwhile waits in `queued`. */
   ready: boolean
   /** Messages by the number of the read they came from. */
-  queued: { read: number; message: string }[]
+  queued: { read: number; message: Buffer }[]
   /** The number of the snapshot's read: earlier reads saw no more than it did. */
   snapshotRead: number
 }
@@ -38,17 +41,26 @@ interface Screen {
 interface Watched {
   merchantId: number
   printerId: number
+  /** As the last screen to connect found it. */
+  station: Station
   screens: Set<Screen>
+  /** Screens waiting for the next snapshot, read once for all of them. */
+  waiting: Screen[]
+  /** A snapshot is being read; screens that come meanwhile wait for the one after it. */
+  reading: boolean
 }
 
-function send(socket: WebSocket, message: string) {
-  if (socket.readyState === socket.OPEN) socket.send(message)
+/** Sends a text message serialized once for all its screens. */
+function send(socket: WebSocket, message: string | Buffer) {
+  if (socket.readyState === socket.OPEN) socket.send(message, { binary: false })
 }
 
 export interface FeedOptions {
   db: Kysely<Database>
   clock: Clock
   log: FastifyBaseLogger
+  /** Screens one shop may have connected to this process at once. */
+  screensPerShop: number
 }
 
 /** A screen and what it watches. */
@@ -82,16 +94,28 @@ export class KitchenFeed {
 
   constructor(private readonly options: FeedOptions) {}
 
-  /** Sends the station's cards to a screen, then keeps it current until it closes. */
-  async watch(socket: WebSocket, watcher: Watcher): Promise<void> {
+  /**
+   * Sends the station's cards to a screen, then keeps it current until it closes; a screen
+   * beyond the session's or the shop's number is refused.
+   */
+  watch(socket: WebSocket, watcher: Watcher): void {
     const { merchantId, station, language, tokenHash } = watcher
     if (socket.readyState !== socket.OPEN) return
+    const full = this.fullFor(merchantId, tokenHash)
+    if (full) {
+      socket.close(CLOSE.tooMany, translate(language, full.key, { limit: full.limit }))
+      return
+    }
     const key = `${merchantId}:${station.id}`
-    const watched = this.stations.get(key) ?? {
+    const watched: Watched = this.stations.get(key) ?? {
       merchantId,
       printerId: station.id,
+      station,
       screens: new Set(),
+      waiting: [],
+      reading: false,
     }
+    watched.station = station
     this.stations.set(key, watched)
     // Registered before the snapshot is read: a change committed meanwhile reaches it queued.
     const screen: Screen = {
@@ -103,24 +127,68 @@ export class KitchenFeed {
       snapshotRead: Infinity,
     }
     watched.screens.add(screen)
+    watched.waiting.push(screen)
     // A socket that failed (a message too large) is no screen any more, though it closes later.
     for (const ending of ['close', 'error'] as const)
       socket.on(ending, () => this.leave(key, screen))
     this.start()
+    void this.sendSnapshots(watched)
+  }
+
+  /** Why another screen of this session and shop is refused, if it is. */
+  private fullFor(merchantId: number, tokenHash: string) {
+    let ofShop = 0
+    let ofSession = 0
+    for (const watched of this.stations.values()) {
+      if (watched.merchantId !== merchantId) continue
+      ofShop += watched.screens.size
+      for (const screen of watched.screens) if (screen.tokenHash === tokenHash) ofSession++
+    }
+    if (ofSession >= SCREENS_PER_SESSION) {
+      return { key: 'kitchen.screensPerSession' as const, limit: SCREENS_PER_SESSION }
+    }
+    const limit = this.options.screensPerShop
+    return ofShop >= limit ? { key: 'kitchen.screensPerShop' as const, limit } : undefined
+  }
+
+  /**
+   * Reads the station's cards for the screens waiting, one read at a time: the screens that
+   * connect together share a read and its message, and a burst of them costs the database a
+   * read or two rather than one each.
+   */
+  private async sendSnapshots(watched: Watched) {
+    if (watched.reading) return
+    watched.reading = true
     try {
       await this.primed
-      const now = this.options.clock()
-      screen.snapshotRead = ++this.reads
-      const cards = await stationCards(this.options.db, merchantId, station, now)
-      send(socket, JSON.stringify({ type: 'snapshot', cards, now }))
-      for (const { read, message } of screen.queued) {
-        if (read > screen.snapshotRead) send(socket, message)
+      while (watched.waiting.length > 0) {
+        const screens = watched.waiting.filter((screen) => watched.screens.has(screen))
+        watched.waiting = []
+        if (screens.length > 0) await this.sendSnapshot(watched, screens)
       }
-      screen.queued = []
-      screen.ready = true
+    } finally {
+      watched.reading = false
+    }
+  }
+
+  private async sendSnapshot(watched: Watched, screens: Screen[]) {
+    const read = ++this.reads
+    for (const screen of screens) screen.snapshotRead = read
+    try {
+      const now = this.options.clock()
+      const cards = await stationCards(this.options.db, watched.merchantId, watched.station, now)
+      const message = Buffer.from(JSON.stringify({ type: 'snapshot', cards, now }))
+      for (const screen of screens) {
+        send(screen.socket, message)
+        for (const queued of screen.queued) {
+          if (queued.read > read) send(screen.socket, queued.message)
+        }
+        screen.queued = []
+        screen.ready = true
+      }
     } catch (error) {
       this.options.log.error({ err: error }, 'kitchen screen: the snapshot failed')
-      socket.close(1011)
+      for (const screen of screens) screen.socket.close(1011)
     }
   }
 
@@ -243,7 +311,7 @@ export class KitchenFeed {
       }
       const update = updates.get(printerId)
       if (!update) continue
-      const message = JSON.stringify({ type: 'cards', ...update, now })
+      const message = Buffer.from(JSON.stringify({ type: 'cards', ...update, now }))
       for (const screen of screens) {
         if (screen.ready) send(screen.socket, message)
         else screen.queued.push({ read, message })

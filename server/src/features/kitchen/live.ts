@@ -40,7 +40,12 @@ function stationId(text: unknown): number | undefined {
  */
 export const kitchenLive = fp(
   async (app: FastifyInstance) => {
-    const feed = new KitchenFeed({ db: app.db, clock: app.clock, log: app.log })
+    const feed = new KitchenFeed({
+      db: app.db,
+      clock: app.clock,
+      log: app.log,
+      screensPerShop: app.config.kitchenScreensPerShop,
+    })
     app.decorate('kitchenFeed', feed)
     app.addHook('onClose', () => feed.close())
 
@@ -66,7 +71,7 @@ export const kitchenLive = fp(
           })
           return socket.close(CLOSE.noStation, reason)
         }
-        await feed.watch(socket, { merchantId: session.merchantId, station, language, tokenHash })
+        feed.watch(socket, { merchantId: session.merchantId, station, language, tokenHash })
       },
     )
   },
