@@ -33,6 +33,10 @@ const receipt = () =>
       orderSettleId: 99999,
       diningNumber: 12,
       productAmount: 9999999.99,
+      serviceFee: { rate: 10, price: 999999.99 },
+      taxFee: { rate: 9, price: 899999.99 },
+      discount: 8.8,
+      discountAmount: 1199999.99,
       payableAmount: 9999999.99,
     },
     byCategory((index) => ({
