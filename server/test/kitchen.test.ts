@@ -455,11 +455,12 @@ describe.each(targets)('the kitchen screens on $name', (target) => {
         opened.waitFor((message) => message.type === 'snapshot')
 
       it('shares one read of the cards among the screens that connect together', async () => {
-        // Reads of the cards' lines: the one query that names earlier placements.
+        // Reads of a station's window: the one query naming earlier placements and the bumps.
         let reads = 0
         const db = t.db.withPlugin({
           transformQuery({ node }) {
-            if (JSON.stringify(node).includes('"earlier"')) reads++
+            const text = JSON.stringify(node)
+            if (text.includes('"earlier"') && /kitchen_?bumps/i.test(text)) reads++
             return node
           },
           transformResult: async ({ result }) => result,
@@ -468,26 +469,39 @@ describe.each(targets)('the kitchen screens on $name', (target) => {
         const feed = new KitchenFeed({ db, clock: t.clock.now, log, screensPerShop: 50 })
         const station = (await findStation(t.db, shop.merchantId, hot))!
         const sent: unknown[][] = []
-        const sockets = Array.from({ length: 8 }, (_, index) => {
+        const watch = (index: number) => {
           sent.push([])
-          return {
+          const socket = {
             OPEN: 1,
             readyState: 1,
             send: (message: Buffer) => sent[index]!.push(JSON.parse(String(message))),
             on() {},
             close() {},
           } as unknown as WebSocket
-        })
-        for (const [index, socket] of sockets.entries()) {
-          const tokenHash = `session-${index % 2}`
+          const tokenHash = `session-${index % 3}`
           feed.watch(socket, { merchantId: shop.merchantId, station, language: 'en', tokenHash })
         }
-        await vi.waitFor(() => expect(sent.every((messages) => messages.length > 0)).toBe(true))
-        const [snapshot] = sent[0]!
-        expect(snapshot).toEqual({ type: 'snapshot', cards: await cards(hot), now: t.clock.now() })
-        expect(sent.map((messages) => messages[0])).toEqual(sent.map(() => snapshot))
-        expect(reads).toBe(1)
-        await feed.close()
+        try {
+          for (let index = 0; index < 8; index++) watch(index)
+          await vi.waitFor(() => expect(sent.every((messages) => messages.length > 0)).toBe(true))
+          const [snapshot] = sent[0]!
+          expect(snapshot).toEqual({
+            type: 'snapshot',
+            cards: await cards(hot),
+            now: t.clock.now(),
+          })
+          expect(sent).toEqual(sent.map(() => [snapshot]))
+
+          // One coming just after gets that snapshot and the changes told since.
+          await order(shop.table.F2!, [{ productId: shop.product.Rice!, number: 1 }])
+          feed.poke()
+          await vi.waitFor(() => expect(sent[0]).toHaveLength(2))
+          watch(8)
+          expect(sent[8]).toEqual(sent[0])
+          expect(reads).toBe(1)
+        } finally {
+          await feed.close()
+        }
       })
 
       it("refuses a session's fifth screen and, past the shop's number, any other, saying why", async () => {

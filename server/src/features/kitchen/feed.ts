@@ -48,7 +48,22 @@ interface Watched {
   waiting: Screen[]
   /** A snapshot is being read; screens that come meanwhile wait for the one after it. */
   reading: boolean
+  /** The last snapshot and the changes told since, for the screens that come soon after. */
+  latest?: Latest
 }
+
+interface Latest {
+  read: number
+  /** performance.now() and the clock when it was read. */
+  readAt: number
+  now: number
+  message: Buffer
+  since: Buffer[]
+}
+
+/** How long a snapshot serves the screens that come after it, with the changes told since. */
+export const SHARE_MS = 500
+const SHARE_CHANGES = 20
 
 /** Sends a text message serialized once for all its screens. */
 function send(socket: WebSocket, message: string | Buffer) {
@@ -115,6 +130,8 @@ export class KitchenFeed {
       waiting: [],
       reading: false,
     }
+    if (station.categoryIds.join() !== watched.station.categoryIds.join())
+      watched.latest = undefined
     watched.station = station
     this.stations.set(key, watched)
     // Registered before the snapshot is read: a change committed meanwhile reaches it queued.
@@ -127,12 +144,31 @@ export class KitchenFeed {
       snapshotRead: Infinity,
     }
     watched.screens.add(screen)
-    watched.waiting.push(screen)
     // A socket that failed (a message too large) is no screen any more, though it closes later.
     for (const ending of ['close', 'error'] as const)
       socket.on(ending, () => this.leave(key, screen))
     this.start()
+    if (this.sendLatest(watched, screen)) return
+    watched.waiting.push(screen)
     void this.sendSnapshots(watched)
+  }
+
+  /**
+   * The station's last snapshot with the changes told since is what a new read would show, as
+   * long as it is recent: a burst of screens costs the database one read.
+   */
+  private sendLatest(watched: Watched, screen: Screen): boolean {
+    const latest = watched.latest
+    if (!latest) return false
+    const age = performance.now() - latest.readAt
+    if (age > SHARE_MS || Math.abs(this.options.clock() - latest.now) > SHARE_MS) {
+      watched.latest = undefined
+      return false
+    }
+    for (const message of [latest.message, ...latest.since]) send(screen.socket, message)
+    screen.snapshotRead = latest.read
+    screen.ready = true
+    return true
   }
 
   /** Why another screen of this session and shop is refused, if it is. */
@@ -178,6 +214,7 @@ export class KitchenFeed {
       const now = this.options.clock()
       const cards = await stationCards(this.options.db, watched.merchantId, watched.station, now)
       const message = Buffer.from(JSON.stringify({ type: 'snapshot', cards, now }))
+      watched.latest = { read, readAt: performance.now(), now, message, since: [] }
       for (const screen of screens) {
         send(screen.socket, message)
         for (const queued of screen.queued) {
@@ -298,8 +335,10 @@ export class KitchenFeed {
     )
     const read = ++this.reads
     const updates = await changedCards(this.options.db, merchantId, orderIds, stations, now)
-    for (const { printerId, screens } of watched) {
-      if (!stations.some((station) => station.id === printerId)) {
+    for (const one of watched) {
+      const { printerId, screens } = one
+      const station = stations.find((found) => found.id === printerId)
+      if (!station) {
         // No longer shown on screens, or no longer a kitchen printer.
         for (const { socket, language } of screens) {
           socket.close(
@@ -309,9 +348,16 @@ export class KitchenFeed {
         }
         continue
       }
+      // A station that cooks other categories now: its last snapshot shows the old ones.
+      if (station.categoryIds.join() !== one.station.categoryIds.join()) one.latest = undefined
       const update = updates.get(printerId)
       if (!update) continue
       const message = Buffer.from(JSON.stringify({ type: 'cards', ...update, now }))
+      const latest = one.latest
+      if (latest && read > latest.read) {
+        latest.since.push(message)
+        if (latest.since.length > SHARE_CHANGES) one.latest = undefined
+      }
       for (const screen of screens) {
         if (screen.ready) send(screen.socket, message)
         else screen.queued.push({ read, message })
