@@ -522,7 +522,7 @@ describe.each(targets)('the kitchen screens on $name', (target) => {
         await snapshotOf(await open(third))
         expect(await open(third, 'zh').then((refused) => refused.closed)).toEqual([
           4429,
-          '本店已打开 10 个后厨屏幕，请先关闭一个',
+          '本店的后厨屏幕已达上限（10 个），请先关闭一个',
         ])
         ninth.ws.terminate()
         await vi.waitFor(() => expect(app.kitchenFeed.screenCount).toBe(9))

@@ -86,7 +86,8 @@ describe('the live link of a station', () => {
   })
 
   it("keeps trying, with the server's reason, while it has no room for another screen", async () => {
-    const reason = 'The shop already has 50 kitchen screens open; close one to open another.'
+    const reason =
+      "The shop's kitchen screens are all in use (50 at most); close one to open another."
     lastLink().end(4429, reason)
     expect(handlers.status).toHaveBeenLastCalledWith('full', reason)
     expect(handlers.refused).not.toHaveBeenCalled()

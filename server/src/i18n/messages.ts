@@ -301,8 +301,8 @@ export const messages = {
     zh: '此登录已打开 {limit} 个后厨屏幕，请先关闭一个',
   },
   'kitchen.screensPerShop': {
-    en: 'The shop already has {limit} kitchen screens open; close one to open another.',
-    zh: '本店已打开 {limit} 个后厨屏幕，请先关闭一个',
+    en: "The shop's kitchen screens are all in use ({limit} at most); close one to open another.",
+    zh: '本店的后厨屏幕已达上限（{limit} 个），请先关闭一个',
   },
   'type.integer': { en: 'a whole number', zh: '整数' },
   'type.number': { en: 'a number', zh: '数字' },
