@@ -9,7 +9,7 @@ import { translate, type Language, type MessageKey } from '../i18n/messages'
 import { merchantPrinterAccess } from './access'
 
 /** How often an open socket's session is checked again. */
-export const SESSION_CHECK_MS = 10_000
+const SESSION_CHECK_MS = 10_000
 
 export interface BridgeRouteOptions {
   /** Origins besides the server's own whose pages may print (the dev server). */

@@ -54,10 +54,13 @@ interface Watched {
 
 interface Latest {
   read: number
-  /** performance.now() and the clock when it was read. */
+  /** Unset while it is being read. */
+  message?: Buffer
+  /** performance.now() when it was read. */
   readAt: number
+  /** The clock's time it shows. */
   now: number
-  message: Buffer
+  /** The change messages of the reads after it, in the order told. */
   since: Buffer[]
 }
 
@@ -130,8 +133,9 @@ export class KitchenFeed {
       waiting: [],
       reading: false,
     }
-    if (station.categoryIds.join() !== watched.station.categoryIds.join())
+    if (station.categoryIds.join() !== watched.station.categoryIds.join()) {
       watched.latest = undefined
+    }
     watched.station = station
     this.stations.set(key, watched)
     // Registered before the snapshot is read: a change committed meanwhile reaches it queued.
@@ -159,7 +163,7 @@ export class KitchenFeed {
    */
   private sendLatest(watched: Watched, screen: Screen): boolean {
     const latest = watched.latest
-    if (!latest) return false
+    if (!latest?.message) return false
     const age = performance.now() - latest.readAt
     if (age > SHARE_MS || Math.abs(this.options.clock() - latest.now) > SHARE_MS) {
       watched.latest = undefined
@@ -210,11 +214,14 @@ export class KitchenFeed {
   private async sendSnapshot(watched: Watched, screens: Screen[]) {
     const read = ++this.reads
     for (const screen of screens) screen.snapshotRead = read
+    // Kept from the start: a change told while the read runs is one the snapshot may not show.
+    const latest: Latest = { read, readAt: 0, now: 0, since: [] }
+    watched.latest = latest
     try {
       const now = this.options.clock()
       const cards = await stationCards(this.options.db, watched.merchantId, watched.station, now)
       const message = Buffer.from(JSON.stringify({ type: 'snapshot', cards, now }))
-      watched.latest = { read, readAt: performance.now(), now, message, since: [] }
+      Object.assign(latest, { message, readAt: performance.now(), now })
       for (const screen of screens) {
         send(screen.socket, message)
         for (const queued of screen.queued) {
@@ -224,6 +231,7 @@ export class KitchenFeed {
         screen.ready = true
       }
     } catch (error) {
+      if (watched.latest === latest) watched.latest = undefined
       this.options.log.error({ err: error }, 'kitchen screen: the snapshot failed')
       for (const screen of screens) screen.socket.close(1011)
     }
@@ -349,7 +357,10 @@ export class KitchenFeed {
         continue
       }
       // A station that cooks other categories now: its last snapshot shows the old ones.
-      if (station.categoryIds.join() !== one.station.categoryIds.join()) one.latest = undefined
+      if (station.categoryIds.join() !== one.station.categoryIds.join()) {
+        one.station = station
+        one.latest = undefined
+      }
       const update = updates.get(printerId)
       if (!update) continue
       const message = Buffer.from(JSON.stringify({ type: 'cards', ...update, now }))
