@@ -119,11 +119,7 @@ export class KitchenFeed {
   watch(socket: WebSocket, watcher: Watcher): void {
     const { merchantId, station, language, tokenHash } = watcher
     if (socket.readyState !== socket.OPEN) return
-    const full = this.fullFor(merchantId, tokenHash)
-    if (full) {
-      socket.close(CLOSE.tooMany, translate(language, full.key, { limit: full.limit }))
-      return
-    }
+    if (this.refuseIfFull(socket, language, tokenHash, merchantId)) return
     const key = `${merchantId}:${station.id}`
     const watched: Watched = this.stations.get(key) ?? {
       merchantId,
@@ -175,20 +171,33 @@ export class KitchenFeed {
     return true
   }
 
-  /** Why another screen of this session and shop is refused, if it is. */
-  private fullFor(merchantId: number, tokenHash: string) {
+  /**
+   * Closes a screen of a session that has as many as it may, or (its shop known) of a shop that
+   * has: true then. Asked before the session is looked up too, so that a burst of one session's
+   * screens costs the database nothing once it is full.
+   */
+  refuseIfFull(
+    socket: WebSocket,
+    language: Language,
+    tokenHash: string,
+    merchantId?: number,
+  ): boolean {
     let ofShop = 0
     let ofSession = 0
     for (const watched of this.stations.values()) {
-      if (watched.merchantId !== merchantId) continue
-      ofShop += watched.screens.size
+      if (watched.merchantId === merchantId) ofShop += watched.screens.size
       for (const screen of watched.screens) if (screen.tokenHash === tokenHash) ofSession++
     }
-    if (ofSession >= SCREENS_PER_SESSION) {
-      return { key: 'kitchen.screensPerSession' as const, limit: SCREENS_PER_SESSION }
-    }
-    const limit = this.options.screensPerShop
-    return ofShop >= limit ? { key: 'kitchen.screensPerShop' as const, limit } : undefined
+    const shopLimit = this.options.screensPerShop
+    const [key, limit] =
+      ofSession >= SCREENS_PER_SESSION
+        ? (['kitchen.screensPerSession', SCREENS_PER_SESSION] as const)
+        : ofShop >= shopLimit
+          ? (['kitchen.screensPerShop', shopLimit] as const)
+          : []
+    if (!key) return false
+    socket.close(CLOSE.tooMany, translate(language, key, { limit }))
+    return true
   }
 
   /**

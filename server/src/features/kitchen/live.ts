@@ -56,12 +56,14 @@ export const kitchenLive = fp(
         const { token, printerId } = request.query
         const language = languageOf(request.query.lang)
         const tokenHash = typeof token === 'string' && token !== '' ? hashToken(token) : ''
+        if (tokenHash && feed.refuseIfFull(socket, language, tokenHash)) return
         const keys = endpoints.KITCHEN_LIVE.keys
         const standing = await socketStanding(app.db, tokenHash, app.clock(), keys)
         if (standing.refusal) {
           return socket.close(standing.refusal.code, translate(language, standing.refusal.key))
         }
         const { session } = standing
+        if (feed.refuseIfFull(socket, language, tokenHash, session.merchantId)) return
         const id = stationId(printerId)
         const station = id && (await findStation(app.db, session.merchantId, id))
         if (!station) {
