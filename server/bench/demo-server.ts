@@ -31,12 +31,14 @@ export interface DemoServer {
 }
 
 /**
- * The demo shops on a server of their own (loopback, a fresh data folder, no virtual printers),
- * signed in as the manager for `run`; afterwards the server stops and its folder goes.
+ * The demo shops on a server of their own (loopback, a fresh data folder, no virtual printers,
+ * `env` over the defaults), signed in as the manager for `run`; afterwards the server stops and
+ * its folder goes.
  */
 export async function withDemoServer<T>(
   name: string,
   run: (demo: DemoServer) => Promise<T>,
+  env: Record<string, string> = {},
 ): Promise<T> {
   // Loaded here, not at the top: the benches' client processes import this file too.
   const { loadConfig } = await import('../src/config')
@@ -50,6 +52,7 @@ export async function withDemoServer<T>(
       LOG_LEVEL: 'silent',
       TAVORIN_DEMO_PASSWORD: PASSWORD,
       TAVORIN_VIRTUAL_PRINTERS: 'off',
+      ...env,
     }),
   )
   try {

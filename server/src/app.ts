@@ -2,13 +2,14 @@ import { join, sep } from 'node:path'
 import formbody from '@fastify/formbody'
 import websocket from '@fastify/websocket'
 import fastifyStatic from '@fastify/static'
+import { BRIDGE_PATH, MAX_BRIDGE_MESSAGE_BYTES } from '@tavorin/printer'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Config } from './config'
 import type { DatabaseDialect } from './db/database'
 import type { Database } from './db/schema'
 import { featureRoutes } from './features'
-import { kitchenLive } from './features/kitchen/live'
+import { kitchenLive, SCREEN_MESSAGE_BYTES } from './features/kitchen/live'
 import { uploadsPlugin } from './features/uploads/multipart'
 import { UPLOADS_PREFIX } from './features/uploads/pictures'
 import { pictureSweep } from './features/uploads/sweep'
@@ -20,6 +21,7 @@ import { languagePlugin } from './http/language'
 import { serializeRequest } from './http/logging'
 import { preventCaching, securityHeaders } from './http/security'
 import { tlsOptions } from './http/tls'
+import { limitMessages, socketError } from './http/socket-limits'
 
 export interface AppOptions {
   config: Config
@@ -65,8 +67,13 @@ export async function buildApp({
   await app.register(formbody)
   await app.register(uploadsPlugin)
   // One WebSocket server for the kitchen screens and the print bridge; it closes their sockets
-  // when the app closes.
-  await app.register(websocket)
+  // when the app closes. A screen sends nothing of size, the bridge print jobs.
+  await app.register(websocket, { errorHandler: socketError })
+  limitMessages(
+    app.websocketServer,
+    { [BRIDGE_PATH]: MAX_BRIDGE_MESSAGE_BYTES },
+    SCREEN_MESSAGE_BYTES,
+  )
   await app.register(fastifyStatic, {
     root: config.appDir,
     // A list: the compressed variants' lookup of the index file reads only a list.

@@ -28,6 +28,8 @@ export interface Config {
   virtualPrinters: PrinterAddress[]
   /** Printer addresses the settings accept beyond the usual ones of a shop's network. */
   printerAllow: PrinterAllowance[]
+  /** Kitchen screens one shop may have connected to a server process at once. */
+  kitchenScreensPerShop: number
   /** The certificate and key to serve HTTPS with; unset, the server speaks plain HTTP. */
   tls?: TlsFiles
 }
@@ -60,17 +62,14 @@ function parsePort(text: string | undefined): number {
   return port
 }
 
-const DEFAULT_UPLOAD_QUOTA_MB = 500
-
-function parseUploadQuota(text: string | undefined): number {
-  if (text === undefined || text === '') return DEFAULT_UPLOAD_QUOTA_MB * 1024 * 1024
-  const megabytes = Number(text)
-  if (!/^\d+$/.test(text) || megabytes < 1 || megabytes > 1_000_000) {
-    throw new Error(
-      `TAVORIN_UPLOAD_QUOTA_MB must be a whole number from 1 to 1000000, not "${text}"`,
-    )
+/** A whole-number setting from 1 to `max`; `fallback` when unset. */
+function parseCount(setting: string, text: string | undefined, fallback: number, max: number) {
+  if (text === undefined || text === '') return fallback
+  const count = Number(text)
+  if (!/^\d+$/.test(text) || count < 1 || count > max) {
+    throw new Error(`${setting} must be a whole number from 1 to ${max}, not "${text}"`)
   }
-  return megabytes * 1024 * 1024
+  return count
 }
 
 function parseDatabaseUrl(text: string | undefined): string | undefined {
@@ -166,7 +165,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir,
     sqliteFile: resolve(dataDir, 'tavorin.sqlite'),
     uploadsDir: resolve(dataDir, 'uploads'),
-    uploadQuotaBytes: parseUploadQuota(env.TAVORIN_UPLOAD_QUOTA_MB),
+    uploadQuotaBytes:
+      parseCount('TAVORIN_UPLOAD_QUOTA_MB', env.TAVORIN_UPLOAD_QUOTA_MB, 500, 1_000_000) *
+      1024 *
+      1024,
     credentialsFile: resolve(dataDir, 'demo-credentials.txt'),
     databaseUrl: parseDatabaseUrl(env.DATABASE_URL),
     demoPassword: nonEmpty(env.TAVORIN_DEMO_PASSWORD),
@@ -176,6 +178,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     bridgeOrigins: parseOrigins(env.TAVORIN_BRIDGE_ORIGINS),
     virtualPrinters: parseVirtualPrinters(env.TAVORIN_VIRTUAL_PRINTERS),
     printerAllow: parsePrinterAllow(env.TAVORIN_PRINTER_ALLOW),
+    kitchenScreensPerShop: parseCount(
+      'TAVORIN_KITCHEN_SCREENS',
+      env.TAVORIN_KITCHEN_SCREENS,
+      50,
+      10_000,
+    ),
     tls: parseTls(env.TAVORIN_TLS_CERT, env.TAVORIN_TLS_KEY),
   }
 }

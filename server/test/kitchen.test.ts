@@ -3,8 +3,16 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
+import { buildApp } from '../src/app'
+import { loadConfig } from '../src/config'
 import { Code } from '../src/http/codes'
+import type { Station } from '../src/features/kitchen/card'
+import { changedCards } from '../src/features/kitchen/cards'
+import { KitchenFeed } from '../src/features/kitchen/feed'
+import { findStation } from '../src/features/kitchen/repository'
 import { seedAccounts } from '../src/seed/accounts'
+import { insertOpenDishes } from './kitchen-fixture'
 import { FIXTURE_ACCOUNT, seedFixtureShop, type FixtureIds } from './ordering-fixture'
 import { postJsonTo, postTo, startServerProcess, type ServerProcess } from './server-process'
 import {
@@ -303,11 +311,11 @@ describe.each(targets)('the kitchen screens on $name', (target) => {
   })
 
   describe('live', () => {
-    async function screen(query: string) {
+    async function screen(query: string, app = t.app) {
       const messages: Message[] = []
       let closed!: Promise<[number, string]>
       // Listening from the start: in process, the snapshot may come before the open is told.
-      const ws = await t.app.injectWS(`/kitchen/live?${query}`, undefined, {
+      const ws = await app.injectWS(`/kitchen/live?${query}`, undefined, {
         onInit(ws) {
           ws.on('message', (data) => messages.push(JSON.parse(data.toString())))
           closed = new Promise((resolve) =>
@@ -353,6 +361,15 @@ describe.each(targets)('the kitchen screens on $name', (target) => {
       expect(barScreen.messages.filter((message) => message.type === 'cards')).toEqual([])
       hotScreen.ws.terminate()
       barScreen.ws.terminate()
+      await vi.waitFor(() => expect(t.app.kitchenFeed.screenCount).toBe(0))
+    })
+
+    it('ignores what a screen sends, and closes one that sends more than 4 kB with 1009', async () => {
+      const hotScreen = await watch(hot)
+      await hotScreen.waitFor((message) => message.type === 'snapshot')
+      hotScreen.ws.send('x'.repeat(4096))
+      hotScreen.ws.send('x'.repeat(4097))
+      expect(await hotScreen.closed).toEqual([1009, ''])
       await vi.waitFor(() => expect(t.app.kitchenFeed.screenCount).toBe(0))
     })
 
@@ -418,6 +435,176 @@ describe.each(targets)('the kitchen screens on $name', (target) => {
         expect(await (await screen(query)).closed).toEqual(closing)
       }
     })
+
+    describe('a burst of screens', () => {
+      let app: FastifyInstance
+      beforeAll(async () => {
+        app = await buildApp({
+          config: { ...loadConfig({ DATA_DIR: '/nonexistent' }), kitchenScreensPerShop: 10 },
+          db: t.db,
+          dialect: target.databaseUrl ? 'postgres' : 'sqlite',
+          clock: t.clock.now,
+          logStream: { write() {} },
+        })
+      })
+      afterAll(() => app.close())
+
+      const open = (session: string, lang = 'en') =>
+        screen(`token=${session}&printerId=${hot}&lang=${lang}`, app)
+      const snapshotOf = (opened: Awaited<ReturnType<typeof open>>) =>
+        opened.waitFor((message) => message.type === 'snapshot')
+
+      it('shares one read of the cards among the screens that connect together', async () => {
+        // Reads of a station's window: the one query naming earlier placements and the bumps.
+        let reads = 0
+        const db = t.db.withPlugin({
+          transformQuery({ node }) {
+            const text = JSON.stringify(node)
+            if (text.includes('"earlier"') && /kitchen_?bumps/i.test(text)) reads++
+            return node
+          },
+          transformResult: async ({ result }) => result,
+        })
+        const log = { error: vi.fn() } as unknown as FastifyBaseLogger
+        const feed = new KitchenFeed({ db, clock: t.clock.now, log, screensPerShop: 50 })
+        const station = (await findStation(t.db, shop.merchantId, hot))!
+        const sent: unknown[][] = []
+        const watch = (index: number) => {
+          sent.push([])
+          const socket = {
+            OPEN: 1,
+            readyState: 1,
+            send: (message: Buffer) => sent[index]!.push(JSON.parse(String(message))),
+            on() {},
+            close() {},
+          } as unknown as WebSocket
+          const tokenHash = `session-${index % 3}`
+          feed.watch(socket, { merchantId: shop.merchantId, station, language: 'en', tokenHash })
+        }
+        try {
+          for (let index = 0; index < 8; index++) watch(index)
+          await vi.waitFor(() => expect(sent.every((messages) => messages.length > 0)).toBe(true))
+          const [snapshot] = sent[0]!
+          expect(snapshot).toEqual({
+            type: 'snapshot',
+            cards: await cards(hot),
+            now: t.clock.now(),
+          })
+          expect(sent).toEqual(sent.map(() => [snapshot]))
+
+          // One coming just after gets that snapshot and the changes told since.
+          await order(shop.table.F2!, [{ productId: shop.product.Rice!, number: 1 }])
+          feed.poke()
+          await vi.waitFor(() => expect(sent[0]).toHaveLength(2))
+          watch(8)
+          expect(sent[8]).toEqual(sent[0])
+          expect(reads).toBe(1)
+        } finally {
+          await feed.close()
+        }
+      })
+
+      it("refuses a session's fifth screen and, past the shop's number, any other, saying why", async () => {
+        const sessions = [token, await t.logIn(FIXTURE_ACCOUNT)]
+        for (const opened of await Promise.all(
+          sessions.flatMap((session) => [1, 2, 3, 4].map(() => open(session))),
+        )) {
+          await snapshotOf(opened)
+        }
+        // Eight screens are open, four of each session.
+        expect(await open(token).then((refused) => refused.closed)).toEqual([
+          4429,
+          'This sign-in already shows 4 kitchen screens; close one to open another.',
+        ])
+        const third = await t.logIn(FIXTURE_ACCOUNT)
+        const ninth = await open(third)
+        await snapshotOf(ninth)
+        await snapshotOf(await open(third))
+        expect(await open(third, 'zh').then((refused) => refused.closed)).toEqual([
+          4429,
+          '本店的后厨屏幕已达上限（10 个），请先关闭一个',
+        ])
+        ninth.ws.terminate()
+        await vi.waitFor(() => expect(app.kitchenFeed.screenCount).toBe(9))
+        await snapshotOf(await open(third))
+      })
+    })
+  })
+})
+
+// Counter orders of 50 dishes, more in all than the database binds in one statement (SQLite
+// 32 766, PostgreSQL 65 535).
+describe.each(targets)('a station on a busy day on $name', (target) => {
+  let t: TestApp
+  let token: string
+  let station: Station
+  let merchantId: number
+  let orderIds: number[]
+  const placements = target.databaseUrl ? 1320 : 660
+
+  beforeAll(async () => {
+    t = await createTestApp(target)
+    token = await t.logIn('waiter')
+    const printer = await t.db
+      .selectFrom('printers')
+      .innerJoin('users', 'users.merchantId', 'printers.merchantId')
+      .select(['printers.id', 'printers.merchantId'])
+      .where('users.account', '=', 'waiter')
+      .where('printers.showOnScreen', '=', 1)
+      .executeTakeFirstOrThrow()
+    merchantId = printer.merchantId
+    station = (await findStation(t.db, merchantId, printer.id))!
+    const shop = { merchantId, categoryId: station.categoryIds[0]! }
+    orderIds = await insertOpenDishes(t.db, shop, placements, 50, t.clock.now() - 60_000)
+  }, 60_000)
+  afterAll(() => t.close())
+
+  /** Our placements among the cards (the demo's own history shows too). */
+  const ours = (cards: Message[]) =>
+    cards.filter((card: Message) => orderIds.includes(card.orderId))
+  const dishes = (cards: Message[]) =>
+    ours(cards).reduce((sum: number, card: Message) => sum + card.items.length, 0)
+
+  it('answers every open dish over HTTP and in the snapshot', async () => {
+    const reply = await t.app.inject({
+      method: 'POST',
+      url: '/kitchen/cards',
+      payload: { token, printerId: station.id },
+    })
+    const { cards } = reply.json().data
+    expect(dishes(cards)).toBe(placements * 50)
+    expect(ours(cards).at(-1).items.at(-1).flavors).toEqual([{ nameCn: '微辣', nameEn: 'Mild' }])
+
+    let snapshot!: Promise<Message>
+    const ws = await t.app.injectWS(
+      `/kitchen/live?token=${token}&printerId=${station.id}`,
+      undefined,
+      {
+        onInit(ws) {
+          snapshot = new Promise((resolve) =>
+            ws.once('message', (data) => resolve(JSON.parse(data.toString()))),
+          )
+        },
+      },
+    )
+    expect(dishes((await snapshot).cards)).toBe(placements * 50)
+    ws.terminate()
+  })
+
+  it('works out the change of hundreds of placements at once, bumped ones among them', async () => {
+    const bumped = [orderIds[0]!, orderIds.at(-1)!]
+    await t.db
+      .insertInto('kitchenBumps')
+      .values(
+        bumped.map((orderId) => ({ merchantId, orderId, printerId: station.id, bumpedAt: 0 })),
+      )
+      .execute()
+    const updates = await changedCards(t.db, merchantId, orderIds, [station], t.clock.now())
+    const update = updates.get(station.id)!
+    expect(update.removed).toEqual(bumped)
+    expect(update.cards.map((card) => card.orderId)).toEqual(
+      orderIds.filter((orderId) => !bumped.includes(orderId)),
+    )
   })
 })
 

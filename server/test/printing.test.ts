@@ -3,7 +3,7 @@ import http from 'node:http'
 import net from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { encodeJob, IMAGE_PLACEHOLDER } from '@tavorin/printer'
+import { encodeJob, IMAGE_PLACEHOLDER, MAX_BRIDGE_MESSAGE_BYTES } from '@tavorin/printer'
 import type { FastifyBaseLogger } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { loadConfig } from '../src/config'
@@ -199,17 +199,28 @@ describe('the print bridge of a started server', () => {
   const host = () => new URL(server.url).host
 
   /** A signed-in page of the server on the bridge, asking one operation at a time. */
-  async function page() {
-    const ws = await server.app.injectWS(`/printer?token=${token}`, {
-      headers: { origin: `http://${host()}`, host: host() },
-    })
+  async function page(session = token) {
+    let closed!: Promise<[number, string]>
+    const ws = await server.app.injectWS(
+      `/printer?token=${session}`,
+      {
+        headers: { origin: `http://${host()}`, host: host() },
+      },
+      {
+        onInit(ws) {
+          closed = new Promise((resolve) =>
+            ws.once('close', (code, reason) => resolve([code, reason.toString()])),
+          )
+        },
+      },
+    )
     let id = 0
     const ask = (op: string, args: object) =>
       new Promise<unknown>((resolve) => {
         ws.once('message', (data) => resolve(JSON.parse(data.toString()).result))
         ws.send(JSON.stringify({ id: ++id, op, args }))
       })
-    return { ask, close: () => ws.terminate() }
+    return { ask, closed, close: () => ws.terminate() }
   }
 
   it('prints from a page of the server to a printer of its shop', async () => {
@@ -223,6 +234,90 @@ describe('the print bridge of a started server', () => {
     expect(await ask('disconnect', {})).toEqual({ code: 0 })
     await vi.waitFor(() => expect(printer.tickets.at(-1)?.text).toContain('A02 堂食 Dine-in'))
     close()
+  })
+
+  describe('a page whose session ends', () => {
+    let own: Awaited<ReturnType<typeof listenOn>>
+    const target = () => ({ ip: '127.0.0.4', port: String(own.port) })
+    beforeAll(async () => {
+      own = await listenOn('127.0.0.4')
+      await addPrinter(merchantId, `127.0.0.4:${own.port}`)
+      await server.app.db
+        .insertInto('users')
+        .values({
+          merchantId,
+          name: 'Cashier',
+          account: 'cashier',
+          passwordHash: await hashPassword('cashier-pass'),
+          type: 2,
+          authorities: 'TABLE',
+          createdAt: 0,
+        })
+        .execute()
+    })
+    afterAll(() => own.close())
+
+    const signIn = async () =>
+      (await postJson(`${server.url}/login`, { account: 'cashier', password: 'cashier-pass' })).data
+        .token as string
+    const setRights = (authorities: string) =>
+      server.app.db
+        .updateTable('users')
+        .set({ authorities })
+        .where('account', '=', 'cashier')
+        .execute()
+    const signOut = async (session: string) => {
+      expect((await postJson(`${server.url}/logout`, { token: session })).code).toBe(10200)
+    }
+
+    it('is sent away with 4401 at its next connect once signed out, reaching no printer', async () => {
+      const session = await signIn()
+      const { ask, closed } = await page(session)
+      expect(await ask('connectIP', target())).toEqual({ code: 3 })
+      await ask('disconnect', {})
+      await signOut(session)
+      void ask('connectIP', target())
+      expect(await closed).toEqual([4401, 'Your session has ended. Please log in again.'])
+      expect(own.connections()).toBe(1)
+    })
+
+    it.each([
+      ['4401 once signed out', signOut, 4401, 'Your session has ended. Please log in again.'],
+      [
+        '4403 once its user may not print',
+        () => setRights('PRODUCT'),
+        4403,
+        'You do not have permission for this.',
+      ],
+    ])('is checked every 10 s and sent away with %s', async (_case, end, code, reason) => {
+      await setRights('TABLE')
+      const session = await signIn()
+      vi.useFakeTimers({ toFake: ['setInterval'] })
+      try {
+        const { closed } = await page(session)
+        await end(session)
+        vi.advanceTimersByTime(10_000)
+        expect(await closed).toEqual([code, reason])
+      } finally {
+        vi.useRealTimers()
+      }
+    })
+  })
+
+  it('takes a message as large as the largest print job, and closes on a larger one with 1009', async () => {
+    const ws = await server.app.injectWS(`/printer?token=${token}`, {
+      headers: { origin: `http://${host()}`, host: host() },
+    })
+    const closed = new Promise((resolve) => ws.once('close', (code) => resolve(code)))
+    const request = (size: number) => {
+      const text = JSON.stringify({ id: 1, op: 'disconnect', args: {}, pad: '' })
+      return text.replace('"pad":""', `"pad":"${'x'.repeat(size - text.length)}"`)
+    }
+    const answer = new Promise((resolve) => ws.once('message', (data) => resolve(String(data))))
+    ws.send(request(MAX_BRIDGE_MESSAGE_BYTES))
+    expect(JSON.parse((await answer) as string)).toEqual({ id: 1, result: { code: 0 } })
+    ws.send(request(MAX_BRIDGE_MESSAGE_BYTES + 1))
+    expect(await closed).toBe(1009)
   })
 
   it.each([

@@ -29,6 +29,7 @@ describe('loadConfig', () => {
     expect(config.printerAllow).toEqual([])
     expect(config.tls).toBeUndefined()
     expect(config.uploadQuotaBytes).toBe(500 * 1024 * 1024)
+    expect(config.kitchenScreensPerShop).toBe(50)
     expect(config.virtualPrinters).toEqual([
       { host: '127.0.0.21', port: 9100 },
       { host: '127.0.0.22', port: 9100 },
@@ -45,6 +46,7 @@ describe('loadConfig', () => {
       TAVORIN_VIRTUAL_PRINTERS: '127.0.0.31, 127.0.0.1:0',
       TAVORIN_PRINTER_ALLOW: '169.254.7.7, printer.lan:515',
       TAVORIN_UPLOAD_QUOTA_MB: '20',
+      TAVORIN_KITCHEN_SCREENS: '8',
     })
     expect(config).toMatchObject({
       port: 0,
@@ -59,6 +61,7 @@ describe('loadConfig', () => {
         { host: '127.0.0.1', port: 0 },
       ],
       printerAllow: [{ host: '169.254.7.7' }, { host: 'printer.lan', port: 515 }],
+      kitchenScreensPerShop: 8,
     })
     expect(loadConfig({ TAVORIN_VIRTUAL_PRINTERS: 'off' }).virtualPrinters).toEqual([])
   })
@@ -75,6 +78,8 @@ describe('loadConfig', () => {
     [{ TAVORIN_PRINTER_ALLOW: 'tcp://printer.lan' }, /TAVORIN_PRINTER_ALLOW/],
     [{ TAVORIN_UPLOAD_QUOTA_MB: '0' }, /TAVORIN_UPLOAD_QUOTA_MB/],
     [{ TAVORIN_UPLOAD_QUOTA_MB: '1.5' }, /TAVORIN_UPLOAD_QUOTA_MB/],
+    [{ TAVORIN_KITCHEN_SCREENS: '0' }, /TAVORIN_KITCHEN_SCREENS/],
+    [{ TAVORIN_KITCHEN_SCREENS: '5.5' }, /TAVORIN_KITCHEN_SCREENS/],
     [{ TAVORIN_TLS_CERT: 'cert.pem' }, /without TAVORIN_TLS_KEY/],
     [{ TAVORIN_TLS_KEY: 'key.pem' }, /without TAVORIN_TLS_CERT/],
     [

@@ -1,11 +1,17 @@
 import { openSocket, type SocketLink } from '@/platform/socket'
 import type { KitchenCard } from './cards'
 
-/** Connecting for the first time, showing the server's picture, or trying to get it back. */
-export type LiveStatus = 'connecting' | 'live' | 'dropped'
+/**
+ * Connecting for the first time, showing the server's picture, trying to get it back, or trying
+ * while the server has no room for another screen.
+ */
+export type LiveStatus = 'connecting' | 'live' | 'dropped' | 'full'
 
 /** Close codes after which trying again cannot help. */
 export const REFUSALS = { sessionOver: 4401, notPermitted: 4403, noStation: 4404 } as const
+
+/** The session or the shop has as many screens as the server takes: another may close soon. */
+export const FULL = 4429
 
 export type Refusal = (typeof REFUSALS)[keyof typeof REFUSALS]
 
@@ -16,7 +22,8 @@ export interface LiveHandlers {
   change(cards: KitchenCard[], removed: number[]): void
   /** The server's clock, from every message. */
   serverTime(now: number): void
-  status(status: LiveStatus): void
+  /** With 'full', the server's reason, in the screen's language. */
+  status(status: LiveStatus, reason?: string): void
   refused(code: Refusal): void
 }
 
@@ -64,10 +71,10 @@ export function followStation(url: () => string, handlers: LiveHandlers): { stop
     }, SILENCE_MS)
   }
 
-  function dropped(): void {
+  function dropped(status: 'dropped' | 'full' = 'dropped', reason?: string): void {
     link = undefined
     clearTimeout(silenceTimer)
-    handlers.status('dropped')
+    handlers.status(status, reason)
     const delay = RETRY_DELAYS[Math.min(attempt, RETRY_DELAYS.length - 1)]
     attempt += 1
     retryTimer = setTimeout(connect, delay)
@@ -93,7 +100,7 @@ export function followStation(url: () => string, handlers: LiveHandlers): { stop
     if (stopped) return
     link = openSocket(url(), {
       onMessage: receive,
-      onClose(code) {
+      onClose(code, reason) {
         if (stopped) return
         if (isRefusal(code)) {
           clearTimeout(silenceTimer)
@@ -101,7 +108,8 @@ export function followStation(url: () => string, handlers: LiveHandlers): { stop
           handlers.refused(code)
           return
         }
-        dropped()
+        if (code === FULL) dropped('full', reason)
+        else dropped()
       },
     })
     listen()

@@ -338,6 +338,19 @@ describe('the board', () => {
     expect(shownOrders()).toEqual([3])
   })
 
+  it('says why while the server has no room for the screen, and shows the board once it has', async () => {
+    await openBoard([card({ orderId: 1 })])
+    const reason = 'This sign-in already shows 4 kitchen screens; close one to open another.'
+    lastLink().end(4429, reason)
+    await flushPromises()
+    expect(wrapper.find('[data-dropped]').text()).toBe(reason)
+    await vi.advanceTimersByTimeAsync(1000)
+    lastLink().send(snapshot([card({ orderId: 2 })]))
+    await flushPromises()
+    expect(wrapper.find('[data-dropped]').exists()).toBe(false)
+    expect(shownOrders()).toEqual([2])
+  })
+
   it.each([
     ['the link closes with 4401', () => lastLink().end(4401, 'Session over')],
     ['a bump is refused with 10602', () => cardOf(shownOrders()[0]!).trigger('click')],

@@ -85,6 +85,18 @@ describe('the live link of a station', () => {
     expect(links).toHaveLength(1)
   })
 
+  it("keeps trying, with the server's reason, while it has no room for another screen", async () => {
+    const reason =
+      "The shop's kitchen screens are all in use (50 at most); close one to open another."
+    lastLink().end(4429, reason)
+    expect(handlers.status).toHaveBeenLastCalledWith('full', reason)
+    expect(handlers.refused).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(links).toHaveLength(2)
+    lastLink().send(snapshot([]))
+    expect(lastStatus()).toBe('live')
+  })
+
   it('stays closed once stopped', async () => {
     live.stop()
     expect(lastLink().closed).toBe(true)

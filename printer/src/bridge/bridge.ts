@@ -5,6 +5,7 @@ import { bluetoothKey, parseTargetSetting } from '../transport/settings'
 import { listAttachedUsbPrinters, virtualUsbPrinters, type UsbPrinter } from '../transport/usb'
 import type { PrinterAccess } from './access'
 import { AddressQueue } from './address-queue'
+import { MAX_BRIDGE_MESSAGE_BYTES } from './protocol'
 import { ClientSession, type BridgeTimeouts } from './session'
 
 export interface BridgeOptions {
@@ -42,8 +43,6 @@ export const DEFAULT_BRIDGE_TIMEOUTS: BridgeTimeouts = {
   imageMs: 5000,
 }
 
-/** Requests carry print lines, not pictures: anything larger is not a print job. */
-const MAX_MESSAGE_BYTES = 4 * 1024 * 1024
 const POLICY_VIOLATION = 1008
 
 const normaliseOrigin = (origin: string) => origin.trim().replace(/\/+$/, '').toLowerCase()
@@ -103,7 +102,7 @@ export function createBridge(options: BridgeOptions): Bridge {
         const size = Array.isArray(data)
           ? data.reduce((sum, part) => sum + part.length, 0)
           : data.byteLength
-        const text = isBinary || size > MAX_MESSAGE_BYTES ? '' : data.toString()
+        const text = isBinary || size > MAX_BRIDGE_MESSAGE_BYTES ? '' : data.toString()
         const response = await session.handle(text)
         if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(response))
       })

@@ -75,3 +75,11 @@ export const OPERATIONS: readonly Operation[] = [
 
 /** The path the server mounts the bridge at. */
 export const BRIDGE_PATH = '/printer'
+
+/**
+ * The largest request a client may send, in bytes. The largest the till sends is the receipt of
+ * an order at the server's limits (200 lines, each with 50 extras, names of 50 characters):
+ * 4.1 MB of print lines; a ticket with its picture inline (a table's QR code) is 4.4 kB. Twice
+ * the receipt, so the sockets never hold more per message.
+ */
+export const MAX_BRIDGE_MESSAGE_BYTES = 8 * 1024 * 1024

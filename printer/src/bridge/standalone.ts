@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net'
 import { WebSocketServer } from 'ws'
 import type { PrinterAccess } from './access'
 import { createBridge, type BridgeOptions } from './bridge'
-import { BRIDGE_PATH } from './protocol'
+import { BRIDGE_PATH, MAX_BRIDGE_MESSAGE_BYTES } from './protocol'
 
 export interface StandaloneBridgeOptions extends BridgeOptions {
   /** What the client of this upgrade request may reach. */
@@ -22,7 +22,7 @@ export async function startStandaloneBridge(
   options: StandaloneBridgeOptions,
 ): Promise<StandaloneBridge> {
   const bridge = createBridge(options)
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 })
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_BRIDGE_MESSAGE_BYTES })
   const server = http.createServer((_request, response) => {
     response.writeHead(404).end()
   })

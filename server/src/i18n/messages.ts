@@ -372,6 +372,14 @@ export const messages = {
     en: 'There is nothing to bring back.',
     zh: '没有可以恢复的订单',
   },
+  'kitchen.screensPerSession': {
+    en: 'This sign-in already shows {limit} kitchen screens; close one to open another.',
+    zh: '此登录已打开 {limit} 个后厨屏幕，请先关闭一个',
+  },
+  'kitchen.screensPerShop': {
+    en: "The shop's kitchen screens are all in use ({limit} at most); close one to open another.",
+    zh: '本店的后厨屏幕已达上限（{limit} 个），请先关闭一个',
+  },
   'type.integer': { en: 'a whole number', zh: '整数' },
   'type.number': { en: 'a number', zh: '数字' },
   'type.string': { en: 'a text', zh: '文本' },

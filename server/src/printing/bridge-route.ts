@@ -1,11 +1,15 @@
 import { BRIDGE_PATH, createBridge, type Bridge } from '@tavorin/printer'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { findSessionUser } from '../features/session/repository'
+import type { WebSocket } from '@fastify/websocket'
+import { SESSION_CLOSE, socketStanding } from '../features/session/socket-standing'
 import { hashToken } from '../features/session/token'
-import { admits, endpoints } from '../http/authorities'
+import { endpoints } from '../http/authorities'
 import { Code } from '../http/codes'
-import { translate, type MessageKey } from '../i18n/messages'
+import { translate, type Language, type MessageKey } from '../i18n/messages'
 import { merchantPrinterAccess } from './access'
+
+/** How often an open socket's session is checked again. */
+const SESSION_CHECK_MS = 10_000
 
 export interface BridgeRouteOptions {
   /** Origins besides the server's own whose pages may print (the dev server). */
@@ -41,8 +45,10 @@ function refuse(
  */
 export async function mountBridge(app: FastifyInstance, options: BridgeRouteOptions) {
   const extraOrigins = options.extraOrigins.map(normalise)
-  // The merchant of each admitted upgrade, for the connection that follows it.
-  const merchants = new WeakMap<FastifyRequest, number>()
+  // The session of each admitted upgrade, for the connection that follows it.
+  const admitted = new WeakMap<FastifyRequest, { merchantId: number; tokenHash: string }>()
+  const standingOf = (tokenHash: string) =>
+    socketStanding(app.db, tokenHash, app.clock(), endpoints.PRINTER_BRIDGE.keys)
   let bridge: Bridge | undefined
   const openBridge = () =>
     (bridge ??= createBridge({
@@ -59,15 +65,27 @@ export async function mountBridge(app: FastifyInstance, options: BridgeRouteOpti
       return refuse(request, reply, 403, Code.NOT_PERMITTED, 'error.notPermitted')
     }
     const token = request.query.token
-    const session =
-      typeof token === 'string' && token !== ''
-        ? await findSessionUser(app.db, hashToken(token), app.clock())
-        : undefined
-    if (!session) return refuse(request, reply, 401, Code.SESSION_OVER, 'session.over')
-    if (!admits(endpoints.PRINTER_BRIDGE.keys, session)) {
-      return refuse(request, reply, 403, Code.NOT_PERMITTED, 'error.notPermitted')
+    const tokenHash = typeof token === 'string' && token !== '' ? hashToken(token) : ''
+    const standing = await standingOf(tokenHash)
+    if (standing.refusal) {
+      const { code, key } = standing.refusal
+      return code === SESSION_CLOSE.sessionOver
+        ? refuse(request, reply, 401, Code.SESSION_OVER, key)
+        : refuse(request, reply, 403, Code.NOT_PERMITTED, key)
     }
-    merchants.set(request, session.merchantId)
+    admitted.set(request, { merchantId: standing.session.merchantId, tokenHash })
+  }
+
+  /**
+   * Checks the socket's session again, and sends the socket away when it is over or lost the
+   * right to print: false then.
+   */
+  const stillAdmitted = async (socket: WebSocket, tokenHash: string, language: Language) => {
+    const { refusal } = await standingOf(tokenHash)
+    if (refusal && socket.readyState === socket.OPEN) {
+      socket.close(refusal.code, translate(language, refusal.key))
+    }
+    return !refusal
   }
 
   app.addHook('onClose', async () => bridge?.close())
@@ -89,11 +107,26 @@ export async function mountBridge(app: FastifyInstance, options: BridgeRouteOpti
           ...(app.config.publicUrl ? [new URL(app.config.publicUrl).origin] : []),
         ]),
       ]
-      const access = merchantPrinterAccess(app, merchants.get(request)!, pictureOrigins)
+      const { merchantId, tokenHash } = admitted.get(request)!
+      const language = request.language
+      // A socket outlives neither its session nor its user's right to print: checked at every
+      // connect to a printer and every SESSION_CHECK_MS, as the kitchen screens are.
+      const check = () => stillAdmitted(socket, tokenHash, language)
+      const timer = setInterval(() => {
+        check().catch((error: unknown) =>
+          app.log.error({ err: error }, 'print bridge: checking the session failed'),
+        )
+      }, SESSION_CHECK_MS)
+      timer.unref()
+      socket.on('close', () => clearInterval(timer))
+      const access = merchantPrinterAccess(app, merchantId, pictureOrigins)
       openBridge().handleConnection(
         socket,
         { headers: { ...request.headers, origin: pageOrigin } },
-        access,
+        {
+          ...access,
+          mayConnect: async (host, port) => (await check()) && access.mayConnect(host, port),
+        },
       )
     },
   )

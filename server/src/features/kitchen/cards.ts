@@ -12,7 +12,7 @@ export async function stationCards(
 ): Promise<KitchenCard[]> {
   const placements = await loadPlacements(db, merchantId, {
     since: now - CARD_WINDOW_MS,
-    categoryIds: station.categoryIds,
+    cookedAt: station.id,
     unbumpedAt: station.id,
   })
   return placements.map((placement) => cardAt(placement, station)!)
@@ -29,7 +29,7 @@ export async function findCard(
   const [placement] = await loadPlacements(db, merchantId, {
     since: now - CARD_WINDOW_MS,
     orderIds: [orderId],
-    categoryIds: station.categoryIds,
+    cookedAt: station.id,
   })
   return placement && cardAt(placement, station)
 }

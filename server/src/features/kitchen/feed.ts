@@ -1,9 +1,9 @@
 import type { WebSocket } from '@fastify/websocket'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
-import { findSessionUser } from '../session/repository'
+import { SESSION_CLOSE, socketStanding } from '../session/socket-standing'
 import type { Database } from '../../db/schema'
-import { admits, endpoints } from '../../http/authorities'
+import { endpoints } from '../../http/authorities'
 import type { Clock } from '../../http/context'
 import { translate, type Language } from '../../i18n/messages'
 import type { Station } from './card'
@@ -21,7 +21,10 @@ const KEEP_MS = 5 * 60_000
 const PRUNE_MS = 60_000
 
 /** Close codes a screen is refused or sent away with. */
-export const CLOSE = { sessionOver: 4401, notPermitted: 4403, noStation: 4404 } as const
+export const CLOSE = { ...SESSION_CLOSE, noStation: 4404, tooMany: 4429 } as const
+
+/** Screens one session may have connected to this process at once. */
+export const SCREENS_PER_SESSION = 4
 
 interface Screen {
   socket: WebSocket
@@ -30,7 +33,7 @@ interface Screen {
   /** False until its snapshot is sent; what comes meanwhile waits in `queued`. */
   ready: boolean
   /** Messages by the number of the read they came from. */
-  queued: { read: number; message: string }[]
+  queued: { read: number; message: Buffer }[]
   /** The number of the snapshot's read: earlier reads saw no more than it did. */
   snapshotRead: number
 }
@@ -38,17 +41,44 @@ interface Screen {
 interface Watched {
   merchantId: number
   printerId: number
+  /** As the last screen to connect found it. */
+  station: Station
   screens: Set<Screen>
+  /** Screens waiting for the next snapshot, read once for all of them. */
+  waiting: Screen[]
+  /** A snapshot is being read; screens that come meanwhile wait for the one after it. */
+  reading: boolean
+  /** The last snapshot and the changes told since, for the screens that come soon after. */
+  latest?: Latest
 }
 
-function send(socket: WebSocket, message: string) {
-  if (socket.readyState === socket.OPEN) socket.send(message)
+interface Latest {
+  read: number
+  /** Unset while it is being read. */
+  message?: Buffer
+  /** performance.now() when it was read. */
+  readAt: number
+  /** The clock's time it shows. */
+  now: number
+  /** The change messages of the reads after it, in the order told. */
+  since: Buffer[]
+}
+
+/** How long a snapshot serves the screens that come after it, with the changes told since. */
+export const SHARE_MS = 500
+const SHARE_CHANGES = 20
+
+/** Sends a text message serialized once for all its screens. */
+function send(socket: WebSocket, message: string | Buffer) {
+  if (socket.readyState === socket.OPEN) socket.send(message, { binary: false })
 }
 
 export interface FeedOptions {
   db: Kysely<Database>
   clock: Clock
   log: FastifyBaseLogger
+  /** Screens one shop may have connected to this process at once. */
+  screensPerShop: number
 }
 
 /** A screen and what it watches. */
@@ -82,16 +112,27 @@ export class KitchenFeed {
 
   constructor(private readonly options: FeedOptions) {}
 
-  /** Sends the station's cards to a screen, then keeps it current until it closes. */
-  async watch(socket: WebSocket, watcher: Watcher): Promise<void> {
+  /**
+   * Sends the station's cards to a screen, then keeps it current until it closes; a screen
+   * beyond the session's or the shop's number is refused.
+   */
+  watch(socket: WebSocket, watcher: Watcher): void {
     const { merchantId, station, language, tokenHash } = watcher
     if (socket.readyState !== socket.OPEN) return
+    if (this.refuseIfFull(socket, language, tokenHash, merchantId)) return
     const key = `${merchantId}:${station.id}`
-    const watched = this.stations.get(key) ?? {
+    const watched: Watched = this.stations.get(key) ?? {
       merchantId,
       printerId: station.id,
+      station,
       screens: new Set(),
+      waiting: [],
+      reading: false,
     }
+    if (station.categoryIds.join() !== watched.station.categoryIds.join()) {
+      watched.latest = undefined
+    }
+    watched.station = station
     this.stations.set(key, watched)
     // Registered before the snapshot is read: a change committed meanwhile reaches it queued.
     const screen: Screen = {
@@ -103,22 +144,105 @@ export class KitchenFeed {
       snapshotRead: Infinity,
     }
     watched.screens.add(screen)
-    socket.on('close', () => this.leave(key, screen))
+    // A socket that failed (a message too large) is no screen any more, though it closes later.
+    for (const ending of ['close', 'error'] as const)
+      socket.on(ending, () => this.leave(key, screen))
     this.start()
+    if (this.sendLatest(watched, screen)) return
+    watched.waiting.push(screen)
+    void this.sendSnapshots(watched)
+  }
+
+  /**
+   * The station's last snapshot with the changes told since is what a new read would show, as
+   * long as it is recent: a burst of screens costs the database one read.
+   */
+  private sendLatest(watched: Watched, screen: Screen): boolean {
+    const latest = watched.latest
+    if (!latest?.message) return false
+    const age = performance.now() - latest.readAt
+    if (age > SHARE_MS || Math.abs(this.options.clock() - latest.now) > SHARE_MS) {
+      watched.latest = undefined
+      return false
+    }
+    for (const message of [latest.message, ...latest.since]) send(screen.socket, message)
+    screen.snapshotRead = latest.read
+    screen.ready = true
+    return true
+  }
+
+  /**
+   * Closes a screen of a session that has as many as it may, or (its shop known) of a shop that
+   * has: true then. Asked before the session is looked up too, so that a burst of one session's
+   * screens costs the database nothing once it is full.
+   */
+  refuseIfFull(
+    socket: WebSocket,
+    language: Language,
+    tokenHash: string,
+    merchantId?: number,
+  ): boolean {
+    let ofShop = 0
+    let ofSession = 0
+    for (const watched of this.stations.values()) {
+      if (watched.merchantId === merchantId) ofShop += watched.screens.size
+      for (const screen of watched.screens) if (screen.tokenHash === tokenHash) ofSession++
+    }
+    const shopLimit = this.options.screensPerShop
+    const [key, limit] =
+      ofSession >= SCREENS_PER_SESSION
+        ? (['kitchen.screensPerSession', SCREENS_PER_SESSION] as const)
+        : ofShop >= shopLimit
+          ? (['kitchen.screensPerShop', shopLimit] as const)
+          : []
+    if (!key) return false
+    socket.close(CLOSE.tooMany, translate(language, key, { limit }))
+    return true
+  }
+
+  /**
+   * Reads the station's cards for the screens waiting, one read at a time: the screens that
+   * connect together share a read and its message, and a burst of them costs the database a
+   * read or two rather than one each.
+   */
+  private async sendSnapshots(watched: Watched) {
+    if (watched.reading) return
+    watched.reading = true
     try {
       await this.primed
-      const now = this.options.clock()
-      screen.snapshotRead = ++this.reads
-      const cards = await stationCards(this.options.db, merchantId, station, now)
-      send(socket, JSON.stringify({ type: 'snapshot', cards, now }))
-      for (const { read, message } of screen.queued) {
-        if (read > screen.snapshotRead) send(socket, message)
+      while (watched.waiting.length > 0) {
+        const screens = watched.waiting.filter((screen) => watched.screens.has(screen))
+        watched.waiting = []
+        if (screens.length > 0) await this.sendSnapshot(watched, screens)
       }
-      screen.queued = []
-      screen.ready = true
+    } finally {
+      watched.reading = false
+    }
+  }
+
+  private async sendSnapshot(watched: Watched, screens: Screen[]) {
+    const read = ++this.reads
+    for (const screen of screens) screen.snapshotRead = read
+    // Kept from the start: a change told while the read runs is one the snapshot may not show.
+    const latest: Latest = { read, readAt: 0, now: 0, since: [] }
+    watched.latest = latest
+    try {
+      const now = this.options.clock()
+      const cards = await stationCards(this.options.db, watched.merchantId, watched.station, now)
+      const message = Buffer.from(JSON.stringify({ type: 'snapshot', cards, now }))
+      Object.assign(latest, { message, readAt: performance.now(), now })
+      for (const screen of screens) {
+        send(screen.socket, message)
+        for (const queued of screen.queued) {
+          if (queued.read > read) send(screen.socket, queued.message)
+        }
+        screen.queued = []
+        screen.ready = true
+      }
     } catch (error) {
+      if (watched.latest === latest) watched.latest = undefined
       this.options.log.error({ err: error }, 'kitchen screen: the snapshot failed')
-      socket.close(1011)
+      for (const screen of screens) screen.socket.close(1011)
     }
   }
 
@@ -228,8 +352,10 @@ export class KitchenFeed {
     )
     const read = ++this.reads
     const updates = await changedCards(this.options.db, merchantId, orderIds, stations, now)
-    for (const { printerId, screens } of watched) {
-      if (!stations.some((station) => station.id === printerId)) {
+    for (const one of watched) {
+      const { printerId, screens } = one
+      const station = stations.find((found) => found.id === printerId)
+      if (!station) {
         // No longer shown on screens, or no longer a kitchen printer.
         for (const { socket, language } of screens) {
           socket.close(
@@ -239,9 +365,19 @@ export class KitchenFeed {
         }
         continue
       }
+      // A station that cooks other categories now: its last snapshot shows the old ones.
+      if (station.categoryIds.join() !== one.station.categoryIds.join()) {
+        one.station = station
+        one.latest = undefined
+      }
       const update = updates.get(printerId)
       if (!update) continue
-      const message = JSON.stringify({ type: 'cards', ...update, now })
+      const message = Buffer.from(JSON.stringify({ type: 'cards', ...update, now }))
+      const latest = one.latest
+      if (latest && read > latest.read) {
+        latest.since.push(message)
+        if (latest.since.length > SHARE_CHANGES) one.latest = undefined
+      }
       for (const screen of screens) {
         if (screen.ready) send(screen.socket, message)
         else screen.queued.push({ read, message })
@@ -267,12 +403,12 @@ export class KitchenFeed {
   /** A screen signed out, or whose user lost the right, is sent away as it would be refused. */
   private async checkSessions(bySession: Map<string, Screen[]>, now: number) {
     for (const [tokenHash, screens] of bySession) {
-      const session = await findSessionUser(this.options.db, tokenHash, now)
-      if (session && admits(endpoints.KITCHEN_LIVE.keys, session)) continue
-      const [code, key] = session
-        ? ([CLOSE.notPermitted, 'error.notPermitted'] as const)
-        : ([CLOSE.sessionOver, 'session.over'] as const)
-      for (const { socket, language } of screens) socket.close(code, translate(language, key))
+      const keys = endpoints.KITCHEN_LIVE.keys
+      const { refusal } = await socketStanding(this.options.db, tokenHash, now, keys)
+      if (!refusal) continue
+      for (const { socket, language } of screens) {
+        socket.close(refusal.code, translate(language, refusal.key))
+      }
     }
   }
 }

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
-import { findSessionUser } from '../session/repository'
+import { socketStanding } from '../session/socket-standing'
 import { hashToken } from '../session/token'
-import { admits, endpoints } from '../../http/authorities'
+import { endpoints } from '../../http/authorities'
 import { MAX_ID } from '../../http/schema'
 import type { Language } from '../../i18n/messages'
 import { translate } from '../../i18n/messages'
@@ -22,6 +22,9 @@ interface LiveQuery {
   lang?: unknown
 }
 
+/** The most a screen may send in one message: it sends nothing the server reads. */
+export const SCREEN_MESSAGE_BYTES = 4 * 1024
+
 const languageOf = (lang: unknown): Language => (lang === 'zh' || lang === 'zh_CN' ? 'zh' : 'en')
 
 function stationId(text: unknown): number | undefined {
@@ -37,7 +40,12 @@ function stationId(text: unknown): number | undefined {
  */
 export const kitchenLive = fp(
   async (app: FastifyInstance) => {
-    const feed = new KitchenFeed({ db: app.db, clock: app.clock, log: app.log })
+    const feed = new KitchenFeed({
+      db: app.db,
+      clock: app.clock,
+      log: app.log,
+      screensPerShop: app.config.kitchenScreensPerShop,
+    })
     app.decorate('kitchenFeed', feed)
     app.addHook('onClose', () => feed.close())
 
@@ -48,13 +56,14 @@ export const kitchenLive = fp(
         const { token, printerId } = request.query
         const language = languageOf(request.query.lang)
         const tokenHash = typeof token === 'string' && token !== '' ? hashToken(token) : ''
-        const session = tokenHash
-          ? await findSessionUser(app.db, tokenHash, app.clock())
-          : undefined
-        if (!session) return socket.close(CLOSE.sessionOver, translate(language, 'session.over'))
-        if (!admits(endpoints.KITCHEN_LIVE.keys, session)) {
-          return socket.close(CLOSE.notPermitted, translate(language, 'error.notPermitted'))
+        if (tokenHash && feed.refuseIfFull(socket, language, tokenHash)) return
+        const keys = endpoints.KITCHEN_LIVE.keys
+        const standing = await socketStanding(app.db, tokenHash, app.clock(), keys)
+        if (standing.refusal) {
+          return socket.close(standing.refusal.code, translate(language, standing.refusal.key))
         }
+        const { session } = standing
+        if (feed.refuseIfFull(socket, language, tokenHash, session.merchantId)) return
         const id = stationId(printerId)
         const station = id && (await findStation(app.db, session.merchantId, id))
         if (!station) {
@@ -64,7 +73,7 @@ export const kitchenLive = fp(
           })
           return socket.close(CLOSE.noStation, reason)
         }
-        await feed.watch(socket, { merchantId: session.merchantId, station, language, tokenHash })
+        feed.watch(socket, { merchantId: session.merchantId, station, language, tokenHash })
       },
     )
   },

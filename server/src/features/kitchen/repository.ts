@@ -52,20 +52,66 @@ export async function findStation(
   return station
 }
 
-/** Which placements to read: all from `since`, narrowed to some ids, categories or unbumped ones. */
+/** Which placements to read: all from `since`, narrowed to some ids, a station's dishes or unbumped ones. */
 export interface PlacementFilter {
   since: number
   orderIds?: readonly number[]
-  /** Only lines of these categories. */
-  categoryIds?: readonly number[]
+  /** Only lines of the categories this station cooks. */
+  cookedAt?: number
   /** Only placements this station has not bumped. */
   unbumpedAt?: number
 }
 
-async function loadLines(db: Kysely<Database>, merchantId: number, filter: PlacementFilter) {
+// Ids are bound in bounded lists: SQLite takes 32 766 parameters, PostgreSQL 65 535.
+const IDS_PER_QUERY = 500
+
+function inChunks<T>(ids: readonly T[]): T[][] {
+  const chunks: T[][] = []
+  for (let start = 0; start < ids.length; start += IDS_PER_QUERY) {
+    chunks.push(ids.slice(start, start + IDS_PER_QUERY))
+  }
+  return chunks
+}
+
+/**
+ * The lines the filter picks, as a query to select from or to nest: a station's window is
+ * told by a few parameters however many dishes it holds.
+ */
+function pickedLines(db: Kysely<Database>, merchantId: number, filter: PlacementFilter) {
   let query = db
     .selectFrom('orderItems')
     .innerJoin('orders', 'orders.id', 'orderItems.orderId')
+    .where('orders.merchantId', '=', merchantId)
+    .where('orders.createdAt', '>=', filter.since)
+  if (filter.orderIds) query = query.where('orders.id', 'in', filter.orderIds)
+  if (filter.cookedAt !== undefined) {
+    const printerId = filter.cookedAt
+    query = query.where('orderItems.categoryId', 'in', (eb) =>
+      eb
+        .selectFrom('printerCategories')
+        .select('printerCategories.categoryId')
+        .where('printerCategories.merchantId', '=', merchantId)
+        .where('printerCategories.printerId', '=', printerId),
+    )
+  }
+  if (filter.unbumpedAt !== undefined) {
+    const printerId = filter.unbumpedAt
+    query = query.where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('kitchenBumps')
+            .select('kitchenBumps.orderId')
+            .whereRef('kitchenBumps.orderId', '=', 'orders.id')
+            .where('kitchenBumps.printerId', '=', printerId),
+        ),
+      ),
+    )
+  }
+  return query
+}
+
+function loadLines(db: Kysely<Database>, merchantId: number, filter: PlacementFilter) {
+  return pickedLines(db, merchantId, filter)
     .innerJoin('settlements', 'settlements.id', 'orders.settlementId')
     .select((eb) => [
       'orders.id as orderId',
@@ -88,32 +134,17 @@ async function loadLines(db: Kysely<Database>, merchantId: number, filter: Place
       'orderItems.quantity',
       'orderItems.returned',
     ])
-    .where('orders.merchantId', '=', merchantId)
-    .where('orders.createdAt', '>=', filter.since)
-  if (filter.orderIds) query = query.where('orders.id', 'in', filter.orderIds)
-  if (filter.categoryIds) query = query.where('orderItems.categoryId', 'in', filter.categoryIds)
-  if (filter.unbumpedAt !== undefined) {
-    const printerId = filter.unbumpedAt
-    query = query.where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('kitchenBumps')
-            .select('kitchenBumps.orderId')
-            .whereRef('kitchenBumps.orderId', '=', 'orders.id')
-            .where('kitchenBumps.printerId', '=', printerId),
-        ),
-      ),
-    )
-  }
-  return query.orderBy('orders.createdAt').orderBy('orders.id').orderBy('orderItems.id').execute()
+    .orderBy('orders.createdAt')
+    .orderBy('orders.id')
+    .orderBy('orderItems.id')
+    .execute()
 }
 
-async function loadSpecs(db: Kysely<Database>, itemIds: number[]) {
-  if (itemIds.length === 0) return []
+function loadSpecs(db: Kysely<Database>, merchantId: number, filter: PlacementFilter) {
   return db
     .selectFrom('orderItemSpecs')
     .select(['itemId', 'kind', 'nameCn', 'nameEn', 'quantity', 'returned'])
-    .where('itemId', 'in', itemIds)
+    .where('itemId', 'in', pickedLines(db, merchantId, filter).select('orderItems.id'))
     .orderBy('id')
     .execute()
 }
@@ -124,8 +155,22 @@ export async function loadPlacements(
   merchantId: number,
   filter: PlacementFilter,
 ): Promise<Placement[]> {
-  if (filter.orderIds?.length === 0 || filter.categoryIds?.length === 0) return []
+  if (!filter.orderIds) return readPlacements(db, merchantId, filter)
+  const placements: Placement[] = []
+  for (const orderIds of inChunks(filter.orderIds)) {
+    placements.push(...(await readPlacements(db, merchantId, { ...filter, orderIds })))
+  }
+  return placements.sort((a, b) => a.sentAt - b.sentAt || a.orderId - b.orderId)
+}
+
+async function readPlacements(
+  db: Kysely<Database>,
+  merchantId: number,
+  filter: PlacementFilter,
+): Promise<Placement[]> {
+  if (filter.orderIds?.length === 0) return []
   const rows = await loadLines(db, merchantId, filter)
+  if (rows.length === 0) return []
   const items = new Map<number, KitchenItem>()
   const placements = new Map<number, Placement>()
   for (const row of rows) {
@@ -157,8 +202,10 @@ export async function loadPlacements(
     }
     placement.lines.push({ categoryId: row.categoryId, item })
   }
-  for (const spec of await loadSpecs(db, [...items.keys()])) {
-    const item = items.get(spec.itemId)!
+  // Read after the lines, with the same filter: a line placed in between has no item here.
+  for (const spec of await loadSpecs(db, merchantId, filter)) {
+    const item = items.get(spec.itemId)
+    if (!item) continue
     const names = { nameCn: spec.nameCn, nameEn: spec.nameEn }
     if (spec.kind === 'extras') {
       item.extras.push({ ...names, quantity: spec.quantity, returned: spec.returned })
@@ -173,14 +220,18 @@ export async function findBumps(
   orderIds: readonly number[],
   printerIds: readonly number[],
 ): Promise<Set<string>> {
-  if (orderIds.length === 0 || printerIds.length === 0) return new Set()
-  const rows = await db
-    .selectFrom('kitchenBumps')
-    .select(['orderId', 'printerId'])
-    .where('orderId', 'in', orderIds)
-    .where('printerId', 'in', printerIds)
-    .execute()
-  return new Set(rows.map((row) => `${row.orderId}:${row.printerId}`))
+  const bumps = new Set<string>()
+  if (printerIds.length === 0) return bumps
+  for (const ids of inChunks(orderIds)) {
+    const rows = await db
+      .selectFrom('kitchenBumps')
+      .select(['orderId', 'printerId'])
+      .where('orderId', 'in', ids)
+      .where('printerId', 'in', printerIds)
+      .execute()
+    for (const row of rows) bumps.add(`${row.orderId}:${row.printerId}`)
+  }
+  return bumps
 }
 
 export interface Bump {
