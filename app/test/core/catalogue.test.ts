@@ -14,9 +14,9 @@ afterEach(() => {
 })
 
 describe('message tables', () => {
-  it('hold the same 426 keys in 26 groups, in the same order', () => {
+  it('hold the same 432 keys in 26 groups, in the same order', () => {
     expect(Object.keys(en)).toHaveLength(26)
-    expect(keysOf(en)).toHaveLength(426)
+    expect(keysOf(en)).toHaveLength(432)
     expect(keysOf(zhHans)).toEqual(keysOf(en))
   })
 
