@@ -219,6 +219,13 @@ describe.each(Object.keys(TEXTS) as (keyof typeof TEXTS)[])(
           await brokenWords(page, '.repast', '.cart-line__name, .cart-line__extra-name')
         ).map((control) => ({ control, width: 0, height: 0, why: 'word broken' }))
 
+        // Leaving with unsent lines asks first; its close icon stays on the order.
+        await page.locator('.repast [data-back]').click()
+        await page.locator('.tips-dialog [data-tips-action="keep"]').waitFor()
+        await check('leave dialog', '.tips-dialog')
+        await page.locator('.tips-dialog .el-dialog__headerbtn').click()
+        await page.locator('.tips-dialog').waitFor({ state: 'hidden' })
+
         await page.locator('[data-action="remark"]').click()
         await check('remark panel', '[data-mask-panel]')
         await page.locator('[data-mask-panel] [data-close]').click()
