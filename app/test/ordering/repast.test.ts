@@ -318,9 +318,7 @@ describe('search', () => {
     vi.mocked(get).mockResolvedValue([])
     await search('zzz')
     expect(menuShown()).toBe(false)
-    expect(body().querySelector('[data-search-empty]')?.textContent?.trim()).toBe(
-      'No dishes found',
-    )
+    expect(body().querySelector('[data-search-empty]')?.textContent?.trim()).toBe('No dishes found')
 
     vi.mocked(get).mockResolvedValue([product(1)])
     await search('dish')
