@@ -227,6 +227,9 @@ describe('guests ordering by the QR code', () => {
       hasTouch: true,
     })
     const page = watchPolicy(await context.newPage())
+    // A phone's home-indicator strip under the page, as on phones without a home button.
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { bottom: 34 } })
     await page.goto(url)
     await page.locator('[data-product]').first().waitFor()
     await expect(smallTargets(page)).resolves.toEqual([])
@@ -238,6 +241,10 @@ describe('guests ordering by the QR code', () => {
     await page.locator('[data-add]', { hasText: '+' }).first().click()
     await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight))
     expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(0)
+    // Scrolled to the end, the last dish stands clear of the cart bar.
+    const lastDish = (await page.locator('[data-product]').last().boundingBox())!
+    const cartBar = (await page.locator('.cart-bar').boundingBox())!
+    expect(lastDish.y + lastDish.height).toBeLessThanOrEqual(cartBar.y)
     await page.locator('[data-open-cart]').click()
     await expect(smallTargets(page)).resolves.toEqual([])
     await page.locator('[data-order]').click()

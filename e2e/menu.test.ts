@@ -177,7 +177,7 @@ describe('the menu editor', () => {
       .locator(`[data-page="${tabIndex}"] [data-tile]`)
       .filter({ has: page.locator('.tile__name', { hasText: exactly('Salt and pepper tofu') }) })
       .click()
-    await page.locator('[data-action="specification"]').click()
+    // A dish offering sizes opens its panel at once.
     const panel = page.locator('[data-mask-panel]')
     const chips = panel.locator('[data-chip]')
     await expect(chips.allInnerTexts()).resolves.toEqual([

@@ -87,8 +87,43 @@ function misfits(page: Page, root: string): Promise<Misfit[]> {
   )
 }
 
+/** Texts inside `root` whose words break across lines: a word, or a whole Chinese name, each. */
+function brokenWords(page: Page, root: string, texts: string): Promise<string[]> {
+  return page.evaluate(
+    ({ root, texts }) => {
+      const found: string[] = []
+      for (const element of Array.from(document.querySelectorAll(`${root} ${texts}`))) {
+        const node = element.firstChild
+        if (!(node instanceof Text)) continue
+        const text = node.data
+        for (const word of text.matchAll(/\S+/g)) {
+          const range = document.createRange()
+          range.setStart(node, word.index)
+          range.setEnd(node, word.index + word[0].length)
+          const lines = new Set(Array.from(range.getClientRects()).map((rect) => rect.top))
+          if (lines.size > 1) found.push(`${word[0]} on ${lines.size} lines`)
+        }
+      }
+      return found
+    },
+    { root, texts },
+  )
+}
+
+/** Where each button of the action column sits. */
+function actionTops(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(() =>
+    Object.fromEntries(
+      Array.from(document.querySelectorAll<HTMLElement>('.repast [data-action]')).map((button) => [
+        button.dataset.action,
+        Math.round(button.getBoundingClientRect().top),
+      ]),
+    ),
+  )
+}
+
 interface MenuCategory {
-  products: { specification?: { extras?: unknown[] } | null }[]
+  products: { specification?: { units?: unknown[]; extras?: unknown[] } | null }[]
 }
 
 /** The menu as the signed-in till gets it. */
@@ -159,24 +194,37 @@ describe.each(Object.keys(TEXTS) as (keyof typeof TEXTS)[])(
         await dialog.getByRole('button', { name: texts.open, exact: true }).click()
         await page.locator('.repast [data-table-no]').waitFor()
 
-        // The first product that offers extras; its extra groups come last on the panel.
+        // The first product that offers sizes and extras: the panel opens for it by itself, its
+        // size group first and its extra groups last.
+        const offersBoth = (product: MenuCategory['products'][number]) =>
+          !!product.specification?.units?.length && !!product.specification.extras?.length
         const menu = await menuOf(page)
-        const tabIndex = menu.findIndex((category) =>
-          category.products.some((product) => product.specification?.extras?.length),
-        )
-        const position = menu[tabIndex]!.products.findIndex(
-          (product) => product.specification?.extras?.length,
-        )
+        const tabIndex = menu.findIndex((category) => category.products.some(offersBoth))
+        const position = menu[tabIndex]!.products.findIndex(offersBoth)
+        const idle = await actionTops(page)
         await page.locator('[data-tab]').nth(tabIndex).click()
         await page.locator(`[data-page="${tabIndex}"] [data-tile]`).nth(position).click()
-        await page.locator('[data-action="specification"]').click()
         const panel = page.locator('[data-mask-panel]')
+        await panel.locator('[data-dish]').waitFor()
         await check('specification panel', '[data-mask-panel]')
+        await panel.locator('[data-group]').first().locator('[data-chip]').first().click()
         await panel.locator('[data-group]').last().locator('[data-chip]').first().click()
         await panel.locator('[data-confirm]').click()
         await panel.waitFor({ state: 'detached' })
         await page.locator('.repast [data-extra-num]').waitFor()
         await check('ordering screen', '.repast')
+        // A selected line moves no button a finger is already on its way to.
+        expect(await actionTops(page)).toEqual(idle)
+        report['cart texts'] = (
+          await brokenWords(page, '.repast', '.cart-line__name, .cart-line__extra-name')
+        ).map((control) => ({ control, width: 0, height: 0, why: 'word broken' }))
+
+        // Leaving with unsent lines asks first; its close icon stays on the order.
+        await page.locator('.repast [data-back]').click()
+        await page.locator('.tips-dialog [data-tips-action="keep"]').waitFor()
+        await check('leave dialog', '.tips-dialog')
+        await page.locator('.tips-dialog .el-dialog__headerbtn').click()
+        await page.locator('.tips-dialog').waitFor({ state: 'hidden' })
 
         await page.locator('[data-action="remark"]').click()
         await check('remark panel', '[data-mask-panel]')

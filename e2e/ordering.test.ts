@@ -170,15 +170,15 @@ describe('ordering at a table', () => {
     await tileOf(plain.product, plain.tabIndex).click()
     await tileOf(plain.product, plain.tabIndex).click()
 
-    // A product with a unit, a flavour and an extra.
+    // A product with a unit, a flavour and an extra: the panel asks for its size at once.
     await page.locator('[data-tab]').nth(choosy.tabIndex).click()
     await tileOf(choosy.product, choosy.tabIndex).click()
     const spec = choosy.product.specification!
     const unit = [...spec.units![0]!.items].sort((a, b) => Number(b.price) - Number(a.price))[0]!
     const flavour = spec.flavors![0]!.items.at(-1)!
     const extra = spec.extras![0]!.items[0]!
-    await page.locator('[data-action="specification"]').click()
     const panel = page.locator('[data-mask-panel]')
+    await expect(panel.locator('[data-dish]').innerText()).resolves.toBe(choosy.product.nameEn)
     for (const item of [unit, flavour, extra]) {
       await panel
         .locator('[data-chip]')

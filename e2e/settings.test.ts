@@ -298,12 +298,16 @@ describe('the settings screen in Chinese', () => {
       .getByRole('button', { name: '确定' })
       .click()
     await zh.page.getByText('请输入桌台号').waitFor()
-    expect(
-      await layoutProblems(
-        zh.page,
-        '.el-overlay:not([style*="none"]) .el-dialog[data-set-form-dialog]',
-      ),
-    ).toEqual([])
+    const openDialog = '.el-overlay:not([style*="none"]) .el-dialog[data-set-form-dialog]'
+    expect(await layoutProblems(zh.page, openDialog)).toEqual([])
+    await zh.page.locator(openDialog).getByRole('button', { name: '取消' }).click()
+    await zh.page.locator(openDialog).waitFor({ state: 'detached' })
+
+    // A specification group's dialog, with the button that adds an option row.
+    await zh.page.locator('[data-set-entry="4"]').click()
+    await zh.page.locator('[data-set-page="guige"] [data-add]').click()
+    await zh.page.locator(`${openDialog} [data-add-row]`).click()
+    expect(await layoutProblems(zh.page, openDialog)).toEqual([])
     await zh.context.close()
   })
 })

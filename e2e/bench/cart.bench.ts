@@ -9,7 +9,7 @@ const CATEGORIES = 20
 const PER_CATEGORY = 25
 const CART_LINES = 60
 
-/** Replaces the counter shop's menu by 500 products, every fifth with all its choices. */
+/** Replaces the counter shop's menu by 500 products, every fifth with its flavours and extras. */
 async function seedBigMenu(sqliteFile: string): Promise<void> {
   const { db, destroy } = createDatabase({ sqliteFile })
   try {
@@ -57,7 +57,10 @@ async function seedBigMenu(sqliteFile: string): Promise<void> {
           .returning('id')
           .executeTakeFirstOrThrow()
         if (p % 5 !== 0) continue
-        const groupIds = [...new Set(groups.map((row) => row.groupId))]
+        // No sizes: a dish offering them asks for one before its line joins the cart.
+        const groupIds = [
+          ...new Set(groups.filter((row) => row.kind !== 'units').map((row) => row.groupId)),
+        ]
         for (const [sort, groupId] of groupIds.entries()) {
           const kind = groups.find((row) => row.groupId === groupId)!.kind
           await db

@@ -92,6 +92,16 @@ async function counterBillsOf(app: FastifyInstance) {
     .select('id')
     .where('merchantId', '=', user.merchantId)
     .where('status', '=', 1)
+    // A product offering sizes is ordered in one; these lines carry no choices.
+    .where(
+      'id',
+      'not in',
+      db
+        .selectFrom('productSpecGroups')
+        .innerJoin('specGroups', 'specGroups.id', 'productSpecGroups.groupId')
+        .select('productSpecGroups.productId')
+        .where('specGroups.kind', '=', 'units'),
+    )
     .orderBy('id')
     .limit(3)
     .execute()

@@ -98,12 +98,13 @@ function runServer() {
     const cooked = kitchens.find((kitchen) => kitchen.id === station!.id)!.categoryIds
     const menu = (await call(`${server.url}/dining/products`, form({ token }))) as {
       id: number
-      products: { id: number; inventory?: number }[]
+      products: { id: number; inventory?: number; specification?: { units?: unknown[] } }[]
     }[]
+    // A line without choices: a product offering sizes is ordered in one.
     const product = menu
       .filter((category) => cooked.includes(category.id))
       .flatMap((category) => category.products)
-      .find((p) => p.inventory === undefined)!
+      .find((p) => p.inventory === undefined && !p.specification?.units?.length)!
     const setup: Setup = { url: server.url, token, station: station!.id, productId: product.id }
 
     const clients = fork(fileURLToPath(import.meta.url), [CLIENTS_FLAG], {

@@ -117,11 +117,12 @@ async function loadShop(url: string): Promise<{ tally: Tally; ms: number }> {
     tokens.push((reply.data as { token: string }).token)
   }
   const menu = (await post(`${url}/dining/products`, { token: tokens[0]! })).data as {
-    products: { id: number; inventory?: number }[]
+    products: { id: number; inventory?: number; specification?: { units?: unknown[] } }[]
   }[]
+  // Lines without choices: a product offering sizes is ordered in one.
   const products = menu
     .flatMap((category) => category.products)
-    .filter((p) => p.inventory === undefined)
+    .filter((p) => p.inventory === undefined && !p.specification?.units?.length)
   return runLoad({
     polled: '/dining/order/toBeConfirmed',
     poll: (tablet) =>

@@ -6,7 +6,7 @@ import { createTestApp, targets, type TestApp } from './support'
 
 interface MenuProduct {
   id: number
-  specification?: { extras: { items: { id: number }[] }[] }
+  specification?: { units?: unknown[]; extras?: { items: { id: number }[] }[] }
 }
 
 interface FloorTable {
@@ -55,8 +55,10 @@ describe.each(targets)('the line total kept on a bill on $name', (target) => {
     bistro = await merchantOf(t.db, 'waiter')
     const menu = (await post('/dining/products', {})).data as { products: MenuProduct[] }[]
     const products = menu.flatMap((category) => category.products)
-    const withExtra = products.find((product) => product.specification?.extras[0])!
-    const extra = withExtra.specification!.extras[0]!.items[0]!.id
+    const withExtra = products.find(
+      (product) => product.specification?.extras?.[0] && !product.specification.units?.length,
+    )!
+    const extra = withExtra.specification!.extras![0]!.items[0]!.id
     const plain = products.find((product) => !product.specification)!
     tableId = (await floor()).find((table) => table.diningStatus === 0)!.id
 

@@ -166,5 +166,33 @@ describe.each(targets)('the database on $name', (target) => {
         .execute()
       expect(kinds.map((row) => row.kind)).toEqual(['extras', 'flavors', 'units'])
     })
+
+    it('sells every dish offering sizes in one of them, at its price, on every bill', async () => {
+      const { db } = database
+      const sized = db
+        .selectFrom('productSpecItems')
+        .innerJoin('specItems', 'specItems.id', 'productSpecItems.itemId')
+        .innerJoin('specGroups', 'specGroups.id', 'specItems.groupId')
+        .where('specGroups.kind', '=', 'units')
+        .select('productSpecItems.productId')
+      const lines = await db
+        .selectFrom('orderItems')
+        .leftJoin('orderItemSpecs', (join) =>
+          join.onRef('orderItemSpecs.itemId', '=', 'orderItems.id').on('kind', '=', 'units'),
+        )
+        .where('orderItems.productId', 'in', sized)
+        .select([
+          'orderItems.productNameEn',
+          'orderItems.price',
+          'orderItemSpecs.nameEn as size',
+          'orderItemSpecs.price as sizePrice',
+        ])
+        .execute()
+      expect(lines.length).toBeGreaterThan(100)
+      expect(lines.filter((line) => line.size === null)).toEqual([])
+      expect(lines.filter((line) => line.sizePrice! > 0 && line.price !== line.sizePrice)).toEqual(
+        [],
+      )
+    })
   })
 })

@@ -41,7 +41,7 @@ describe.each(targets)('the fee rates on $name', (target) => {
         diningNumber: 1,
         memo: '',
         pack: false,
-        products: [{ productId: shop.product.Noodles, number: 1, specifications: [] }],
+        products: [{ productId: shop.product.Rice, number: 1, specifications: [] }],
       },
     })
     return placed.json().data.orderSettleId as number

@@ -240,6 +240,13 @@ describe.each(targets)('guest orders on $name', (target) => {
       Code.INVALID_INPUT,
     ],
     [
+      'a dish offering sizes without one',
+      () => [
+        { productId: dish.id, number: 1, specifications: [{ specItemId: dish.extra, number: 1 }] },
+      ],
+      Code.INVALID_INPUT,
+    ],
+    [
       'the same extra twice on one line',
       () => [
         {

@@ -49,7 +49,7 @@ describe.each(targets)('placing an order on $name', (target) => {
     afterAll(() => t.close())
 
     it.each([
-      ['the product price per piece', (s: FixtureIds) => [line(s.product.Noodles!, 2)], 24.7],
+      ['the product price per piece', (s: FixtureIds) => [line(s.product.Rice!, 2)], 4],
       [
         'a unit priced 0 keeps the product price',
         (s: FixtureIds) => [line(s.product.Noodles!, 2, [spec(s.item.Small!, 2)])],
@@ -62,18 +62,24 @@ describe.each(targets)('placing an order on $name', (target) => {
       ],
       [
         "extras count once per line at the extra's own count",
-        (s: FixtureIds) => [line(s.product.Noodles!, 2, [spec(s.item.Egg!, 3)])],
+        (s: FixtureIds) => [
+          line(s.product.Noodles!, 2, [spec(s.item.Small!), spec(s.item.Egg!, 3)]),
+        ],
         25,
       ],
       [
         'flavours are free',
-        (s: FixtureIds) => [line(s.product.Noodles!, 1, [spec(s.item.Hot!)])],
+        (s: FixtureIds) => [line(s.product.Noodles!, 1, [spec(s.item.Small!), spec(s.item.Hot!)])],
         12.35,
       ],
       [
         'decimals add up exactly',
         (s: FixtureIds) => [
-          line(s.product.Noodles!, 1, [spec(s.item.Egg!), spec(s.item.Cheese!)]),
+          line(s.product.Noodles!, 1, [
+            spec(s.item.Small!),
+            spec(s.item.Egg!),
+            spec(s.item.Cheese!),
+          ]),
           line(s.product.Rice!, 3),
         ],
         18.65,
@@ -202,6 +208,12 @@ describe.each(targets)('placing an order on $name', (target) => {
         /Rice offers no option/,
       ],
       [
+        'a product offering sizes without one',
+        (s) => ({ products: [noodles(s, spec(s.item.Hot!))] }),
+        Code.INVALID_INPUT,
+        /Choose a size for Noodles/,
+      ],
+      [
         'two unit items on one line',
         (s) => ({ products: [noodles(s, spec(s.item.Small!), spec(s.item.Large!))] }),
         Code.INVALID_INPUT,
@@ -282,6 +294,10 @@ describe.each(targets)('placing an order on $name', (target) => {
       expect((await order({ products: [both], lang: 'zh_CN' })).msg).toBe(
         '面条 的 特辣 不能与同组其他选项同时选择',
       )
+      const unsized = noodles(shop)
+      expect((await order({ products: [unsized], lang: 'zh_CN' })).msg).toBe(
+        '请为 面条 选择规格单位',
+      )
     })
   })
 
@@ -320,7 +336,7 @@ describe.each(targets)('placing an order on $name', (target) => {
       const second = await order({
         tableId: shop.table.F1,
         diningNumber: 8,
-        products: [line(shop.product.Noodles!)],
+        products: [line(shop.product.Noodles!, 1, [spec(shop.item.Small!)])],
         memo: 'no onions',
         pack: true,
       })

@@ -91,12 +91,17 @@ describe.each(targets)('the specification groups on $name', (target) => {
   it('deletes an option from the products that offer it, while placed bills keep it as booked', async () => {
     const egg = await specItemId(t.db, bistro, 'Egg')
     const productId = await productOffering(egg)
+    // A product offering sizes is ordered in one of them.
+    const size = (await menuProduct(productId)).specification.units?.[0]?.items[0]
+    const sized = size ? [{ specItemId: size.id, number: 1 }] : []
     const placed = await t.app.inject({
       method: 'POST',
       url: `/dining/order/json?token=${manager}`,
       payload: {
         tableId: 0,
-        products: [{ productId, number: 1, specifications: [{ specItemId: egg, number: 2 }] }],
+        products: [
+          { productId, number: 1, specifications: [...sized, { specItemId: egg, number: 2 }] },
+        ],
       },
     })
     const { orderSettleId } = placed.json().data

@@ -9,6 +9,8 @@ export const StorageKeys = {
   cashValue: 'cashValue',
   goodData: 'goodData',
   pendingOrder: 'pendingOrder',
+  /** Each table's cart not yet sent, by table id: it outlives leaving the table and restarts. */
+  unsentCarts: 'unsentCarts',
   symbol: 'symbol',
 } as const
 

@@ -10,7 +10,7 @@ import {
   type CartLine,
 } from '@/pages/repast/cart'
 import type { Product } from '@/pages/repast/catalogue'
-import { confirmSpecification, toggleChip } from '@/pages/repast/specification'
+import { confirmSpecification, lacksUnit, toggleChip } from '@/pages/repast/specification'
 import type { GuestOrderProduct } from './guest-api'
 
 /** What the server reads of a line: the product, its pieces and the chosen items' ids. */
@@ -43,8 +43,9 @@ export function useGuestCart() {
     if (choosing.value) choosing.value = toggleChip(choosing.value, groupIndex, itemIndex)
   }
 
+  /** A dish offering sizes joins the cart only in one of them. */
   function confirmChoice(): void {
-    if (!choosing.value) return
+    if (!choosing.value || lacksUnit(choosing.value)) return
     lines.value = [...lines.value, confirmSpecification(choosing.value)]
     choosing.value = undefined
   }

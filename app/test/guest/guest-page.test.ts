@@ -157,6 +157,21 @@ describe('the guest ordering page', () => {
     expect(wrapper.find('[data-order-status] p').attributes('data-state')).toBe('waiting')
   })
 
+  it('adds a dish offering sizes only once a size is chosen', async () => {
+    await addButtons()[0]!.trigger('click')
+    const chips = wrapper.findAll('[data-spec-sheet] [data-chip]')
+    await chips[1]!.trigger('click')
+    expect(wrapper.find('[data-spec-hint]').text()).toBe('Please choose a size')
+    expect(wrapper.find('[data-spec-add]').attributes('disabled')).toBeDefined()
+    await wrapper.find('[data-spec-add]').trigger('click')
+    expect(wrapper.find('[data-count]').text()).toBe('0')
+    await chips[0]!.trigger('click')
+    expect(wrapper.find('[data-spec-hint]').exists()).toBe(false)
+    await wrapper.find('[data-spec-add]').trigger('click')
+    expect(wrapper.find('[data-count]').text()).toBe('1')
+    expect(wrapper.find('.cart-bar__open').text()).toContain('$17.00')
+  })
+
   it.each([
     [0, 'accepted'],
     [2, 'declined'],

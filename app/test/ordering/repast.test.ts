@@ -130,22 +130,35 @@ describe('menu and cart', () => {
     expect(box.value).toBe('7')
   })
 
-  it('chooses a specification in the panel and prices the line by unit and extras', async () => {
+  const chip = (name: string) =>
+    [...body().querySelectorAll('[data-chip]')].find((node) => node.textContent?.includes(name))
+  const confirmPanel = () => tap(body().querySelector('[data-mask-panel] [data-confirm]'))
+
+  it('asks for the size of a dish offering sizes before its line joins the cart', async () => {
     await open()
     await tap(body().querySelector('[data-tab]:nth-child(2)'))
     await add('Beef noodles')
-    await tap(action('specification'))
+    expect(cartLines()).toEqual([])
     expect(body().querySelector('[data-mask-panel] h3')?.textContent).toBe('Specification')
-    const chip = (name: string) =>
-      [...body().querySelectorAll('[data-chip]')].find((node) => node.textContent?.includes(name))
+    expect(body().querySelector('[data-mask-panel] [data-dish]')?.textContent?.trim()).toBe(
+      'Beef noodles',
+    )
+    await tap(chip('Hot'))
+    await confirmPanel()
+    expect(toasts()).toEqual(['Please choose a size'])
+    expect(cartLines()).toEqual([])
+
     expect(chip('Large')?.textContent?.replace(/\s+/g, '')).toBe('Large¥12.50')
-    for (const name of ['Large', 'Hot', 'Egg']) await tap(chip(name))
+    for (const name of ['Large', 'Egg']) await tap(chip(name))
     expect(body().querySelector('[data-summary]')?.textContent?.trim()).toBe(
       'Selected Specification：Large、Hot、Egg',
     )
-    await tap(body().querySelector('[data-mask-panel] [data-confirm]'))
+    await confirmPanel()
     expect(body().querySelector('[data-mask-panel]')).toBeNull()
-    expect(body().querySelector('[data-spec]')?.textContent?.trim()).toBe('Large、Hot')
+    expect(cartLines()).toEqual([['Beef noodles', 'x1']])
+    expect(body().querySelector('.cart-line--selected [data-spec]')?.textContent?.trim()).toBe(
+      'Large、Hot',
+    )
     expect(total()).toBe('¥14.50')
 
     const extraBox = body().querySelector<HTMLInputElement>('[data-extra-num] input')!
@@ -155,7 +168,21 @@ describe('menu and cart', () => {
     await flushPromises()
     expect(total()).toBe('¥18.50')
 
+    // The line keeps a size: unmarking it is refused, as a new line without one is.
+    await tap(action('specification'))
+    await tap(chip('Large'))
+    await confirmPanel()
+    expect(toasts()).toEqual(['Please choose a size', 'Please choose a size'])
+    await tap(chip('Small'))
+    await confirmPanel()
+    expect(body().querySelector('[data-spec]')?.textContent?.trim()).toBe('Small、Hot')
+
+    // A second piece is a line of its own; closing the panel adds none.
     await add('Beef noodles')
+    await tap(chip('Small'))
+    await confirmPanel()
+    await add('Beef noodles')
+    await tap(body().querySelector('[data-mask-panel] [data-close]'))
     expect(cartLines()).toEqual([
       ['Beef noodles', 'x1'],
       ['Beef noodles', 'x1'],
@@ -266,13 +293,126 @@ describe('search', () => {
     expect(action('pack')?.textContent?.trim()).toBe('Pack')
     expect(body().querySelector('[data-search-results]')).toBeNull()
 
-    await add('Dish 1')
     await tap(body().querySelector('[data-back]'))
-    expect(cartLines()).toEqual([])
     expect(body().querySelector('[data-takeaway-label]')).not.toBeNull()
     expect(wrapper.emitted('refeshStatus')).toBeUndefined()
     await vi.advanceTimersByTimeAsync(100)
     expect(wrapper.emitted('refeshStatus')).toEqual([['1']])
+  })
+
+  it('shows the menu while the search is empty, and clears the search for the next order', async () => {
+    await open({}, TABLE)
+    const input = body().querySelector<HTMLInputElement>('input[data-search]')!
+    const menuShown = () =>
+      body().querySelector<HTMLElement>('.repast__categories')!.style.display !== 'none'
+    const search = async (text: string) => {
+      input.dispatchEvent(new FocusEvent('focus'))
+      input.value = text
+      input.dispatchEvent(new Event('input'))
+      input.dispatchEvent(new FocusEvent('blur'))
+      await flushPromises()
+    }
+    input.dispatchEvent(new FocusEvent('focus'))
+    await flushPromises()
+    expect(menuShown()).toBe(true)
+    vi.mocked(get).mockResolvedValue([])
+    await search('zzz')
+    expect(menuShown()).toBe(false)
+    expect(body().querySelector('[data-search-empty]')?.textContent?.trim()).toBe('No dishes found')
+
+    vi.mocked(get).mockResolvedValue([product(1)])
+    await search('dish')
+    await tap(body().querySelector('[data-search-results] [data-tile]'))
+    await tap(body().querySelector('[data-order]'))
+    expect(sentOrder()).toBeDefined()
+    await wrapper.vm.render(JSON.stringify({ ...TABLE, id: 4, tableNo: 'A04' }))
+    await flushPromises()
+    expect(input.value).toBe('')
+    expect(menuShown()).toBe(true)
+    expect(body().querySelector('[data-search-results]')).toBeNull()
+  })
+})
+
+describe('leaving an order with unsent lines', () => {
+  const leaveAction = (name: string) => tipsAction(name) as HTMLElement | null
+  const back = () => tap(body().querySelector('[data-back]'))
+  const OTHER_TABLE = { ...TABLE, id: 4, tableNo: 'A04' }
+
+  async function seatWithLines(table: object = TABLE) {
+    await open({}, table)
+    await add('Dish 1', 'Dish 2', 'Dish 1')
+    await writeRemark('no onions')
+    await back()
+  }
+
+  it('asks, and a table kept for later gets its lines back, also after a restart', async () => {
+    await seatWithLines()
+    expect(body().querySelector('[data-tips]')?.textContent).toBe(
+      'This order has dishes not sent to the kitchen yet.',
+    )
+    expect(
+      [...body().querySelectorAll('.tips-dialog [data-tips-action]')].map((node) =>
+        node.textContent?.trim(),
+      ),
+    ).toEqual(['Discard', 'Keep for later', 'Send now'])
+    expect(wrapper.emitted('refeshStatus')).toBeUndefined()
+    vi.useFakeTimers()
+    await tap(leaveAction('keep'))
+    await vi.advanceTimersByTimeAsync(100)
+    expect(wrapper.emitted('refeshStatus')).toEqual([['1']])
+    expect(cartLines()).toEqual([])
+    vi.useRealTimers()
+
+    // Another table starts empty and leaves without a question.
+    await wrapper.vm.render(JSON.stringify(OTHER_TABLE))
+    await flushPromises()
+    expect(cartLines()).toEqual([])
+    await back()
+    await new Promise((resolve) => setTimeout(resolve, 120))
+    expect(wrapper.emitted('refeshStatus')).toEqual([['1'], ['1']])
+
+    wrapper.unmount()
+    wrapper = await mountScreen({ menu: MENU, printers: PRINTERS })
+    await wrapper.vm.render(JSON.stringify(TABLE))
+    await flushPromises()
+    expect(cartLines()).toEqual([
+      ['Dish 1', 'x2'],
+      ['Dish 2', 'x1'],
+    ])
+    expect(body().querySelector('[data-remark]')?.textContent).toBe('Remark：no onions')
+  })
+
+  it('drops the lines for good', async () => {
+    await seatWithLines()
+    await tap(leaveAction('drop'))
+    await new Promise((resolve) => setTimeout(resolve, 120))
+    expect(wrapper.emitted('refeshStatus')).toEqual([['1']])
+    await wrapper.vm.render(JSON.stringify(TABLE))
+    await flushPromises()
+    expect(cartLines()).toEqual([])
+  })
+
+  it('sends the lines as the order button does, and keeps nothing of them', async () => {
+    await seatWithLines()
+    await tap(leaveAction('send'))
+    const sent = sentOrder()!.body
+    expect(sent).toMatchObject({ tableId: 3, memo: 'no onions' })
+    expect((sent.products as unknown[]).length).toBe(2)
+    expect(wrapper.emitted('refeshStatus')).toEqual([['3', 88]])
+    await wrapper.vm.render(JSON.stringify(TABLE))
+    await flushPromises()
+    expect(cartLines()).toEqual([])
+  })
+
+  it('offers an order without a table no keeping, and sending asks dine-in or pack', async () => {
+    await open()
+    await add('Dish 1')
+    await back()
+    expect(leaveAction('keep')).toBeNull()
+    await tap(leaveAction('send'))
+    expect(tipsAction('specal')).not.toBeNull()
+    await tap(tipsAction('specal'))
+    expect(sentOrder()!.body).toMatchObject({ tableId: 0, pack: true })
   })
 })
 

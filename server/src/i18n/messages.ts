@@ -287,6 +287,10 @@ export const messages = {
     en: 'Choose at most one size for {nameEn}.',
     zh: '{nameCn} 只能选择一个规格单位',
   },
+  'order.unitRequired': {
+    en: 'Choose a size for {nameEn}.',
+    zh: '请为 {nameCn} 选择规格单位',
+  },
   'order.repeatedSpec': {
     en: '{specEn} is chosen more than once for {nameEn}.',
     zh: '{nameCn} 的 {specCn} 重复选择',

@@ -17,10 +17,13 @@ export interface HistoryShop {
     id: number
     nameCn: string
     nameEn: string
+    /** One piece as sold: the size's price when it has one above 0. */
     price: number
     categoryId: number
     categoryNameCn: string
     categoryNameEn: string
+    /** The first size of a product offering sizes, which its lines are sold in. */
+    unit: { id: number; nameCn: string; nameEn: string; price: number } | null
   }[]
   paymentTypes: { id: number; nameCn: string; nameEn: string }[]
   taxRate: number | null
@@ -163,25 +166,41 @@ export async function insertHistory(db: Kysely<Database>, bills: readonly Histor
       )
       .returning('id')
       .execute()
-    await db
+    const lines = part.flatMap((bill, index) => bill.lines.map((line) => ({ ...line, index })))
+    const items = await db
       .insertInto('orderItems')
       .values(
-        part.flatMap((bill, index) =>
-          bill.lines.map(({ product, quantity, returned }) => ({
-            orderId: orders[index]!.id,
-            productId: product.id,
-            productNameCn: product.nameCn,
-            productNameEn: product.nameEn,
-            categoryId: product.categoryId,
-            categoryNameCn: product.categoryNameCn,
-            categoryNameEn: product.categoryNameEn,
-            quantity,
-            returned,
-            price: product.price,
-          })),
-        ),
+        lines.map(({ product, quantity, returned, index }) => ({
+          orderId: orders[index]!.id,
+          productId: product.id,
+          productNameCn: product.nameCn,
+          productNameEn: product.nameEn,
+          categoryId: product.categoryId,
+          categoryNameCn: product.categoryNameCn,
+          categoryNameEn: product.categoryNameEn,
+          quantity,
+          returned,
+          price: product.price,
+        })),
       )
+      .returning('id')
       .execute()
+    const sized = lines.flatMap(({ product: { unit }, quantity }, position) =>
+      unit
+        ? [
+            {
+              itemId: items[position]!.id,
+              specItemId: unit.id,
+              kind: 'units' as const,
+              nameCn: unit.nameCn,
+              nameEn: unit.nameEn,
+              quantity,
+              price: unit.price,
+            },
+          ]
+        : [],
+    )
+    if (sized.length > 0) await db.insertInto('orderItemSpecs').values(sized).execute()
   }
 }
 
@@ -207,6 +226,28 @@ export async function historyShop(db: Kysely<Database>, merchantId: number): Pro
     .where('products.merchantId', '=', merchantId)
     .orderBy('products.id')
     .execute()
+  const sizes = await db
+    .selectFrom('productSpecItems')
+    .innerJoin('specItems', 'specItems.id', 'productSpecItems.itemId')
+    .innerJoin('specGroups', 'specGroups.id', 'specItems.groupId')
+    .select([
+      'productSpecItems.productId',
+      'specItems.id',
+      'specItems.nameCn',
+      'specItems.nameEn',
+      'productSpecItems.price',
+    ])
+    .where('specGroups.merchantId', '=', merchantId)
+    .where('specGroups.kind', '=', 'units')
+    .orderBy('productSpecItems.sort')
+    .orderBy('specItems.id')
+    .execute()
+  const unitOf = (productId: number) => {
+    const size = sizes.find((row) => row.productId === productId)
+    return size
+      ? { id: size.id, nameCn: size.nameCn, nameEn: size.nameEn, price: size.price }
+      : null
+  }
   const paymentTypes = await db
     .selectFrom('paymentTypes')
     .select(['id', 'nameCn', 'nameEn'])
@@ -223,7 +264,10 @@ export async function historyShop(db: Kysely<Database>, merchantId: number): Pro
     merchantId,
     timeZone: merchant.timeZone,
     type: merchant.type,
-    products,
+    products: products.map((product) => {
+      const unit = unitOf(product.id)
+      return { ...product, price: unit && unit.price > 0 ? unit.price : product.price, unit }
+    }),
     paymentTypes,
     ...(await currentFeeRates(db, merchantId)),
     cashier,

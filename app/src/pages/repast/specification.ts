@@ -1,5 +1,5 @@
 import type { SpecGroup, SpecItem, SpecType, Specification } from './catalogue'
-import type { CartLine, ChosenExtra } from './cart'
+import type { CartLine, ChosenExtra } from './cart-types'
 
 const SPEC_TYPES: SpecType[] = ['units', 'flavors', 'extras']
 const SEPARATOR = '、'
@@ -33,6 +33,16 @@ export function toggleChip(line: CartLine, groupIndex: number, itemIndex: number
     ...line,
     guigeData: groups.map((old, index) => (index === groupIndex ? { ...old, items } : old)),
   }
+}
+
+/** A product offering sizes is priced by its size, so its line is never without one. */
+export function needsUnit(line: CartLine): boolean {
+  return (line.guigeData ?? []).some((group) => group.items.some((item) => item.type === 'units'))
+}
+
+/** The line offers sizes and none is marked: Confirm may not take it. */
+export function lacksUnit(line: CartLine): boolean {
+  return needsUnit(line) && !chosenItems(line).some((item) => item.type === 'units')
 }
 
 /** Every chosen item, in group and item order. */

@@ -57,6 +57,12 @@ export function useCart() {
     return addition
   }
 
+  /** Appends a line whose choices were made before it joined the cart, and selects it. */
+  function addLine(line: CartLine): void {
+    orderList.value = [...orderList.value, line]
+    selectOrderIndex.value = orderList.value.length - 1
+  }
+
   /** The selected line, or the "select a product" toast and nothing. */
   function requireSelection(): CartLine | undefined {
     if (!selectOrderItem.value) showToast({ title: t('repast.tipsSelectGood') })
@@ -100,6 +106,7 @@ export function useCart() {
     takeLines,
     empty,
     add,
+    addLine,
     requireSelection,
     replaceSelected,
     handleMinus,

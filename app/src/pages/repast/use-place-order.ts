@@ -49,19 +49,32 @@ export function usePlaceOrder(deps: PlaceOrderDeps) {
   /** An order on its way is not sent a second time by another tap. */
   let placing = false
 
+  /** A table-service order without a table: dine in or take away is asked every time. */
+  const asksPack = (): boolean =>
+    deps.merchantType === 0 && !hasTable(deps.zhuotaiInfo.value) && !deps.pack.value
+
+  const openPackChoice = (): void =>
+    deps.openTips({ type: 'setOrder', title: t('common.tip'), tips: t('repast.isOrder') })
+
   async function handleOrder(): Promise<void> {
     deps.closeMask()
     if (deps.orderList.value.length === 0) {
       showToast({ title: t('repast.emptyNoOrder') })
       return
     }
-    if (deps.merchantType !== 0 || hasTable(deps.zhuotaiInfo.value) || deps.pack.value) {
-      const { confirm } = await showModal({ title: t('common.tip'), content: t('repast.isOrder') })
-      if (confirm) await setOrder()
+    if (asksPack()) {
+      openPackChoice()
       return
     }
-    // A table-service order without a table: dine in or take away is asked every time.
-    deps.openTips({ type: 'setOrder', title: t('common.tip'), tips: t('repast.isOrder') })
+    const { confirm } = await showModal({ title: t('common.tip'), content: t('repast.isOrder') })
+    if (confirm) await setOrder()
+  }
+
+  /** Places the order as the order button does, once sending was already chosen elsewhere. */
+  function sendChosen(): Promise<void> {
+    if (!asksPack()) return setOrder()
+    openPackChoice()
+    return Promise.resolve()
   }
 
   function handlePackOrder(choice: PackChoice): Promise<void> {
@@ -123,5 +136,5 @@ export function usePlaceOrder(deps: PlaceOrderDeps) {
     deps.goSettle(reply.orderSettleId)
   }
 
-  return { handleOrder, handlePackOrder }
+  return { handleOrder, handlePackOrder, sendChosen }
 }

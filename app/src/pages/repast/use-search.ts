@@ -1,4 +1,4 @@
-import { reactive, ref, shallowRef } from 'vue'
+import { computed, reactive, ref, shallowRef } from 'vue'
 import { get } from '@/common/request'
 import { App } from '@/common/api'
 import type { Product } from './catalogue'
@@ -11,12 +11,15 @@ export function useSearch() {
   const isSearch = ref(false)
   const params = reactive({ name: '' })
   const searchList = shallowRef<Product[]>([])
+  /** A reply fills the results: until then, and for an empty text, the menu shows. */
+  const searched = ref(false)
   /** Only the latest search may fill the results: a slow earlier reply is dropped. */
   let latest = 0
 
   function handleFocus(): void {
     isSearch.value = true
     searchList.value = []
+    searched.value = false
     latest++
   }
 
@@ -33,12 +36,15 @@ export function useSearch() {
       console.debug('use-search.ts: search failed', failure)
       return
     }
-    if (asked === latest) searchList.value = Array.isArray(reply) ? reply : []
+    if (asked !== latest) return
+    searchList.value = Array.isArray(reply) ? reply : []
+    searched.value = true
   }
 
   function handleClear(): void {
     params.name = ''
     searchList.value = []
+    searched.value = false
     latest++
   }
 
@@ -47,5 +53,16 @@ export function useSearch() {
     handleClear()
   }
 
-  return { isSearch, params, searchList, handleFocus, handleBlur, handleClear, leaveSearch }
+  const showResults = computed(() => isSearch.value && searched.value && params.name.trim() !== '')
+
+  return {
+    isSearch,
+    params,
+    searchList,
+    showResults,
+    handleFocus,
+    handleBlur,
+    handleClear,
+    leaveSearch,
+  }
 }

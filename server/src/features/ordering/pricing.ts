@@ -83,9 +83,13 @@ function pricedSpec(product: MenuProduct, line: OrderedProduct, spec: OrderedSpe
   return { offer, quantity: spec.number }
 }
 
+const offersUnits = (product: MenuProduct): boolean =>
+  [...product.offers.values()].some((offer) => offer.kind === 'units')
+
 /**
  * The menu's rules for one line's choices: an item once (an extra counts by its own number, never
- * by repeating it), at most one unit, and one item of a single-choice group.
+ * by repeating it), exactly one unit of a product that offers units (its price is the unit's,
+ * not the product's), and one item of a single-choice group.
  */
 function checkChoices(product: MenuProduct, specs: readonly PricedSpec[]): void {
   const items = new Set<number>()
@@ -111,6 +115,9 @@ function checkChoices(product: MenuProduct, specs: readonly PricedSpec[]): void 
       })
     }
     groups.add(offer.groupId)
+  }
+  if (units === 0 && offersUnits(product)) {
+    throw new AppError(Code.INVALID_INPUT, 'order.unitRequired', names(product))
   }
 }
 
