@@ -130,12 +130,13 @@ async function demoStation({ server, token }: DemoServer) {
   const station = (await findStation(server.app.db, merchantId, first!.id))!
   const menu = (await call(`${server.url}/dining/products`, form({ token }))) as {
     id: number
-    products: { id: number; inventory?: number }[]
+    products: { id: number; inventory?: number; specification?: { units?: unknown[] } }[]
   }[]
+  // A line without choices: a product offering sizes is ordered in one.
   const product = menu
     .filter((category) => station.categoryIds.includes(category.id))
     .flatMap((category) => category.products)
-    .find((p) => p.inventory === undefined)!
+    .find((p) => p.inventory === undefined && !p.specification?.units?.length)!
   const openDishes = async () => {
     const { cards } = (await call(
       `${server.url}/kitchen/cards`,
