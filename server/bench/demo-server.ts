@@ -24,6 +24,14 @@ export const form = (fields: Record<string, string>): RequestInit => ({
   body: new URLSearchParams(fields).toString(),
 })
 
+/** A new session of the demo manager's. */
+export async function signIn(url: string): Promise<string> {
+  const { token } = (await call(`${url}/login`, form({ account: 'demo', password: PASSWORD }))) as {
+    token: string
+  }
+  return token
+}
+
 export interface DemoServer {
   server: RunningServer
   /** The manager's session. */
@@ -56,11 +64,7 @@ export async function withDemoServer<T>(
     }),
   )
   try {
-    const { token } = (await call(
-      `${server.url}/login`,
-      form({ account: 'demo', password: PASSWORD }),
-    )) as { token: string }
-    return await run({ server, token })
+    return await run({ server, token: await signIn(server.url) })
   } finally {
     await server.close()
     rmSync(dataDir, { recursive: true, force: true })

@@ -8,7 +8,8 @@ import { fork } from 'node:child_process'
 import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import WebSocket from 'ws'
-import { call, form, withDemoServer } from './demo-server'
+import { SCREENS_PER_SESSION } from '../src/features/kitchen/feed'
+import { call, form, signIn, withDemoServer } from './demo-server'
 import { report } from './timing'
 
 const SCREENS = 20
@@ -19,6 +20,8 @@ const ARRIVAL_TIMEOUT_MS = 5000
 interface Setup {
   url: string
   token: string
+  /** Sessions for the screens: a session may have only a few screens connected. */
+  screenTokens: string[]
   station: number
   productId: number
 }
@@ -32,7 +35,7 @@ interface Figures {
 const CLIENTS_FLAG = '--clients'
 
 /** A screen: when each counter number's card first arrived. */
-async function openScreen({ url, token, station }: Setup) {
+async function openScreen({ url, station }: Setup, token: string) {
   const arrivals = new Map<string, number>()
   const ws = new WebSocket(
     `${url.replace('http', 'ws')}/kitchen/live?token=${token}&printerId=${station}`,
@@ -52,7 +55,11 @@ async function openScreen({ url, token, station }: Setup) {
 }
 
 async function runClients(setup: Setup): Promise<Figures> {
-  const screens = await Promise.all(Array.from({ length: SCREENS }, () => openScreen(setup)))
+  const screens = await Promise.all(
+    Array.from({ length: SCREENS }, (_, n) =>
+      openScreen(setup, setup.screenTokens[n % setup.screenTokens.length]!),
+    ),
+  )
   const body = JSON.stringify({
     tableId: 0,
     products: [{ productId: setup.productId, number: 1, specifications: [] }],
@@ -105,7 +112,16 @@ function runServer() {
       .filter((category) => cooked.includes(category.id))
       .flatMap((category) => category.products)
       .find((p) => p.inventory === undefined && !p.specification?.units?.length)!
-    const setup: Setup = { url: server.url, token, station: station!.id, productId: product.id }
+    const screenTokens = await Promise.all(
+      Array.from({ length: SCREENS / SCREENS_PER_SESSION }, () => signIn(server.url)),
+    )
+    const setup: Setup = {
+      url: server.url,
+      token,
+      screenTokens,
+      station: station!.id,
+      productId: product.id,
+    }
 
     const clients = fork(fileURLToPath(import.meta.url), [CLIENTS_FLAG], {
       execArgv: ['--import', 'tsx'],

@@ -15,7 +15,7 @@ import { fileURLToPath } from 'node:url'
 import WebSocket from 'ws'
 import { findStation } from '../src/features/kitchen/repository'
 import { insertOpenDishes } from '../test/kitchen-fixture'
-import { call, form, withDemoServer, type DemoServer } from './demo-server'
+import { call, form, signIn, withDemoServer, type DemoServer } from './demo-server'
 import { measure, report } from './timing'
 
 const SNAPSHOT_DISHES = [200, 2000, 20_000]
@@ -24,7 +24,6 @@ const BURST_DISHES = 2000
 const SCREENS = 300
 const SESSIONS = 75
 const QUIET_MS = 2000
-const PASSWORD = 'bench-only-password'
 
 interface Station {
   url: string
@@ -180,13 +179,7 @@ async function burst(label: string, demo: DemoServer, sessions: number) {
   const { station, productId, fillTo } = await demoStation(demo)
   await fillTo(BURST_DISHES)
   const tokens = [demo.token]
-  while (tokens.length < sessions) {
-    const { token } = (await call(
-      `${demo.server.url}/login`,
-      form({ account: 'demo', password: PASSWORD }),
-    )) as { token: string }
-    tokens.push(token)
-  }
+  while (tokens.length < sessions) tokens.push(await signIn(demo.server.url))
   const url = demo.server.url
   const till = child<TillTimes>(TILL_FLAG, {
     url,
