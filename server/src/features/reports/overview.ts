@@ -68,10 +68,12 @@ export async function loadOverview(
       amount: centsToDecimal(byColumn.get(column.id)?.revenue ?? 0),
     })),
     // A day is named by its date; an hour by when it starts.
-    trend: (dateType === 'today' ? hours.map((hour) => hour.from) : days).map((statdate, index) => ({
-      statdate,
-      totalRevenue: centsToDecimal(revenueAt.get(index) ?? 0),
-    })),
+    trend: (dateType === 'today' ? hours.map((hour) => hour.from) : days).map(
+      (statdate, index) => ({
+        statdate,
+        totalRevenue: centsToDecimal(revenueAt.get(index) ?? 0),
+      }),
+    ),
     bestSellerProducts: best.rows.map(productRow),
     worstSellerProduct: worst.map(productRow),
   }
