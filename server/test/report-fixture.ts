@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database, OrderStatus, SettlementState } from '../src/db/schema'
 import { billTerms, computeBill } from '../src/features/bills/bill'
+import { addToDaySums } from '../src/features/reports/day-sums'
 import { seedAccounts } from '../src/seed/accounts'
 import { DEMO_PASSWORD } from './support'
 
@@ -95,7 +96,7 @@ export interface SettledBillFixture {
   orders: { status?: OrderStatus; lines: LineFixture[] }[]
 }
 
-/** A bill as settlement leaves it: its amount due worked out by the bill rule. */
+/** A bill as settlement leaves it: its amount due worked out by the bill rule, in the day sums. */
 export async function settledBill(
   db: Kysely<Database>,
   merchantId: number,
@@ -188,5 +189,6 @@ export async function settledBill(
       }
     }
   }
+  if (settled) await addToDaySums(db, [{ id: settlementId, merchantId, endedAt: bill.endedAt }])
   return settlementId
 }

@@ -325,6 +325,45 @@ export interface PettyCashTable {
   updatedAt: number
 }
 
+/**
+ * A business day's sales of one product in one category, as the lines had them; 0 for none.
+ * Kept by settlement (`features/reports/day-sums.ts`); the reports read these, not the bills.
+ */
+export interface ReportDaySalesTable {
+  merchantId: number
+  /** YYYY-MM-DD in the shop's zone. */
+  day: string
+  productId: number
+  categoryId: number
+  /** Pieces still charged, and their takings in cents after the bills' discounts. */
+  pieces: number
+  takings: number
+  /** The latest of those lines sold: when, which, and its names and price. */
+  lastSoldAt: number
+  lastItemId: number
+  lastNameCn: string
+  lastNameEn: string
+  lastPrice: number
+}
+
+/** A business day's settled bills by the other payment type they name (0 and '' for none). */
+export interface ReportDayPaymentsTable {
+  merchantId: number
+  day: string
+  payTypeId: number
+  payTypeNameCn: string
+  payTypeNameEn: string
+  bills: number
+  /** Cents, as every amount below. */
+  revenue: number
+  diners: number
+  /** Bills the type paid a share of, and that share; the same for cash. */
+  typeBills: number
+  typeTakings: number
+  cashBills: number
+  cashTakings: number
+}
+
 export type StockMovementType = 'putin' | 'sale' | 'mer_refund' | 'cus_refund' | 'none'
 
 /** One change of a product's stock count. */
@@ -423,6 +462,8 @@ export interface Database {
   orderItems: OrderItemsTable
   orderItemSpecs: OrderItemSpecsTable
   pettyCash: PettyCashTable
+  reportDaySales: ReportDaySalesTable
+  reportDayPayments: ReportDayPaymentsTable
   guestOrders: GuestOrdersTable
   stockMovements: StockMovementsTable
   takeawayNumbers: TakeawayNumbersTable

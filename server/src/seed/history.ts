@@ -4,6 +4,7 @@ import { billTerms, computeBill } from '../features/bills/bill'
 import { currentFeeRates } from '../features/fee-rates/repository'
 import { dayRange } from '../features/history/zoned-day'
 import { businessDay, shiftDay } from '../features/merchants/business-day'
+import { addToDaySums } from '../features/reports/day-sums'
 
 // Settled bills of the days before today, so that a fresh demo's reports have something to
 // show. Made up by a seeded generator: the same days give the same bills on every start.
@@ -145,7 +146,10 @@ function chunks<T>(rows: readonly T[]): T[][] {
   return parts
 }
 
-/** Writes the bills with one settled order each, a few hundred rows a statement. */
+/**
+ * Writes the bills with one settled order each, a few hundred rows a statement, and adds them to
+ * the reports' day sums as settlement would.
+ */
 export async function insertHistory(db: Kysely<Database>, bills: readonly HistoryBill[]) {
   for (const part of chunks(bills)) {
     const settlements = await db
@@ -201,6 +205,14 @@ export async function insertHistory(db: Kysely<Database>, bills: readonly Histor
         : [],
     )
     if (sized.length > 0) await db.insertInto('orderItemSpecs').values(sized).execute()
+    await addToDaySums(
+      db,
+      part.map((bill, index) => ({
+        id: settlements[index]!.id,
+        merchantId: bill.settlement.merchantId,
+        endedAt: bill.settlement.endedAt!,
+      })),
+    )
   }
 }
 

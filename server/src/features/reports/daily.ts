@@ -6,7 +6,7 @@ import { listPaymentTypes } from '../payment-types/repository'
 import { pageOfDays, type RangeQuery, dayRangeOf } from './day-range'
 import { paymentTable } from './payments'
 import { daySteps, today } from './periods'
-import { billTotals, categoryTotals, paymentTotals, type BillTotals } from './repository'
+import { categoryTotals, dayTotals, paymentTotals, type BillTotals } from './repository'
 
 export interface DailyQuery extends RangeQuery {
   pageNo: number
@@ -26,7 +26,7 @@ function pageOf(merchant: Merchant, query: DailyQuery, now: number) {
   const range = dayRangeOf(query, today(merchant.timeZone, now))
   const { days, count } = pageOfDays(range, query)
   const ascending = [...days].reverse()
-  return { days, count, ascending, steps: daySteps(merchant.timeZone, ascending) }
+  return { days, count, ascending, steps: daySteps(ascending) }
 }
 
 /** Each shown day with the index of its step. */
@@ -48,7 +48,7 @@ export async function loadCategoryDays(
   const { days, count, ascending, steps } = pageOf(merchant, query, now)
   const [categories, totals, byCategory] = await Promise.all([
     listMenuCategories(db, merchant.id),
-    steps.length ? billTotals(db, merchant.id, steps) : [],
+    steps.length ? dayTotals(db, merchant.id, steps) : [],
     steps.length ? categoryTotals(db, merchant.id, steps) : [],
   ])
   const totalAt = totalsAt(totals)
@@ -72,7 +72,7 @@ export async function loadDinerDays(
   now: number,
 ) {
   const { days, count, ascending, steps } = pageOf(merchant, query, now)
-  const totalAt = totalsAt(steps.length ? await billTotals(db, merchant.id, steps) : [])
+  const totalAt = totalsAt(steps.length ? await dayTotals(db, merchant.id, steps) : [])
   const list = byDay(days, ascending).map(({ statdate, step }) => ({
     statdate,
     number: Number(totalAt.get(step)?.diners ?? 0),
@@ -90,7 +90,7 @@ export async function loadPaymentDays(
   const { days, count, ascending, steps } = pageOf(merchant, query, now)
   const [types, totals, payments] = await Promise.all([
     listPaymentTypes(db, merchant.id),
-    steps.length ? billTotals(db, merchant.id, steps) : [],
+    steps.length ? dayTotals(db, merchant.id, steps) : [],
     steps.length ? paymentTotals(db, merchant.id, steps) : [],
   ])
   const totalAt = totalsAt(totals)

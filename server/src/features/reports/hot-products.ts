@@ -4,7 +4,7 @@ import { Code } from '../../http/codes'
 import { AppError } from '../../http/errors'
 import { MAX_ID } from '../../http/schema'
 import { findCategory } from '../categories/repository'
-import { periodSpan, periodsOf, today, type PeriodType } from './periods'
+import { periodsOf, today, type PeriodType } from './periods'
 import { productRow } from './products'
 import { bestSellers } from './repository'
 
@@ -34,15 +34,10 @@ export async function loadHotProducts(
     }
   }
   const { current } = periodsOf(query.dateType, today(merchant.timeZone, now))
-  const { rows, count } = await bestSellers(
-    db,
-    merchant.id,
-    periodSpan(merchant.timeZone, current),
-    {
-      limit: query.pageSize,
-      offset: (query.pageNo - 1) * query.pageSize,
-      categoryId,
-    },
-  )
+  const { rows, count } = await bestSellers(db, merchant.id, current, {
+    limit: query.pageSize,
+    offset: (query.pageNo - 1) * query.pageSize,
+    categoryId,
+  })
   return { list: rows.map(productRow), count }
 }

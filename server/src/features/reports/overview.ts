@@ -5,17 +5,16 @@ import { centsToDecimal } from '../bills/amounts'
 import { listPaymentTypes } from '../payment-types/repository'
 import { averageCents, compare } from './figures'
 import { paymentTable } from './payments'
-import {
-  daySteps,
-  daysOf,
-  hourSteps,
-  periodSpan,
-  periodsOf,
-  today,
-  type PeriodType,
-} from './periods'
+import { daySteps, daysOf, hourSteps, periodsOf, today, type PeriodType } from './periods'
 import { productRow } from './products'
-import { bestSellers, billTotals, cashFloatTotal, paymentTotals, worstSellers } from './repository'
+import {
+  bestSellers,
+  billTotals,
+  cashFloatTotal,
+  dayTotals,
+  paymentTotals,
+  worstSellers,
+} from './repository'
 
 /** Rows of the hot and the worst-selling lists. */
 const LIST_LENGTH = 5
@@ -32,19 +31,20 @@ export async function loadOverview(
   const { id: merchantId, timeZone } = merchant
   const day = today(timeZone, now)
   const { current, previous } = periodsOf(dateType, day)
-  const span = periodSpan(timeZone, current)
-  // Today by the hour, a week or a month by the day.
+  // Today by the hour from its bills, a week or a month by the day from the day sums.
   const days = daysOf(current)
-  const steps = dateType === 'today' ? hourSteps(timeZone, day) : daySteps(timeZone, days)
+  const hours = dateType === 'today' ? hourSteps(timeZone, day) : []
   const [byStep, [before], float, lastFloat, payments, types, best, worst] = await Promise.all([
-    billTotals(db, merchantId, steps),
-    billTotals(db, merchantId, [periodSpan(timeZone, previous)]),
+    dateType === 'today'
+      ? billTotals(db, merchantId, hours)
+      : dayTotals(db, merchantId, daySteps(days)),
+    dayTotals(db, merchantId, [previous]),
     cashFloatTotal(db, merchantId, current),
     cashFloatTotal(db, merchantId, previous),
-    paymentTotals(db, merchantId, [span]),
+    paymentTotals(db, merchantId, [current]),
     listPaymentTypes(db, merchantId),
-    bestSellers(db, merchantId, span, { limit: LIST_LENGTH, offset: 0 }),
-    worstSellers(db, merchantId, span, LIST_LENGTH),
+    bestSellers(db, merchantId, current, { limit: LIST_LENGTH, offset: 0 }),
+    worstSellers(db, merchantId, current, LIST_LENGTH),
   ])
 
   const bills = byStep.reduce((sum, row) => sum + Number(row.bills), 0)
@@ -67,11 +67,13 @@ export async function loadOverview(
       ...column,
       amount: centsToDecimal(byColumn.get(column.id)?.revenue ?? 0),
     })),
-    trend: steps.map((step, index) => ({
-      // A day is named by its date; an hour by when it starts.
-      statdate: dateType === 'today' ? step.from : days[index],
-      totalRevenue: centsToDecimal(revenueAt.get(index) ?? 0),
-    })),
+    // A day is named by its date; an hour by when it starts.
+    trend: (dateType === 'today' ? hours.map((hour) => hour.from) : days).map(
+      (statdate, index) => ({
+        statdate,
+        totalRevenue: centsToDecimal(revenueAt.get(index) ?? 0),
+      }),
+    ),
     bestSellerProducts: best.rows.map(productRow),
     worstSellerProduct: worst.map(productRow),
   }

@@ -64,13 +64,9 @@ export interface Step {
   until: number
 }
 
-export function periodSpan(timeZone: string, period: Period): Step {
-  return dayRange(timeZone, period.firstDay, period.lastDay)
-}
-
-/** Each day of the period as the span of its business day. */
-export function daySteps(timeZone: string, days: readonly string[]): Step[] {
-  return days.map((day) => dayRange(timeZone, day, day))
+/** Each day as a period of its own. */
+export function daySteps(days: readonly string[]): Period[] {
+  return days.map((day) => ({ firstDay: day, lastDay: day }))
 }
 
 /** The hours of a business day; 23 or 25 on the days the clocks change. */

@@ -4,6 +4,7 @@ import type { Database } from '../../db/schema'
 import { Code } from '../../http/codes'
 import { AppError } from '../../http/errors'
 import { centsToDecimal } from '../bills/amounts'
+import { addToDaySums } from '../reports/day-sums'
 import { detailRecord, loadBill, type SettlementDetail } from './detail'
 import { changeOpenBill } from './open-bill'
 import { paymentRecord, type PaymentRecord } from './payment'
@@ -86,6 +87,7 @@ export function settleBill(
       cashierId: cashier.userId,
     })
     await settleOrders(trx, settleId)
+    await addToDaySums(trx, [{ id: settleId, merchantId, endedAt: now }])
     return { ...detailRecord(bill), payment: paymentRecord(kept) }
   })
 }
