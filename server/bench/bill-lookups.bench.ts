@@ -8,6 +8,7 @@
 // PostgreSQL on a private cluster when it is installed. Prints figures; never fails on time.
 import Fastify, { type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
+import { sql } from 'kysely'
 import { ok } from '../src/http/envelope'
 import { historyBill, historyShop, insertHistory, randomFrom } from '../src/seed/history'
 import { businessDay } from '../src/features/merchants/business-day'
@@ -99,6 +100,9 @@ function benchSize(
         ),
       )
       await db.transaction().execute((trx) => insertHistory(trx, year))
+      // A shop's year has statistics: its autovacuum analyses a table after a tenth of it
+      // changed, where this load leaves none before the run starts.
+      if (env.DATABASE_URL) await sql`analyze`.execute(db)
       const { id: newest } = await db
         .selectFrom('settlements')
         .select('id')
