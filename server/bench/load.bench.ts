@@ -13,8 +13,8 @@ import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { fileURLToPath } from 'node:url'
-import pg from 'pg'
 import { postgresInstalled, startPostgres } from '../../scripts/postgres.mjs'
+import { createDatabase } from './postgres-database'
 
 const TABLETS = 1000
 const ACTIVE = 50
@@ -208,16 +208,6 @@ function rows(setup: string, { tally, ms }: { tally: Tally; ms: number }) {
       'p99 ms': at(0.99),
     }
   })
-}
-
-async function createDatabase(clusterUrl: string, name: string): Promise<string> {
-  const admin = new pg.Client({ connectionString: clusterUrl })
-  await admin.connect()
-  await admin.query(`create database ${name}`)
-  await admin.end()
-  const url = new URL(clusterUrl)
-  url.pathname = `/${name}`
-  return url.toString()
 }
 
 async function main() {

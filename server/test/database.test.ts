@@ -1,5 +1,9 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createDatabase } from '../src/db/database'
 import { up as addAccountKey } from '../src/db/migrations/0026_account_key'
 import { seedDemo } from '../src/seed'
 import { openDatabase, targets, type TestDatabase } from './support'
@@ -69,6 +73,27 @@ describe.each(targets)('the database on $name', (target) => {
       .values({ merchantId: 999, nameCn: '无', nameEn: 'None' })
       .execute()
     await expect(orphan).rejects.toThrow()
+  })
+
+  it('has every commit on disk before it is answered', async () => {
+    if (target.databaseUrl) {
+      const { rows } = await sql`show synchronous_commit`.execute(database.db)
+      expect(rows).toEqual([{ synchronousCommit: 'on' }])
+      return
+    }
+    const dir = mkdtempSync(join(tmpdir(), 'tavorin-sync-'))
+    const file = createDatabase({ sqliteFile: join(dir, 'tavorin.sqlite') })
+    try {
+      const { rows } = await sql`
+        select (select journal_mode from pragma_journal_mode) as journal,
+          (select synchronous from pragma_synchronous) as synchronous
+      `.execute(file.db)
+      // 2: FULL, the log synced at every commit.
+      expect(rows).toEqual([{ journal: 'wal', synchronous: 2 }])
+    } finally {
+      await file.destroy()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 
   it('lowers every letter for searches, not only ASCII ones', async () => {

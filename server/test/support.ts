@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyPluginAsync, LightMyRequestResponse } from 'fastify'
+import type { Logger } from 'kysely'
 import pg from 'pg'
 import { buildApp } from '../src/app'
 import { loadConfig, type Config } from '../src/config'
@@ -35,14 +36,14 @@ export interface TestDatabase extends DatabaseHandle {
 const SCHEMA_LOCK = 7300
 
 // Each PostgreSQL test database is a schema of its own, so test files may run side by side.
-async function openPostgres(databaseUrl: string): Promise<TestDatabase> {
+async function openPostgres(databaseUrl: string, log?: Logger): Promise<TestDatabase> {
   const schema = `tavorin_test_${randomBytes(6).toString('hex')}`
   const admin = new pg.Client({ connectionString: databaseUrl })
   await admin.connect()
   await admin.query(`create schema ${schema}`)
   const url = new URL(databaseUrl)
   url.searchParams.set('options', `-c search_path=${schema}`)
-  const handle = createDatabase({ databaseUrl: url.toString(), sqliteFile: '' })
+  const handle = createDatabase({ databaseUrl: url.toString(), sqliteFile: '', log })
   async function whileMigrating<T>(work: () => Promise<T>): Promise<T> {
     await admin.query('select pg_advisory_lock_shared($1)', [SCHEMA_LOCK])
     try {
@@ -65,9 +66,13 @@ async function openPostgres(databaseUrl: string): Promise<TestDatabase> {
   }
 }
 
-export async function openDatabase(target: Target, sqliteFile = ':memory:'): Promise<TestDatabase> {
-  if (target.databaseUrl) return openPostgres(target.databaseUrl)
-  const handle = createDatabase({ sqliteFile })
+export async function openDatabase(
+  target: Target,
+  sqliteFile = ':memory:',
+  log?: Logger,
+): Promise<TestDatabase> {
+  if (target.databaseUrl) return openPostgres(target.databaseUrl, log)
+  const handle = createDatabase({ sqliteFile, log })
   return {
     ...handle,
     migrate: () => migrate(handle.db, handle.dialect),
@@ -93,11 +98,13 @@ export interface TestAppOptions {
   config?: Partial<Config>
   /** A SQLite file in place of an in-memory database. */
   sqliteFile?: string
+  /** Hears every statement the database runs. */
+  log?: Logger
 }
 
 /** The app over a migrated, seeded database of the target, on a fake clock. */
 export async function createTestApp(target: Target, options: TestAppOptions = {}) {
-  const database = await openDatabase(target, options.sqliteFile)
+  const database = await openDatabase(target, options.sqliteFile, options.log)
   await database.migrate()
   await seedDemo(database.db, { password: DEMO_PASSWORD, timeZone: 'Asia/Shanghai' })
   const clock = fakeClock()

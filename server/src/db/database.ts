@@ -1,7 +1,14 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { CamelCasePlugin, Kysely, PostgresDialect, SqliteDialect, type Dialect } from 'kysely'
+import {
+  CamelCasePlugin,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type Dialect,
+  type Logger,
+} from 'kysely'
 import pg from 'pg'
 import type { MigrationDialect } from './migrations/support'
 import type { Database } from './schema'
@@ -20,6 +27,8 @@ export interface DatabaseOptions {
   databaseUrl?: string
   /** Path of the SQLite file, or ':memory:'. */
   sqliteFile: string
+  /** Hears every statement run, with its parameters (the query-plan test reads them). */
+  log?: Logger
 }
 
 const INT8_OID = 20
@@ -37,6 +46,9 @@ function sqliteDialect(file: string): Dialect {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const database = new SQLite(file)
   database.pragma('journal_mode = WAL')
+  // WAL's default (NORMAL) syncs only at checkpoints: a power cut could take back an order
+  // already answered. FULL syncs the log at every commit.
+  database.pragma('synchronous = FULL')
   database.pragma('foreign_keys = ON')
   database.pragma('busy_timeout = 5000')
   // SQLite's own lower() folds only ASCII; searches fold every letter, as PostgreSQL does.
@@ -58,11 +70,12 @@ function postgresDialect(connectionString: string): Dialect {
   return new PostgresDialect({ pool })
 }
 
-export function createDatabase({ databaseUrl, sqliteFile }: DatabaseOptions): DatabaseHandle {
+export function createDatabase({ databaseUrl, sqliteFile, log }: DatabaseOptions): DatabaseHandle {
   const dialect: DatabaseDialect = databaseUrl ? 'postgres' : 'sqlite'
   const db = new Kysely<Database>({
     dialect: databaseUrl ? postgresDialect(databaseUrl) : sqliteDialect(sqliteFile),
     plugins: [new CamelCasePlugin()],
+    ...(log && { log }),
   })
   return { db, dialect, destroy: () => db.destroy() }
 }

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database, OrderStatus, SpecKind } from '../../db/schema'
 import type { PricedLine } from './amounts'
+import { billPlacements } from './placements'
 
 /** Orders that count towards a bill: waiting guest orders and cancelled ones do not. */
 export const BILLED_STATUSES: OrderStatus[] = [0, 1]
@@ -47,9 +48,8 @@ export async function loadBilledItems(
   settlementIds: readonly number[],
 ): Promise<BilledItem[]> {
   if (settlementIds.length === 0) return []
-  const rows = await db
-    .selectFrom('orderItems')
-    .innerJoin('orders', 'orders.id', 'orderItems.orderId')
+  const rows = await billPlacements(db, merchantId, settlementIds)
+    .innerJoin('orderItems', 'orderItems.orderId', 'orders.id')
     .select([
       'orderItems.id',
       'orders.settlementId',
@@ -64,8 +64,6 @@ export async function loadBilledItems(
       'orderItems.returned',
       'orderItems.price',
     ])
-    .where('orders.merchantId', '=', merchantId)
-    .where('orders.settlementId', 'in', settlementIds)
     .where('orders.status', 'in', BILLED_STATUSES)
     .orderBy('orderItems.id')
     .execute()

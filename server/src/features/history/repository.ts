@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
+import { billPlacements } from '../bills/placements'
 import { PAYMENT_COLUMNS } from '../settlement/payment'
 import { SETTLEMENT_COLUMNS } from '../settlement/repository'
 
@@ -74,21 +75,17 @@ export function findHistoryBill(db: Kysely<Database>, merchantId: number, settle
 
 /** Every placement on the bill, whatever its status, newest first. */
 export function findBatches(db: Kysely<Database>, merchantId: number, settleId: number) {
-  return db
-    .selectFrom('orders')
-    .select(['id', 'status', 'memo', 'pack', 'createdAt'])
-    .where('merchantId', '=', merchantId)
-    .where('settlementId', '=', settleId)
-    .orderBy('createdAt', 'desc')
-    .orderBy('id', 'desc')
+  return billPlacements(db, merchantId, [settleId])
+    .select(['orders.id', 'orders.status', 'orders.memo', 'orders.pack', 'orders.createdAt'])
+    .orderBy('orders.createdAt', 'desc')
+    .orderBy('orders.id', 'desc')
     .execute()
 }
 
 /** The bill's order lines with their chosen options, one row per option (or one without). */
 export function findBatchLines(db: Kysely<Database>, merchantId: number, settleId: number) {
-  return db
-    .selectFrom('orderItems')
-    .innerJoin('orders', 'orders.id', 'orderItems.orderId')
+  return billPlacements(db, merchantId, [settleId])
+    .innerJoin('orderItems', 'orderItems.orderId', 'orders.id')
     .leftJoin('orderItemSpecs', 'orderItemSpecs.itemId', 'orderItems.id')
     .select([
       'orderItems.id',
@@ -109,8 +106,6 @@ export function findBatchLines(db: Kysely<Database>, merchantId: number, settleI
       'orderItemSpecs.returned as specReturned',
       'orderItemSpecs.price as specPrice',
     ])
-    .where('orders.merchantId', '=', merchantId)
-    .where('orders.settlementId', '=', settleId)
     .orderBy('orderItems.id')
     .orderBy('orderItemSpecs.id')
     .execute()

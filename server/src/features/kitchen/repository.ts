@@ -259,16 +259,21 @@ export function findLatestBump(
   printerId: number,
   since: number,
 ) {
-  return db
-    .selectFrom('kitchenBumps')
-    .innerJoin('orders', 'orders.id', 'kitchenBumps.orderId')
-    .select('kitchenBumps.orderId')
-    .where('kitchenBumps.merchantId', '=', merchantId)
-    .where('kitchenBumps.printerId', '=', printerId)
-    .where('orders.createdAt', '>=', since)
-    .orderBy('kitchenBumps.bumpedAt', 'desc')
-    .orderBy('kitchenBumps.orderId', 'desc')
-    .executeTakeFirst()
+  return (
+    db
+      .selectFrom('kitchenBumps')
+      .innerJoin('orders', 'orders.id', 'kitchenBumps.orderId')
+      .select('kitchenBumps.orderId')
+      .where('kitchenBumps.merchantId', '=', merchantId)
+      .where('kitchenBumps.printerId', '=', printerId)
+      // Implied by the placement's time (a card is bumped after it was placed), this bounds the
+      // station's index to the window instead of every bump it ever made.
+      .where('kitchenBumps.bumpedAt', '>=', since)
+      .where('orders.createdAt', '>=', since)
+      .orderBy('kitchenBumps.bumpedAt', 'desc')
+      .orderBy('kitchenBumps.orderId', 'desc')
+      .executeTakeFirst()
+  )
 }
 
 export async function deleteBump(db: Kysely<Database>, orderId: number, printerId: number) {
