@@ -82,7 +82,7 @@ describe.each(targets)('request ids on $name', (target) => {
     try {
       expect(await post('/dining/settle', settle, app)).toEqual(first)
       // Without its request id the same settlement is a second one, refused as ever.
-      const { requestId: _, ...again } = settle
+      const again = { settleId: settle.settleId, cash: settle.cash }
       expect(await post('/dining/settle', again, app)).toMatchObject({ code: Code.CONFLICT })
     } finally {
       await app.close()

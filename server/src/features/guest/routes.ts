@@ -64,10 +64,9 @@ const orderStateParams = {
 const orderIdBody = fields({ orderId: id(), requestId: requestId() }, ['orderId'])
 
 // `status` is what the tablet last saw; the order's stored state decides.
-const confirmBody = fields(
-  { orderId: id(), status: wholeNumber(-1, 2), requestId: requestId() },
-  ['orderId'],
-)
+const confirmBody = fields({ orderId: id(), status: wholeNumber(-1, 2), requestId: requestId() }, [
+  'orderId',
+])
 
 interface TokenParams {
   qrToken: string
