@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Transaction } from 'kysely'
+import { CompiledQuery, type Kysely, type Transaction } from 'kysely'
 import type { Database } from './schema'
 
 /**
@@ -10,15 +10,16 @@ export function withNestedTransactions(trx: Transaction<Database>): Kysely<Datab
   let savepoints = 0
   const nested = {
     async execute<T>(work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
-      const name = sql.raw(`nested_${++savepoints}`)
-      await sql`savepoint ${name}`.execute(trx)
+      const name = `nested_${++savepoints}`
+      const run = (statement: string) => trx.executeQuery(CompiledQuery.raw(statement))
+      await run(`savepoint ${name}`)
       try {
         const result = await work(handle as Transaction<Database>)
-        await sql`release savepoint ${name}`.execute(trx)
+        await run(`release savepoint ${name}`)
         return result
       } catch (error) {
-        await sql`rollback to savepoint ${name}`.execute(trx)
-        await sql`release savepoint ${name}`.execute(trx)
+        await run(`rollback to savepoint ${name}`)
+        await run(`release savepoint ${name}`)
         throw error
       }
     },

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto'
+import { hash } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import { withNestedTransactions } from '../../db/nested-transactions'
@@ -9,23 +9,13 @@ import { AppError } from '../../http/errors'
 import { claimRequestId, findRequestId, keepAnswer, releaseRequestId } from './repository'
 
 // The session and the language ride along on every request and may differ in a resend.
-const NOT_THE_CHANGE = new Set(['token', 'lang', 'requestId'])
+const RIDING_ALONG = new Set(['token', 'lang', 'requestId'])
 
-/** Object keys sorted, so that the same fields give the same text in any order. */
-function canonical(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(canonical)
-  if (value === null || typeof value !== 'object') return value
-  return Object.fromEntries(
-    Object.keys(value)
-      .filter((key) => !NOT_THE_CHANGE.has(key))
-      .sort()
-      .map((key) => [key, canonical((value as Record<string, unknown>)[key])]),
-  )
-}
-
+/** What identifies the change a request asks for: its fields, less those riding along. */
 function fingerprintOf(request: FastifyRequest): string {
-  const fields = canonical({ params: request.params, body: request.body })
-  return createHash('sha256').update(JSON.stringify(fields)).digest('base64')
+  const body = Object.entries(request.body as Record<string, unknown>)
+  const change = body.filter(([name]) => !RIDING_ALONG.has(name))
+  return hash('sha256', JSON.stringify([request.params, change]), 'base64')
 }
 
 /**

@@ -1,7 +1,50 @@
 import type { Kysely } from 'kysely'
+import { compiledQuery } from '../../db/compiled-query'
 import type { Database, RequestIdsTable } from '../../db/schema'
 
 type Key = Pick<RequestIdsTable, 'merchantId' | 'endpoint' | 'requestId'>
+
+// Every write with a request id runs these: built and compiled once.
+const insertClaim = compiledQuery((db, row: Omit<RequestIdsTable, 'answer'>) =>
+  db
+    .insertInto('requestIds')
+    .values({
+      merchantId: row.merchantId,
+      endpoint: row.endpoint,
+      requestId: row.requestId,
+      fingerprint: row.fingerprint,
+      answer: '',
+      createdAt: row.createdAt,
+    })
+    .onConflict((conflict) => conflict.doNothing())
+    .returning('requestId'),
+)
+
+const selectKept = compiledQuery((db, key: Key) =>
+  db
+    .selectFrom('requestIds')
+    .select(['fingerprint', 'answer'])
+    .where('merchantId', '=', key.merchantId)
+    .where('endpoint', '=', key.endpoint)
+    .where('requestId', '=', key.requestId),
+)
+
+const updateAnswer = compiledQuery((db, key: Key & { answer: string }) =>
+  db
+    .updateTable('requestIds')
+    .set({ answer: key.answer })
+    .where('merchantId', '=', key.merchantId)
+    .where('endpoint', '=', key.endpoint)
+    .where('requestId', '=', key.requestId),
+)
+
+const deleteClaim = compiledQuery((db, key: Key) =>
+  db
+    .deleteFrom('requestIds')
+    .where('merchantId', '=', key.merchantId)
+    .where('endpoint', '=', key.endpoint)
+    .where('requestId', '=', key.requestId),
+)
 
 /**
  * Takes the request id for this transaction; false when another has it. A transaction that took
@@ -12,43 +55,22 @@ export async function claimRequestId(
   trx: Kysely<Database>,
   row: Omit<RequestIdsTable, 'answer'>,
 ): Promise<boolean> {
-  const claimed = await trx
-    .insertInto('requestIds')
-    .values({ ...row, answer: '' })
-    .onConflict((conflict) => conflict.doNothing())
-    .returning('requestId')
-    .executeTakeFirst()
-  return claimed !== undefined
+  return (await insertClaim(trx, row)).length > 0
 }
 
-export function findRequestId(trx: Kysely<Database>, key: Key) {
-  return trx
-    .selectFrom('requestIds')
-    .select(['fingerprint', 'answer'])
-    .where('merchantId', '=', key.merchantId)
-    .where('endpoint', '=', key.endpoint)
-    .where('requestId', '=', key.requestId)
-    .executeTakeFirstOrThrow()
+export async function findRequestId(trx: Kysely<Database>, key: Key) {
+  const [kept] = await selectKept(trx, key)
+  if (!kept) throw new Error(`request id ${key.requestId} claimed and not found`)
+  return kept
 }
 
 export async function keepAnswer(trx: Kysely<Database>, key: Key, answer: string): Promise<void> {
-  await trx
-    .updateTable('requestIds')
-    .set({ answer })
-    .where('merchantId', '=', key.merchantId)
-    .where('endpoint', '=', key.endpoint)
-    .where('requestId', '=', key.requestId)
-    .execute()
+  await updateAnswer(trx, { ...key, answer })
 }
 
 /** Gives the request id up again: the request was refused and changed nothing. */
 export async function releaseRequestId(trx: Kysely<Database>, key: Key): Promise<void> {
-  await trx
-    .deleteFrom('requestIds')
-    .where('merchantId', '=', key.merchantId)
-    .where('endpoint', '=', key.endpoint)
-    .where('requestId', '=', key.requestId)
-    .execute()
+  await deleteClaim(trx, key)
 }
 
 /** Deletes the answers kept since before `before`; answers how many. */
