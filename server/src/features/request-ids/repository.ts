@@ -20,6 +20,21 @@ const insertClaim = compiledQuery((db, row: Omit<RequestIdsTable, 'answer'>) =>
     .returning('requestId'),
 )
 
+const insertKept = compiledQuery((db, row: RequestIdsTable) =>
+  db
+    .insertInto('requestIds')
+    .values({
+      merchantId: row.merchantId,
+      endpoint: row.endpoint,
+      requestId: row.requestId,
+      fingerprint: row.fingerprint,
+      answer: row.answer,
+      createdAt: row.createdAt,
+    })
+    .onConflict((conflict) => conflict.doNothing())
+    .returning('requestId'),
+)
+
 const selectKept = compiledQuery((db, key: Key) =>
   db
     .selectFrom('requestIds')
@@ -58,9 +73,13 @@ export async function claimRequestId(
   return (await insertClaim(trx, row)).length > 0
 }
 
-export async function findRequestId(trx: Kysely<Database>, key: Key) {
-  const [kept] = await selectKept(trx, key)
-  if (!kept) throw new Error(`request id ${key.requestId} claimed and not found`)
+/** Keeps the answer under the request id; false when the id was taken already. */
+export async function insertAnswer(trx: Kysely<Database>, row: RequestIdsTable): Promise<boolean> {
+  return (await insertKept(trx, row)).length > 0
+}
+
+export async function findRequestId(db: Kysely<Database>, key: Key) {
+  const [kept] = await selectKept(db, key)
   return kept
 }
 
