@@ -183,6 +183,41 @@ describe.each(targets)('request ids on $name', (target) => {
     expect(details).toMatchObject({ discount: 8, productItems: [{ number: 2 }] })
   })
 
+  it("books a guest's order and its confirmation once each", async () => {
+    const { qrToken } = await t.db
+      .selectFrom('diningTables')
+      .select('qrToken')
+      .where('id', '=', shop.table.F1!)
+      .executeTakeFirstOrThrow()
+    const guestOrder = async () =>
+      (
+        await t.app.inject({
+          method: 'POST',
+          url: `/guest/api/${qrToken}/orders`,
+          payload: { products: [{ productId: shop.product.Rice!, number: 1 }], requestId },
+        })
+      ).json()
+    const requestId = newRequestId()
+    const placed = await guestOrder()
+    expect(placed).toMatchObject({ code: Code.OK, data: { status: -1 } })
+    expect(await guestOrder()).toEqual(placed)
+    const waiting = await t.db
+      .selectFrom('guestOrders')
+      .select('id')
+      .where('tableId', '=', shop.table.F1!)
+      .execute()
+    expect(waiting).toEqual([{ id: placed.data.id }])
+
+    const confirm = { orderId: placed.data.id, requestId: newRequestId() }
+    const booked = await post('/dining/order/confirm', confirm)
+    expect(booked).toMatchObject({ code: Code.OK, data: { productItems: [{}] } })
+    expect(await post('/dining/order/confirm', confirm)).toEqual(booked)
+    // Without the id, a second confirmation is told the order was taken.
+    expect(await post('/dining/order/confirm', { orderId: placed.data.id })).toMatchObject({
+      code: Code.ALREADY_HANDLED,
+    })
+  })
+
   it('forgets the answers of a day ago', async () => {
     await order({ requestId: newRequestId() })
     const kept = () => t.db.selectFrom('requestIds').select('requestId').execute()
