@@ -364,4 +364,65 @@ describe('checkout', () => {
     expect(receipt).toContain(`PAYABLE合计:${payable}`)
     await till.context.close()
   })
+
+  it('books and prints an order and a settlement once when their replies are cut', async () => {
+    const till = await signIn('shop')
+    const { page } = till
+    // The server gets each request and commits it; the till never hears the first answer.
+    const cut = new Map<string, number>()
+    const cutFirstReply = (path: string) =>
+      page.route(`**${path}**`, async (route) => {
+        if (cut.has(path)) return route.continue()
+        await route.fetch()
+        cut.set(path, 1)
+        await route.abort('connectionreset')
+      })
+    await cutFirstReply('/dining/order/json')
+    await cutFirstReply('/dining/settle')
+    const ordersBefore = await stack.db.selectFrom('orders').select('id').execute()
+
+    const menu = await till.call<{ products: MenuProduct[] }[]>('POST', '/dining/products')
+    const tabIndex = menu.findIndex((category) => category.products.some((p) => !p.specification))
+    const product = menu[tabIndex]!.products.find((p) => !p.specification)!
+    await page.locator('[data-tab]').nth(tabIndex).click()
+    await page
+      .locator(`[data-page="${tabIndex}"] [data-tile]`)
+      .filter({
+        has: page.locator('.tile__name', { hasText: new RegExp(`^${escape(product.nameEn)}$`) }),
+      })
+      .click()
+    await page.locator('[data-order]').click()
+    await confirmModal(page, 'Are you sure you want to place an order？')
+    const view = checkout(page)
+    await view.screen.waitFor()
+    expect(cut.get('/dining/order/json')).toBe(1)
+    const orders = await stack.db
+      .selectFrom('orders')
+      .select(['id', 'settlementId'])
+      .where('id', 'not in', [0, ...ordersBefore.map((order) => order.id)])
+      .execute()
+    expect(orders).toHaveLength(1)
+
+    await view.screen.locator('[data-field="cash"]').click()
+    const payable = await view.screen.locator('[data-receivable]').innerText()
+    await view.key(payable)
+    await view.screen.locator('[data-action="sure"]').click()
+    await confirmModal(page, 'Confirm payment?？')
+    await page.getByText('Settlement Successful').waitFor()
+    await page.locator('.repast').waitFor()
+    expect(cut.get('/dining/settle')).toBe(1)
+
+    // The order's ticket and the receipt, and nothing more a moment later.
+    const tickets = await ticketsAt(FRONT_DESK, 2)
+    await new Promise((resolve) => setTimeout(resolve, 1500))
+    expect(await ticketsAt(FRONT_DESK, 0)).toHaveLength(2)
+    expect(tickets[1]).toContain(`PAYABLE合计:${payable}`)
+    const bill = await stack.db
+      .selectFrom('settlements')
+      .select(['state', 'payableAmount'])
+      .where('id', '=', orders[0]!.settlementId)
+      .executeTakeFirstOrThrow()
+    expect(bill).toEqual({ state: 'settled', payableAmount: Math.round(Number(payable) * 100) })
+    await till.context.close()
+  })
 })

@@ -10,6 +10,7 @@ import type { DatabaseDialect } from './db/database'
 import type { Database } from './db/schema'
 import { featureRoutes } from './features'
 import { kitchenLive, SCREEN_MESSAGE_BYTES } from './features/kitchen/live'
+import { requestIdSweep } from './features/request-ids/sweep'
 import { uploadsPlugin } from './features/uploads/multipart'
 import { UPLOADS_PREFIX } from './features/uploads/pictures'
 import { pictureSweep } from './features/uploads/sweep'
@@ -115,6 +116,7 @@ export async function buildApp({
   await app.register(languagePlugin)
   await app.register(envelopePlugin)
   await app.register(pictureSweep)
+  await app.register(requestIdSweep)
   // The kitchen screens' live link checks its session itself and refuses by close codes.
   await app.register(kitchenLive)
 

@@ -218,6 +218,7 @@ const sampleTexts: Record<string, string> = {
   address: '00:11:22:AA:BB:CC',
   start: '2025-01-06',
   end: '2025-01-06',
+  requestId: 'bad-input-probe',
   // Texts that hold ids, numbers or JSON, where the empty text is a good value.
   inventory: '',
   image: '',

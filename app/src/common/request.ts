@@ -23,6 +23,12 @@ export interface ApiOptions {
   header?: Record<string, string>
   /** Told of a refusal as its message is shown, for a caller that acts on a particular code. */
   refused?: (envelope: Envelope) => void
+  /**
+   * The write's request id (`newRequestId`, one per user action). Sent with it, a send that gets
+   * no answer is sent again with the same id until one comes, which the server answers as the
+   * first; the user is asked before each further minute of tries.
+   */
+  requestId?: string
 }
 
 /** The body of every server reply. */
@@ -40,6 +46,13 @@ const CODE_STALE = 10412
 
 const SHOW_LOADING_AFTER = 250
 const HIDE_LOADING_AFTER = 400
+
+/** How long a write is sent again without asking the user. */
+const RESEND_FOR_MS = 60_000
+/** One send of a write waits this long for its answer before it is sent again. */
+const SEND_TIMEOUT_MS = 10_000
+const FIRST_PAUSE_MS = 500
+const LONGEST_PAUSE_MS = 8_000
 
 const FORM_HEADER = { 'content-type': 'application/x-www-form-urlencoded' }
 
@@ -96,6 +109,54 @@ async function handleReply<T>(
   })
 }
 
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+/**
+ * Sends a write until it gets an answer: after no reply (timeout, network gone) or a gateway's
+ * 5xx (the server restarting), again with growing pauses for up to a minute, then again for as
+ * long as the user chooses to retry. Every send carries the same request id, so the server books
+ * it once whichever send arrived. Rejects with the last failure when the user gives up.
+ */
+async function sendUntilAnswered(send: () => Promise<HttpReply>, title: string) {
+  // Shown while sends are repeated, quiet call or not: the user must know it is not through.
+  let shown = false
+  const showSending = () => {
+    shown = true
+    showLoading({ title })
+  }
+  try {
+    for (;;) {
+      const started = Date.now()
+      let wait = FIRST_PAUSE_MS
+      let failure: TransportFailure
+      for (;;) {
+        try {
+          const reply = await send()
+          if (reply.statusCode < 500) return reply
+          failure = { errMsg: `request:fail status ${reply.statusCode}` }
+        } catch (error) {
+          failure = error as TransportFailure
+        }
+        if (Date.now() - started + wait > RESEND_FOR_MS) break
+        showSending()
+        await pause(wait)
+        wait = Math.min(wait * 2, LONGEST_PAUSE_MS)
+      }
+      hideLoading()
+      const { confirm } = await showModal({
+        title: t('common.tip'),
+        content: t('common.notAnswered'),
+        confirmText: t('common.resend'),
+        cancelText: t('common.cancleBtn'),
+      })
+      if (!confirm) throw failure
+      showSending()
+    }
+  } finally {
+    if (shown) hideLoading()
+  }
+}
+
 function call<T>(
   method: 'GET' | 'POST',
   path: string,
@@ -104,19 +165,27 @@ function call<T>(
 ): Promise<T> {
   checkNetwork()
   const token = getStorage(Storage.TOKEN)
+  const { requestId } = options
   const withLoading = !options.hideLoading
+  const title = t(requestId ? 'common.sending' : 'common.loading')
   // Not cancelled by a fast reply: every call shows the indicator briefly, then hides it.
-  if (withLoading) {
-    setTimeout(() => showLoading({ title: t('common.loading') }), SHOW_LOADING_AFTER)
+  if (withLoading) setTimeout(() => showLoading({ title }), SHOW_LOADING_AFTER)
+  const data: RequestData = {
+    ...params,
+    token,
+    lang: serverLang(),
+    ...(requestId && { requestId }),
   }
-  const data: RequestData = { ...params, token, lang: serverLang() }
+  const send = () =>
+    request({
+      url: BASE_URL + path,
+      method,
+      data,
+      header: options.header ?? FORM_HEADER,
+      ...(requestId && { timeout: SEND_TIMEOUT_MS }),
+    })
 
-  const settled = request({
-    url: BASE_URL + path,
-    method,
-    data,
-    header: options.header ?? FORM_HEADER,
-  }).finally(() => {
+  const settled = (requestId ? sendUntilAnswered(send, title) : send()).finally(() => {
     if (withLoading) setTimeout(hideLoading, HIDE_LOADING_AFTER)
   })
 

@@ -26,6 +26,10 @@ const en = {
     dine: 'Dine-in',
     pack: 'Takeway',
     loading: 'Loading',
+    sending: 'Sending…',
+    notAnswered:
+      'The server has not answered yet, so this may or may not have arrived. Retry sends it again; it is never done twice.',
+    resend: 'Retry',
     min: 'min',
     tableName: 'Table',
     MakeUpAllOrders: 'Print all orders',

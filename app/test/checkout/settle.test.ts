@@ -164,7 +164,10 @@ describe('changing the bill', () => {
     await tap(action(type))
     expect(sent(App.DING_DINING_SETFEE)).toEqual([{ settleId: 900, type, free: sentFree }])
     const [[, , options]] = vi.mocked(post).mock.calls.filter(([p]) => p === App.DING_DINING_SETFEE)
-    expect(options).toEqual({ hideLoading: true })
+    expect(options).toEqual({
+      hideLoading: true,
+      requestId: expect.stringMatching(/^[0-9a-f]{32}$/),
+    })
     expect(toasts()).toEqual(['Operation Success'])
     expect(text('[data-receivable]')).toBe('22.50')
   })

@@ -208,6 +208,64 @@ describe('failures', () => {
   })
 })
 
+describe('writes with a request id', () => {
+  const noReply = { errMsg: 'request:fail timeout' }
+  const sentIds = () => request.mock.calls.map(([options]) => options.data?.requestId)
+
+  it('sends again after no reply or a gateway error, with the same id, until answered', async () => {
+    request
+      .mockRejectedValueOnce(noReply)
+      .mockResolvedValueOnce({ statusCode: 503, data: 'Service Unavailable' })
+      .mockRejectedValueOnce({ errMsg: 'request:fail Failed to fetch' })
+      .mockResolvedValue({ statusCode: 200, data: { code: 10200, data: { booked: 1 } } })
+    const call = track(post('/x', { a: 1 }, { requestId: 'tap-0001' }))
+    await vi.advanceTimersByTimeAsync(400)
+    expect(fake.showLoading).toHaveBeenLastCalledWith({ title: 'Sending…' })
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(call).toEqual({ state: 'resolved', value: { booked: 1 } })
+    expect(sentIds()).toEqual(Array(4).fill('tap-0001'))
+    expect(request.mock.calls[0][0]).toMatchObject({ data: { a: 1 }, timeout: 10_000 })
+    expect(fake.showToast).not.toHaveBeenCalled()
+    expect(showModal).not.toHaveBeenCalled()
+  })
+
+  it('asks after a minute without an answer; Retry sends on with the same id', async () => {
+    request.mockRejectedValue(noReply)
+    showModal.mockResolvedValueOnce({ confirm: true, cancel: false })
+    showModal.mockResolvedValueOnce({ confirm: false, cancel: true })
+    const call = track(post('/x', {}, { requestId: 'tap-0002', hideLoading: true }))
+    await vi.advanceTimersByTimeAsync(50_000)
+    expect(showModal).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(showModal).toHaveBeenCalledWith(
+      expect.objectContaining({
+        content: expect.stringMatching(/never done twice/),
+        confirmText: 'Retry',
+      }),
+    )
+    const firstMinute = request.mock.calls.length
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(call).toEqual({ state: 'rejected', value: noReply })
+    expect(request.mock.calls.length).toBeGreaterThan(firstMinute)
+    expect(new Set(sentIds())).toEqual(new Set(['tap-0002']))
+    expect(fake.showToast).toHaveBeenCalledTimes(1)
+    expect(fake.hideLoading).toHaveBeenCalled()
+  })
+
+  it('sends a refusal once and shows it', async () => {
+    answer({ code: 10409, msg: 'Settled already' })
+    const call = track(post('/x', {}, { requestId: 'tap-0003' }))
+    await vi.advanceTimersByTimeAsync(5_000)
+    expect(call.state).toBe('rejected')
+    expect(request).toHaveBeenCalledTimes(1)
+    expect(showModal).toHaveBeenCalledWith({
+      title: 'Tip',
+      content: 'Settled already',
+      showCancel: false,
+    })
+  })
+})
+
 describe('loading indicator', () => {
   it('shows at 250 ms and hides at 450 ms for a reply after 50 ms', async () => {
     answer({ code: 10200 }, 50)

@@ -178,11 +178,11 @@ describe('open-table dialog, occupied table', () => {
     expect(fakePlatform.showModal).toHaveBeenCalledWith(
       expect.objectContaining({ title: 'Tip', content: 'Do you want to change tables？' }),
     )
-    expect(post).toHaveBeenCalledWith('/dining/table/switch', {
-      id: 7,
-      diningNumber: 6,
-      tableNo: '12',
-    })
+    expect(post).toHaveBeenCalledWith(
+      '/dining/table/switch',
+      { id: 7, diningNumber: 6, tableNo: '12' },
+      { requestId: expect.stringMatching(/^[0-9a-f]{32}$/) },
+    )
     expect(fakePlatform.showToast).toHaveBeenCalledWith({ title: 'Operation Success' })
     expect(wrapper.emitted('refresRender')).toHaveLength(1)
     expect(dialogShown()).toBe(false)

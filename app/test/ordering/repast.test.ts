@@ -465,7 +465,10 @@ describe('placing the order', () => {
     await tap(body().querySelector('[data-order]'))
     const sent = sentOrder()!
     expect(sent.path).toBe(`${App.DINING_TABLE_ORDER_NEW}?token=tok%2F1`)
-    expect(sent.options).toEqual({ header: { 'content-type': 'application/json' } })
+    expect(sent.options).toEqual({
+      header: { 'content-type': 'application/json' },
+      requestId: expect.stringMatching(/^[0-9a-f]{32}$/),
+    })
     expect(Object.keys(sent.body)).toEqual(['tableId', 'products', 'diningNumber', 'memo', 'pack'])
     expect(sent.body).toEqual({
       tableId: 3,

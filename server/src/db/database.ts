@@ -51,6 +51,7 @@ function sqliteDialect(file: string): Dialect {
   database.pragma('synchronous = FULL')
   database.pragma('foreign_keys = ON')
   database.pragma('busy_timeout = 5000')
+  database.pragma('temp_store = memory')
   // SQLite's own lower() folds only ASCII; searches fold every letter, as PostgreSQL does.
   database.function('lower', { deterministic: true }, (value: unknown) =>
     typeof value === 'string' ? value.toLowerCase() : value,

@@ -198,6 +198,19 @@ export interface PicturesTable {
   createdAt: number
 }
 
+/** A write a client tagged with a request id, with the answer it got. */
+export interface RequestIdsTable {
+  merchantId: number
+  /** The route's path pattern. */
+  endpoint: string
+  requestId: string
+  /** SHA-256 of the request's fields, so that the id sent with another change is refused. */
+  fingerprint: string
+  /** The reply's envelope as JSON text. */
+  answer: string
+  createdAt: number
+}
+
 export type PrinterType = 'Wifi' | 'Bluetooth'
 
 /** 0 front desk, 1 kitchen. */
@@ -456,6 +469,7 @@ export interface Database {
   paymentTypes: PaymentTypesTable
   pictures: PicturesTable
   printers: PrintersTable
+  requestIds: RequestIdsTable
   printerCategories: PrinterCategoriesTable
   settlements: SettlementsTable
   orders: OrdersTable

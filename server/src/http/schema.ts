@@ -51,6 +51,14 @@ export const decimal = (places: number, below: DecimalRange['below']): JsonSchem
 /** Money as keyed: up to thirteen digits before the point and two after. */
 export const amount = (): JsonSchema => decimal(2, '1e13')
 
+/** The id a client gives one user action's write, the same in each resend of it. */
+export const requestId = (): JsonSchema => ({
+  type: 'string',
+  minLength: 8,
+  maxLength: 64,
+  pattern: '^[A-Za-z0-9_-]*$',
+})
+
 /** A page of a list: `pageNo`, `pageSize` up to 100, and the total the client last saw. */
 export const paging = (defaultSize: number): Record<string, JsonSchema> => ({
   pageNo: { ...wholeNumber(1, 1_000_000), default: 1 },

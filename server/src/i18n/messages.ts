@@ -20,6 +20,10 @@ export const messages = {
     en: 'Someone changed this record after you opened it, so it was not saved. It now shows the latest values: check them and save again.',
     zh: '打开后该记录已被他人修改，本次未保存。现已显示最新内容，请核对后重新保存',
   },
+  'request.reused': {
+    en: 'This request was already sent with other contents, so nothing was changed. Please try again.',
+    zh: '该请求已以其他内容发送过，本次未做任何更改，请重试',
+  },
   'session.over': {
     en: 'Your session has ended. Please log in again.',
     zh: '登录已失效，请重新登录',

@@ -1,6 +1,7 @@
 import type { Ref } from 'vue'
 import { getStorage, showModal, showToast } from '@/platform'
 import { post } from '@/common/request'
+import { newRequestId } from '@/common/request-id'
 import { App } from '@/common/api'
 import { StorageKeys } from '@/common/config'
 import { t } from '@/locale'
@@ -116,7 +117,7 @@ export function usePlaceOrder(deps: PlaceOrderDeps) {
       reply = await post<OrderReply>(
         `${App.DINING_TABLE_ORDER_NEW}?token=${encodeURIComponent(token)}`,
         orderBody(lines, deps.zhuotaiInfo.value, memo, pack),
-        { header: JSON_HEADER },
+        { header: JSON_HEADER, requestId: newRequestId() },
       )
     } catch (failure) {
       // The cart stays for another try; the request client told the user.

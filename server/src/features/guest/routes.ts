@@ -3,7 +3,8 @@ import { endpoints, guestRoutes } from '../../http/authorities'
 import { Code } from '../../http/codes'
 import { ok } from '../../http/envelope'
 import { AppError } from '../../http/errors'
-import { fields, id, text, wholeNumber, type JsonSchema } from '../../http/schema'
+import { fields, id, requestId, text, wholeNumber, type JsonSchema } from '../../http/schema'
+import { answerOnce } from '../request-ids/once'
 import {
   cancelGuestOrder,
   confirmGuestOrder,
@@ -47,6 +48,7 @@ const guestOrderBody = fields(
       },
     },
     memo: { ...text(200), default: '' },
+    requestId: requestId(),
   },
   ['products'],
 )
@@ -59,10 +61,12 @@ const orderStateParams = {
   required: ['qrToken', 'orderId'],
 }
 
-const orderIdBody = fields({ orderId: id() }, ['orderId'])
+const orderIdBody = fields({ orderId: id(), requestId: requestId() }, ['orderId'])
 
 // `status` is what the tablet last saw; the order's stored state decides.
-const confirmBody = fields({ orderId: id(), status: wholeNumber(-1, 2) }, ['orderId'])
+const confirmBody = fields({ orderId: id(), status: wholeNumber(-1, 2), requestId: requestId() }, [
+  'orderId',
+])
 
 interface TokenParams {
   qrToken: string
@@ -97,7 +101,9 @@ async function phoneRoutes(app: FastifyInstance) {
     { ...guest, schema: { params: tokenParams, body: guestOrderBody } },
     async (request) => {
       const table = await tableOfQrToken(app.db, request.params.qrToken)
-      return ok(await placeGuestOrder(app.db, table, request.body, app.clock()))
+      return answerOnce(request, table.merchantId, async (db) =>
+        ok(await placeGuestOrder(db, table, request.body, app.clock())),
+      )
     },
   )
 
@@ -125,9 +131,11 @@ async function staffRoutes(app: FastifyInstance) {
     async (request) => {
       const { merchantId, userId } = request.auth
       const staff = { merchantId, userId }
-      const booked = await confirmGuestOrder(app.db, staff, request.body.orderId, app.clock())
+      const answer = await answerOnce(request, merchantId, async (db) =>
+        ok(await confirmGuestOrder(db, staff, request.body.orderId, app.clock())),
+      )
       app.kitchenFeed.poke()
-      return ok(booked)
+      return answer
     },
   )
 
@@ -135,8 +143,11 @@ async function staffRoutes(app: FastifyInstance) {
     endpoints.ORDER_CANCEL.path,
     { schema: { body: orderIdBody } },
     async (request) => {
-      await cancelGuestOrder(app.db, request.auth.merchantId, request.body.orderId, app.clock())
-      return ok()
+      const { merchantId } = request.auth
+      return answerOnce(request, merchantId, async (db) => {
+        await cancelGuestOrder(db, merchantId, request.body.orderId, app.clock())
+        return ok()
+      })
     },
   )
 }

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoints } from '../../http/authorities'
 import { ok } from '../../http/envelope'
-import { fields, id, orEmpty, paging, text, wholeNumber } from '../../http/schema'
+import { fields, id, orEmpty, paging, requestId, text, wholeNumber } from '../../http/schema'
+import { answerOnce } from '../request-ids/once'
 import { MAX_CHANGE, adjustStock, type Adjustment } from './adjustment'
 import { loadStockList, type StockListQuery } from './list'
 import { loadMovements, type MovementQuery } from './movements'
@@ -35,6 +36,7 @@ const updateBody = fields(
     productId: id(),
     type: { type: 'string', enum: MOVEMENT_TYPES },
     inventory: { ...orEmpty(wholeNumber(-MAX_CHANGE, MAX_CHANGE)), default: '' },
+    requestId: requestId(),
   },
   ['productId', 'type'],
 )
@@ -57,8 +59,10 @@ export async function inventoryRoutes(app: FastifyInstance) {
     { schema: { body: updateBody } },
     async (request) => {
       const { merchantId, userId } = request.auth
-      await adjustStock(app.db, { merchantId, userId, at: app.clock() }, request.body)
-      return ok()
+      return answerOnce(request, merchantId, async (db) => {
+        await adjustStock(db, { merchantId, userId, at: app.clock() }, request.body)
+        return ok()
+      })
     },
   )
 }

@@ -1,7 +1,16 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoints } from '../../http/authorities'
 import { ok } from '../../http/envelope'
-import { fields, id, MAX_ID, text, wholeNumber, type JsonSchema } from '../../http/schema'
+import {
+  fields,
+  id,
+  MAX_ID,
+  requestId,
+  text,
+  wholeNumber,
+  type JsonSchema,
+} from '../../http/schema'
+import { answerOnce } from '../request-ids/once'
 import { placeOrder, type OrderRequest } from './place-order'
 
 const MAX_LINES = 200
@@ -43,6 +52,7 @@ const orderBody = fields(
     diningNumber: { ...count, default: 1 },
     memo: { ...text(200), default: '' },
     pack: { type: 'boolean', default: false },
+    requestId: requestId(),
   },
   ['tableId', 'products'],
 )
@@ -53,13 +63,12 @@ export async function orderingRoutes(app: FastifyInstance) {
     { schema: { body: orderBody } },
     async (request) => {
       const { merchantId, userId } = request.auth
-      const receipt = await placeOrder(
-        app.db,
-        { merchantId, userId, at: app.clock() },
-        request.body,
+      const orderer = { merchantId, userId, at: app.clock() }
+      const answer = await answerOnce(request, merchantId, async (db) =>
+        ok(await placeOrder(db, orderer, request.body)),
       )
       app.kitchenFeed.poke()
-      return ok(receipt)
+      return answer
     },
   )
 }

@@ -7,11 +7,13 @@ import {
   amount,
   fields,
   id,
+  requestId,
   requiredText,
   text,
   wholeNumber,
   type JsonSchema,
 } from '../../http/schema'
+import { answerOnce } from '../request-ids/once'
 import { detailRecord, loadBill } from './detail'
 import { returnItems } from './refund'
 import { parseItemIds, parsePayment, parseReturnedExtras, type PaymentFields } from './requests'
@@ -42,8 +44,12 @@ const settleId = id()
 const billBody = (more: Record<string, JsonSchema> = {}, required: string[] = []) =>
   fields({ settleId, ...more }, ['settleId', ...required])
 
+// A write's body: a bill and what changes, with the request id of the user's action.
+const changeBody = (more: Record<string, JsonSchema> = {}, required: string[] = []) =>
+  billBody({ ...more, requestId: requestId() }, required)
+
 // The client's `change` is not read: the change is worked out from the amounts received.
-const settleBody = billBody({ cash: amount(), payTypeId: text(20), payTypeMoney: amount() }, [
+const settleBody = changeBody({ cash: amount(), payTypeId: text(20), payTypeMoney: amount() }, [
   'cash',
 ])
 
@@ -52,6 +58,7 @@ const refundBody = fields(
     itemId: requiredText(12_000),
     number: wholeNumber(0, 9999),
     specs: { ...text(12_000), default: '[]' },
+    requestId: requestId(),
   },
   ['itemId', 'number'],
 )
@@ -66,12 +73,15 @@ export async function settlementRoutes(app: FastifyInstance) {
 
   app.post<{ Body: DiscountBody }>(
     endpoints.DINING_DISCOUNT.path,
-    { schema: { body: billBody({ discount: requiredText(8) }, ['discount']) } },
+    { schema: { body: changeBody({ discount: requiredText(8) }, ['discount']) } },
     async (request) => {
       const factor = parseDiscount(request.body.discount.trim())
       if (factor === undefined) throw new AppError(Code.INVALID_INPUT, 'bill.discount')
-      await setDiscount(app.db, request.auth.merchantId, request.body.settleId, factor)
-      return ok()
+      const { merchantId } = request.auth
+      return answerOnce(request, merchantId, async (db) => {
+        await setDiscount(db, merchantId, request.body.settleId, factor)
+        return ok()
+      })
     },
   )
 
@@ -79,7 +89,7 @@ export async function settlementRoutes(app: FastifyInstance) {
     endpoints.DING_DINING_SETFEE.path,
     {
       schema: {
-        body: billBody(
+        body: changeBody(
           { type: { type: 'string', enum: ['service', 'tax'] }, free: { type: 'boolean' } },
           ['type', 'free'],
         ),
@@ -87,8 +97,11 @@ export async function settlementRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const { settleId: id, type, free } = request.body
-      await setFee(app.db, request.auth.merchantId, id, { type, free })
-      return ok()
+      const { merchantId } = request.auth
+      return answerOnce(request, merchantId, async (db) => {
+        await setFee(db, merchantId, id, { type, free })
+        return ok()
+      })
     },
   )
 
@@ -97,17 +110,17 @@ export async function settlementRoutes(app: FastifyInstance) {
     { schema: { body: refundBody } },
     async (request) => {
       const { merchantId, userId } = request.auth
-      await returnItems(
-        app.db,
-        { merchantId, userId, at: app.clock() },
-        {
-          itemIds: parseItemIds(request.body.itemId),
-          number: request.body.number,
-          specs: parseReturnedExtras(request.body.specs),
-        },
-      )
+      const returned = {
+        itemIds: parseItemIds(request.body.itemId),
+        number: request.body.number,
+        specs: parseReturnedExtras(request.body.specs),
+      }
+      const answer = await answerOnce(request, merchantId, async (db) => {
+        await returnItems(db, { merchantId, userId, at: app.clock() }, returned)
+        return ok()
+      })
       app.kitchenFeed.poke()
-      return ok()
+      return answer
     },
   )
 
@@ -116,16 +129,21 @@ export async function settlementRoutes(app: FastifyInstance) {
     { schema: { body: settleBody } },
     async (request) => {
       const payment = parsePayment(request.body)
-      return ok(await settleBill(app.db, request.auth, request.body.settleId, payment, app.clock()))
+      return answerOnce(request, request.auth.merchantId, async (db) =>
+        ok(await settleBill(db, request.auth, request.body.settleId, payment, app.clock())),
+      )
     },
   )
 
   app.post<{ Body: BillBody }>(
     endpoints.DING_CLOSE.path,
-    { schema: { body: billBody() } },
+    { schema: { body: changeBody() } },
     async (request) => {
-      await closeBill(app.db, request.auth.merchantId, request.body.settleId, app.clock())
-      return ok()
+      const { merchantId } = request.auth
+      return answerOnce(request, merchantId, async (db) => {
+        await closeBill(db, merchantId, request.body.settleId, app.clock())
+        return ok()
+      })
     },
   )
 }

@@ -10,6 +10,7 @@ import {
   id,
   idBody,
   paging,
+  requestId,
   requiredText,
   text,
   version,
@@ -17,6 +18,7 @@ import {
   wholeNumber,
   type PageQuery,
 } from '../../http/schema'
+import { answerOnce } from '../request-ids/once'
 import { loadFloor, type FloorQuery } from './floor'
 import { guestOrderUrl, QR_IMAGE_ROUTE, qrImageCacheControl, QrImageCache } from './qrcode'
 import { qrTokenExists, type TableFields } from './repository'
@@ -30,7 +32,10 @@ const floorQuery = fields({
 
 // The dialog also sends `diningNumber`, the table's configured seats: the bill keeps its own
 // number of diners, so it is not read.
-const switchBody = fields({ id: id(), tableNo: requiredText(32) }, ['id', 'tableNo'])
+const switchBody = fields({ id: id(), tableNo: requiredText(32), requestId: requestId() }, [
+  'id',
+  'tableNo',
+])
 
 // The edit dialog sends every field of its form; a table reads these.
 const tableFields = {
@@ -119,8 +124,11 @@ export async function tableRoutes(app: FastifyInstance) {
     { schema: { body: switchBody } },
     async (request) => {
       const { id, tableNo } = request.body
-      await switchTable(app.db, request.auth.merchantId, { id, tableNo: tableNo.trim() })
-      return ok()
+      const { merchantId } = request.auth
+      return answerOnce(request, merchantId, async (db) => {
+        await switchTable(db, merchantId, { id, tableNo: tableNo.trim() })
+        return ok()
+      })
     },
   )
 
