@@ -177,6 +177,8 @@ async function serverCpuMs(child: ChildProcess): Promise<number> {
 
 interface Endpoint {
   name: string
+  /** What the figure should reach, printed beside it. */
+  target?: string
   method: 'GET' | 'POST'
   /** With its query string. */
   path: string
@@ -192,6 +194,7 @@ interface Figures {
   ratio: string
   /** The server's CPU per answer, where it can be read. */
   'server µs/req'?: number
+  target?: string
   'not 10200': number
 }
 
@@ -320,7 +323,11 @@ async function main() {
       const figures = await load(url, endpoint)
       const cpuMs = (await serverCpuMs(child)) - cpuBefore
       const answers = figures['req/s'] * SECONDS
-      rows.push({ ...ratio(figures), 'server µs/req': Math.round((cpuMs * 1000) / answers) })
+      rows.push({
+        ...ratio(figures),
+        'server µs/req': Math.round((cpuMs * 1000) / answers),
+        ...(endpoint.target && { target: endpoint.target }),
+      })
     }
     const floor = (bills: number): Endpoint => ({
       name: `floor, ${bills} open counter bills`,
@@ -333,6 +340,7 @@ async function main() {
     // Today's bills of the day yesterday and today (UTC), the screen's first page.
     await measure({
       name: 'history list (1000 bills today)',
+      target: 'ratio ≥ 0.15',
       method: 'GET',
       path: `/order/list?token=${token}&startDate=${today}&endDate=${today}&pageNo=1&pageSize=6`,
     })
@@ -346,9 +354,16 @@ async function main() {
       path: '/dining/order/toBeConfirmed',
       body: tokenForm,
     })
-    await measure({ name: 'menu', method: 'POST', path: '/dining/products', body: tokenForm })
+    await measure({
+      name: 'menu',
+      target: 'ratio ≥ 0.15',
+      method: 'POST',
+      path: '/dining/products',
+      body: tokenForm,
+    })
     await measure({
       name: 'order placement (3 lines)',
+      target: '≤ 600 µs/req',
       method: 'POST',
       path: `/dining/order/json?token=${token}`,
       body: orderBody(products, token),
