@@ -1,4 +1,4 @@
-import { sql, SqliteAdapter, type Kysely, type Transaction } from 'kysely'
+import { CompiledQuery, SqliteAdapter, type Kysely, type Transaction } from 'kysely'
 import type { Database } from './schema'
 
 type Work<T> = (trx: Transaction<Database>) => Promise<T>
@@ -18,9 +18,9 @@ interface Waiting {
 // Taken at load: a faked clock (in tests) must never hold a commit back.
 const soon = globalThis.setImmediate
 
-const SAVEPOINT = sql.raw('savepoint work')
-const ROLLBACK = sql.raw('rollback to savepoint work')
-const RELEASE = sql.raw('release savepoint work')
+const SAVEPOINT = CompiledQuery.raw('savepoint work')
+const ROLLBACK = CompiledQuery.raw('rollback to savepoint work')
+const RELEASE = CompiledQuery.raw('release savepoint work')
 
 function batcher(db: Kysely<Database>) {
   const queue: Waiting[] = []
@@ -31,15 +31,15 @@ function batcher(db: Kysely<Database>) {
     try {
       await db.transaction().execute(async (trx) => {
         for (const { work, resolve, reject } of batch) {
-          await SAVEPOINT.execute(trx)
+          await trx.executeQuery(SAVEPOINT)
           try {
             const value = await work(trx)
             outcomes.push(() => resolve(value))
           } catch (error) {
-            await ROLLBACK.execute(trx)
+            await trx.executeQuery(ROLLBACK)
             outcomes.push(() => reject(error))
           }
-          await RELEASE.execute(trx)
+          await trx.executeQuery(RELEASE)
         }
       })
     } catch (error) {
