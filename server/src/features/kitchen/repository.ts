@@ -302,7 +302,6 @@ export async function deleteBumpsOfCategories(
     .execute()
 }
 
-/** Change rows for the placements; none for a merchant without a station, whom no screen shows. */
 // Every placement asks.
 const anyStation = compiledQuery((db, { merchantId }: { merchantId: number }) =>
   ofStations(db, merchantId).select('id').limit(1),
@@ -315,6 +314,7 @@ const changesInsert = compiledListQuery(
       .values(orders.map(({ orderId }) => ({ merchantId, orderId, changedAt: at }))),
 )
 
+/** Change rows for the placements; none for a merchant without a station, whom no screen shows. */
 export async function insertChanges(
   db: Kysely<Database>,
   merchantId: number,
