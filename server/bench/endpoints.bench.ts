@@ -19,13 +19,17 @@ const ONLY = process.env.BENCH_ONLY ?? ''
 const PASSWORD = 'bench-only-password'
 const SERVE_FLAG = '--serve'
 const BARE_PATH = '/bench/bare'
+const SETTLEMENT = 'settlement (3 lines)'
+const SETTLED_BILLS = 8000
+const WARM_UP_BILLS = 1000
 
 type ServerKind = 'bare' | 'app'
 
 /** Parent → server: open this many counter bills after settling every open one; or tell the CPU used so far. */
 type ToServer = { counterBills: number } | { cpu: true }
 
-type FromServer = { url: string } | { ready: true } | { cpu: NodeJS.CpuUsage }
+/** `ready` names the bills opened. */
+type FromServer = { url: string } | { ready: number[] } | { cpu: NodeJS.CpuUsage }
 
 interface Envelope {
   code: number
@@ -71,8 +75,8 @@ async function serve(kind: ServerKind) {
       process.send!({ cpu: process.cpuUsage() } satisfies FromServer)
       return
     }
-    void openCounterBills(message.counterBills).then(() =>
-      process.send!({ ready: true } satisfies FromServer),
+    void openCounterBills(message.counterBills).then((ids) =>
+      process.send!({ ready: ids } satisfies FromServer),
     )
   })
   process.send!({ url: server.url } satisfies FromServer)
@@ -114,8 +118,9 @@ async function counterBillsOf(app: FastifyInstance) {
         .where('tableId', 'is', null)
         .where('state', '=', 'open')
         .execute()
+      const ids: number[] = []
       for (let n = 0; n < count; n++) {
-        await placeOrder(
+        const { orderSettleId } = await placeOrder(
           db,
           { merchantId: user.merchantId, userId: user.id, at: Date.now() },
           {
@@ -126,7 +131,9 @@ async function counterBillsOf(app: FastifyInstance) {
             pack: false,
           },
         )
+        ids.push(orderSettleId)
       }
+      return ids
     },
   }
 }
@@ -177,11 +184,15 @@ async function serverCpuMs(child: ChildProcess): Promise<number> {
 
 interface Endpoint {
   name: string
+  /** What the figure should reach, printed beside it. */
+  target?: string
   method: 'GET' | 'POST'
   /** With its query string. */
   path: string
   body?: string
   json?: boolean
+  /** One body a request, each sent once, in place of `body` for the run's length. */
+  bodies?: string[]
 }
 
 interface Figures {
@@ -192,6 +203,7 @@ interface Figures {
   ratio: string
   /** The server's CPU per answer, where it can be read. */
   'server µs/req'?: number
+  target?: string
   'not 10200': number
 }
 
@@ -202,10 +214,12 @@ async function load(
 ): Promise<Omit<Figures, 'ratio'>> {
   let failed = 0
   let firstFailure: string | undefined
+  const bodies = endpoint.bodies
+  let sent = 0
   const result = await autocannon({
     url,
     connections: CONNECTIONS,
-    duration: seconds,
+    ...(bodies ? { amount: bodies.length } : { duration: seconds }),
     requests: [
       {
         method: endpoint.method,
@@ -214,6 +228,9 @@ async function load(
         headers: {
           'content-type': endpoint.json ? 'application/json' : 'application/x-www-form-urlencoded',
         },
+        ...(bodies && {
+          setupRequest: (request: object) => ({ ...request, body: bodies[sent++] }),
+        }),
         onResponse(status: number, body: string) {
           const code = status === 200 ? (JSON.parse(body) as Envelope).code : status
           if (code === 10200) return
@@ -313,14 +330,18 @@ async function main() {
     const tokenForm = new URLSearchParams({ token }).toString()
 
     // A second's warm-up first, so that each figure is of code the JIT has compiled.
-    const measure = async (endpoint: Endpoint) => {
+    const measure = async (endpoint: Endpoint, warmUp = endpoint) => {
       if (!endpoint.name.includes(ONLY)) return
-      await load(url, endpoint, 1)
+      await load(url, warmUp, 1)
       const cpuBefore = await serverCpuMs(child)
       const figures = await load(url, endpoint)
       const cpuMs = (await serverCpuMs(child)) - cpuBefore
-      const answers = figures['req/s'] * SECONDS
-      rows.push({ ...ratio(figures), 'server µs/req': Math.round((cpuMs * 1000) / answers) })
+      const answers = endpoint.bodies?.length ?? figures['req/s'] * SECONDS
+      rows.push({
+        ...ratio(figures),
+        'server µs/req': Math.round((cpuMs * 1000) / answers),
+        ...(endpoint.target && { target: endpoint.target }),
+      })
     }
     const floor = (bills: number): Endpoint => ({
       name: `floor, ${bills} open counter bills`,
@@ -333,6 +354,7 @@ async function main() {
     // Today's bills of the day yesterday and today (UTC), the screen's first page.
     await measure({
       name: 'history list (1000 bills today)',
+      target: 'ratio ≥ 0.15',
       method: 'GET',
       path: `/order/list?token=${token}&startDate=${today}&endDate=${today}&pageNo=1&pageSize=6`,
     })
@@ -346,18 +368,52 @@ async function main() {
       path: '/dining/order/toBeConfirmed',
       body: tokenForm,
     })
-    await measure({ name: 'menu', method: 'POST', path: '/dining/products', body: tokenForm })
+    await measure({
+      name: 'menu',
+      target: 'ratio ≥ 0.15',
+      method: 'POST',
+      path: '/dining/products',
+      body: tokenForm,
+    })
     await measure({
       name: 'order placement (3 lines)',
+      target: '≤ 600 µs/req',
       method: 'POST',
       path: `/dining/order/json?token=${token}`,
       body: orderBody(products, token),
       json: true,
     })
+    if (SETTLEMENT.includes(ONLY)) {
+      // Each request settles a counter bill of its own, paid in cash.
+      const opened = (await askServer(child, { counterBills: SETTLED_BILLS + WARM_UP_BILLS })) as {
+        ready: number[]
+      }
+      const { payableAmount } = (await call(
+        `${url}/dining/order/details`,
+        form({ token, settleId: String(opened.ready[0]) }),
+      )) as { payableAmount: number }
+      const settle = (ids: number[]): Endpoint => ({
+        name: SETTLEMENT,
+        target: '≤ 600 µs/req',
+        method: 'POST',
+        path: '/dining/settle',
+        bodies: ids.map((id) =>
+          new URLSearchParams({
+            token,
+            settleId: String(id),
+            cash: String(payableAmount),
+          }).toString(),
+        ),
+      })
+      await measure(
+        settle(opened.ready.slice(WARM_UP_BILLS)),
+        settle(opened.ready.slice(0, WARM_UP_BILLS)),
+      )
+    }
   } finally {
     await stopChild(child)
   }
-  console.log(`${CONNECTIONS} connections, ${SECONDS} s each`)
+  console.log(`${CONNECTIONS} connections, ${SECONDS} s each (settlement: ${SETTLED_BILLS} bills)`)
   console.table(rows)
 }
 

@@ -136,6 +136,7 @@ function report({ done, failures, elapsedMs }: Figures) {
       'orders/s': Math.round(sorted.length / (elapsedMs / 1000)),
       'median ms': at(0.5).toFixed(1),
       'p99 ms': at(0.99).toFixed(1),
+      target: 'p99 ≤ 60 ms',
     },
   ])
 }

@@ -136,6 +136,8 @@ async function main() {
       if (reply.json().code !== 10200) throw new Error(reply.body)
     })
     report('bill detail', detail)
+    // Requests run one at a time, so the process's CPU over the run is the settlements' own.
+    const cpuBefore = process.cpuUsage()
     const settle = await measure(SETTLE_RUNS, deadline, async (index) => {
       const reply = await post(app, '/dining/settle', {
         token,
@@ -145,6 +147,9 @@ async function main() {
       if (reply.json().code !== 10200) throw new Error(reply.body)
     })
     report('settlement', settle)
+    const cpu = process.cpuUsage(cpuBefore)
+    const cpuMs = (cpu.user + cpu.system) / 1000 / settle.length
+    console.log(`settlement CPU ${cpuMs.toFixed(2)} ms a bill   (target 0.6 ms)`)
     await app.close()
   } finally {
     await database.destroy()

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { compiledQuery } from '../src/db/compiled-query'
+import { compiledListQuery, compiledQuery } from '../src/db/compiled-query'
 import { seedDemo } from '../src/seed'
 import { openDatabase, targets, type TestDatabase } from './support'
 
@@ -12,6 +12,21 @@ const productsPricedAtMost = compiledQuery(
       .where('merchantId', '=', merchantId)
       .where('price', '<=', price)
       .where('status', '=', 1)
+      .orderBy('id'),
+)
+
+// Compiled once per length of the list.
+const productsWithIds = compiledListQuery(
+  (db, { merchantId }: { merchantId: number }, items: { id: number }[]) =>
+    db
+      .selectFrom('products')
+      .select('id')
+      .where('merchantId', '=', merchantId)
+      .where(
+        'id',
+        'in',
+        items.map((item) => item.id),
+      )
       .orderBy('id'),
 )
 
@@ -66,5 +81,27 @@ describe.each(targets)('a compiled query on $name', (target) => {
     expect(await productsPricedAtMost(database.db, { merchantId, price: 1_000_000 })).not.toEqual(
       [],
     )
+  })
+
+  it('answers a list of each length with its own items', async () => {
+    const merchantId = merchants[0]!
+    const ids = (
+      await database.db
+        .selectFrom('products')
+        .select('id')
+        .where('merchantId', '=', merchantId)
+        .orderBy('id')
+        .execute()
+    ).map((row) => row.id)
+    for (const wanted of [[ids[0]!], [ids[2]!, ids[1]!], [ids[3]!], [ids[4]!, ids[0]!, 0]]) {
+      const found = await productsWithIds(
+        database.db,
+        { merchantId },
+        wanted.map((id) => ({ id })),
+      )
+      expect(found.map((row) => row.id)).toEqual(
+        wanted.filter((id) => id !== 0).sort((a, b) => a - b),
+      )
+    }
   })
 })

@@ -39,6 +39,7 @@ describe.each(targets)('the database on $name', (target) => {
       '0025_pictures',
       '0026_account_key',
       '0028_report_day_sums',
+      '0029_menu_version',
       '0030_request_ids',
     ])
     expect(await database.migrate()).toEqual([])

@@ -1,7 +1,8 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { loadCatalogue } from '../src/features/dining-menu/catalogue'
 import { Code } from '../src/http/codes'
 import { installDemoPictures } from '../src/seed/pictures'
 import { FIXTURE_ACCOUNT, seedFixtureShop, type FixtureIds } from './ordering-fixture'
@@ -175,5 +176,133 @@ describe.each(targets)('the menu for ordering on $name', (target) => {
       expect(reply.json().code).not.toBe(Code.OK)
       expect(reply.body).not.toMatch(/secret|dish\.png/)
     })
+  })
+})
+
+// The menu's text is kept between answers; whoever changes the database (another server process
+// here, written straight to it) must still be seen at once, and a sale must not rebuild it.
+describe.each(targets)('the kept menu on $name', (target) => {
+  let t: TestApp
+  let shop: FixtureIds
+  let token: string
+  beforeEach(async () => {
+    t = await createTestApp(target)
+    shop = await seedFixtureShop(t)
+    token = await t.logIn(FIXTURE_ACCOUNT)
+  })
+  afterEach(() => t.close())
+
+  const served = async () => {
+    const reply = await postForm(t.app, '/dining/products', { token })
+    expect(reply.headers['content-type']).toMatch(/^application\/json/)
+    return reply.json()
+  }
+  const categoryOf = async (db: TestApp['db'], productId: number) =>
+    (
+      await db
+        .selectFrom('products')
+        .select('categoryId')
+        .where('id', '=', productId)
+        .executeTakeFirstOrThrow()
+    ).categoryId
+  const stamp = async () =>
+    (
+      await t.db
+        .selectFrom('merchants')
+        .select('menuVersion')
+        .where('id', '=', shop.merchantId)
+        .executeTakeFirstOrThrow()
+    ).menuVersion
+
+  it.each<[string, (db: TestApp['db'], ids: FixtureIds) => Promise<unknown>]>([
+    [
+      'a price',
+      (db, ids) =>
+        db
+          .updateTable('products')
+          .set({ price: 999 })
+          .where('id', '=', ids.product.Rice!)
+          .execute(),
+    ],
+    [
+      'availability',
+      (db, ids) =>
+        db.updateTable('products').set({ status: 0 }).where('id', '=', ids.product.Rice!).execute(),
+    ],
+    [
+      'a new product',
+      async (db, ids) =>
+        db
+          .insertInto('products')
+          .values({
+            merchantId: ids.merchantId,
+            categoryId: await categoryOf(db, ids.product.Tea!),
+            nameCn: '咖啡',
+            nameEn: 'Coffee',
+            price: 800,
+            inventory: null,
+            createdAt: 0,
+          })
+          .execute(),
+    ],
+    [
+      'a category',
+      async (db, ids) =>
+        db
+          .updateTable('categories')
+          .set({ nameEn: 'Food' })
+          .where('id', '=', await categoryOf(db, ids.product.Rice!))
+          .execute(),
+    ],
+    [
+      'an item',
+      (db, ids) =>
+        db
+          .updateTable('specItems')
+          .set({ nameEn: 'Huge' })
+          .where('id', '=', ids.item.Large!)
+          .execute(),
+    ],
+    [
+      'an item priced for a product',
+      (db, ids) =>
+        db
+          .updateTable('productSpecItems')
+          .set({ price: 1 })
+          .where('itemId', '=', ids.item.Large!)
+          .execute(),
+    ],
+    [
+      'a group a product offers',
+      (db, ids) =>
+        db.deleteFrom('productSpecGroups').where('productId', '=', ids.product.Noodles!).execute(),
+    ],
+    [
+      'a stock count started',
+      (db, ids) =>
+        db
+          .updateTable('products')
+          .set({ inventory: 7 })
+          .where('id', '=', ids.product.Rice!)
+          .execute(),
+    ],
+  ])('answers %s changed by anyone at once', async (_case, change) => {
+    await served()
+    await change(t.db, shop)
+    expect((await served()).data).toEqual(await loadCatalogue(t.db, shop.merchantId))
+  })
+
+  it('answers each sale in the count, without a new stamp', async () => {
+    await served()
+    const before = await stamp()
+    const reply = await t.app.inject({
+      method: 'POST',
+      url: `/dining/order/json?token=${token}`,
+      payload: { tableId: 0, products: [{ productId: shop.product.Tea, number: 2 }] },
+    })
+    expect(reply.json().code).toBe(Code.OK)
+    const [, drinks] = (await served()).data
+    expect(drinks.products[0]).toMatchObject({ nameEn: 'Tea', inventory: 3 })
+    expect(await stamp()).toBe(before)
   })
 })

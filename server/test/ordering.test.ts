@@ -126,6 +126,48 @@ describe.each(targets)('placing an order on $name', (target) => {
       ])
       expect(reply.data.totalAmount).toBe(37.9)
     })
+    it("books each line's choices on that line, however many lines the order has", async () => {
+      // 150 lines and 225 choices: more rows than one insert takes.
+      const sizes = ['Small', 'Large'] as const
+      const lines = Array.from({ length: 150 }, (_, n) =>
+        n % 3 === 2
+          ? line(shop.product.Rice!, 1 + (n % 4))
+          : line(shop.product.Noodles!, 1 + (n % 4), [
+              spec(shop.item[sizes[n % 2]]!),
+              ...(n % 3 === 1 ? [spec(shop.item.Egg!, 1 + (n % 5))] : []),
+            ]),
+      )
+      const reply = await order({ products: lines })
+      expect(reply.code).toBe(Code.OK)
+      const rows = await t.db
+        .selectFrom('orderItems')
+        .innerJoin('orders', 'orders.id', 'orderItems.orderId')
+        .leftJoin('orderItemSpecs', 'orderItemSpecs.itemId', 'orderItems.id')
+        .select([
+          'orderItems.id',
+          'productNameEn',
+          'orderItems.quantity',
+          'nameEn',
+          'orderItemSpecs.quantity as count',
+        ])
+        .where('orders.settlementId', '=', reply.data.orderSettleId)
+        .orderBy('orderItems.id')
+        .orderBy('orderItemSpecs.id')
+        .execute()
+      const booked = new Map<number, string[]>()
+      for (const row of rows) {
+        const described = booked.get(row.id) ?? [`${row.productNameEn} × ${row.quantity}`]
+        if (row.nameEn !== null) described.push(`${row.nameEn} × ${row.count}`)
+        booked.set(row.id, described)
+      }
+      expect([...booked.values()]).toEqual(
+        lines.map((ordered, n) => [
+          `${n % 3 === 2 ? 'Rice' : 'Noodles'} × ${ordered.number}`,
+          ...(n % 3 === 2 ? [] : [`${sizes[n % 2]} × ${ordered.number}`]),
+          ...(n % 3 === 1 ? [`Egg × ${1 + (n % 5)}`] : []),
+        ]),
+      )
+    })
   })
 
   describe('refusals change nothing', () => {

@@ -22,6 +22,7 @@ import * as recordVersions from './migrations/0022_record_versions'
 import * as pictures from './migrations/0025_pictures'
 import * as accountKey from './migrations/0026_account_key'
 import * as reportDaySums from './migrations/0028_report_day_sums'
+import * as menuVersion from './migrations/0029_menu_version'
 import * as requestIds from './migrations/0030_request_ids'
 
 type DialectMigration = { up(db: UntypedDb, dialect: MigrationDialect): Promise<void> }
@@ -50,6 +51,7 @@ const migrations: Record<string, DialectMigration> = {
   '0025_pictures': pictures,
   '0026_account_key': accountKey,
   '0028_report_day_sums': reportDaySums,
+  '0029_menu_version': menuVersion,
   '0030_request_ids': requestIds,
 }
 

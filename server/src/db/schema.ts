@@ -19,6 +19,8 @@ export interface MerchantsTable {
   createdAt: number
   /** 1: guests' own orders are accepted without a member of staff asked. */
   guestAutoAccept: Generated<number>
+  /** Counts the changes of what the menu shows (triggers keep it); stock counts are not among them. */
+  menuVersion: Generated<number>
 }
 
 export interface UsersTable {

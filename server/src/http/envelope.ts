@@ -27,6 +27,11 @@ export function ok(data: unknown = null): Envelope<unknown> {
   return { code: Code.OK, msg: '', data }
 }
 
+/** A success whose data is JSON text already: the reply's whole text. */
+export function okText(data: string): string {
+  return `{"code":${Code.OK},"msg":"","data":${data}}`
+}
+
 /** A refusal, for the replies that leave the error handler aside. */
 export function failure(code: number, msg: string): Envelope<null>
 export function failure(code: number, msg: string, data: unknown): Envelope<unknown>

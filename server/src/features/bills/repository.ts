@@ -83,18 +83,29 @@ export async function addToLineTotal(
   return total
 }
 
+const lineTotalUpdate = compiledQuery(
+  (
+    trx,
+    {
+      merchantId,
+      settlementId,
+      total,
+    }: { merchantId: number; settlementId: number; total: number },
+  ) =>
+    trx
+      .updateTable('settlements')
+      .set({ lineTotal: total })
+      .where('id', '=', settlementId)
+      .where('merchantId', '=', merchantId),
+)
+
 async function storeLineTotal(
   trx: Kysely<Database>,
   merchantId: number,
   settlementId: number,
   total: Big,
 ): Promise<void> {
-  await trx
-    .updateTable('settlements')
-    .set({ lineTotal: total.toNumber() })
-    .where('id', '=', settlementId)
-    .where('merchantId', '=', merchantId)
-    .execute()
+  await lineTotalUpdate(trx, { merchantId, settlementId, total: total.toNumber() })
 }
 
 /** The line totals of open bills: the kept one, or priced from the lines on older bills. */

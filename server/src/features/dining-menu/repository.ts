@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { compiledQuery } from '../../db/compiled-query'
+import { compiledListQuery, compiledQuery } from '../../db/compiled-query'
 import { namesContain } from '../../db/name-search'
 import type { Database } from '../../db/schema'
 
@@ -53,9 +53,22 @@ export function listAvailableProducts(db: Kysely<Database>, merchantId: number, 
 
 export type MenuProductRow = Awaited<ReturnType<typeof listAvailableProducts>>[number]
 
+interface ById {
+  id: number
+}
+
+const byIds = (ids: readonly number[]): ById[] => ids.map((id) => ({ id }))
+const idsOf = (items: ById[]) => items.map((item) => item.id)
+
+// Every order reads its products and what they offer.
+const productsWithIds = compiledListQuery(
+  (db, { merchantId }: { merchantId: number }, items: ById[]) =>
+    productsOfMerchant(db, merchantId).where('products.id', 'in', idsOf(items)),
+)
+
 /** The merchant's products with these ids, whatever their status. */
 export function findProducts(db: Kysely<Database>, merchantId: number, ids: readonly number[]) {
-  return productsOfMerchant(db, merchantId).where('products.id', 'in', ids).execute()
+  return productsWithIds(db, { merchantId }, byIds(ids))
 }
 
 /** The merchant's available products, whose choices the whole menu shows. */
@@ -115,13 +128,22 @@ function productOffers(db: Kysely<Database>, merchantId: number, productIds: Pro
     .orderBy('specItems.id')
 }
 
+const groupsOfProducts = compiledListQuery(
+  (db, { merchantId }: { merchantId: number }, items: ById[]) =>
+    productGroups(db, merchantId, idsOf(items)),
+)
+const offersOfProducts = compiledListQuery(
+  (db, { merchantId }: { merchantId: number }, items: ById[]) =>
+    productOffers(db, merchantId, idsOf(items)),
+)
+
 /** The specification groups the products offer, each product's in its own order. */
 export function findProductGroups(
   db: Kysely<Database>,
   merchantId: number,
   productIds: readonly number[],
 ) {
-  return productGroups(db, merchantId, productIds).execute()
+  return groupsOfProducts(db, { merchantId }, byIds(productIds))
 }
 
 /**
@@ -133,7 +155,7 @@ export function findProductOffers(
   merchantId: number,
   productIds: readonly number[],
 ) {
-  return productOffers(db, merchantId, productIds).execute()
+  return offersOfProducts(db, { merchantId }, byIds(productIds))
 }
 
 // The whole menu's groups and offers: every ordering screen loads them.

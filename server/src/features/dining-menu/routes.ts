@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoints } from '../../http/authorities'
 import { Code } from '../../http/codes'
-import { ok } from '../../http/envelope'
+import { ok, okText } from '../../http/envelope'
 import { AppError } from '../../http/errors'
 import { fields, text } from '../../http/schema'
-import { loadCatalogue, loadProductRecords } from './catalogue'
+import { loadProductRecords } from './catalogue'
+import { menuBodies } from './menu-body'
 
 const SEARCH_LIMIT = 50
 
@@ -26,10 +27,14 @@ function searchText(raw: string): string {
 }
 
 export async function diningMenuRoutes(app: FastifyInstance) {
+  const menuText = menuBodies(app.db)
   app.post(
     endpoints.DINING_TABLE_PRODUCTS.path,
     { schema: { body: fields({}) } },
-    async (request) => ok(await loadCatalogue(app.db, request.auth.merchantId)),
+    async (request, reply) =>
+      reply
+        .type('application/json; charset=utf-8')
+        .send(okText(await menuText(request.auth.merchantId))),
   )
 
   app.get<{ Querystring: SearchQuery }>(

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { compiledQuery } from '../../db/compiled-query'
 import { namesContain } from '../../db/name-search'
 import type { Database, StockMovementType } from '../../db/schema'
 
@@ -18,24 +19,36 @@ export interface Movement extends StockChange {
   stockAfter: number | null
 }
 
+const movementInsert = compiledQuery((trx, movement: Movement) =>
+  trx.insertInto('stockMovements').values({
+    merchantId: movement.merchantId,
+    productId: movement.productId,
+    type: movement.type,
+    quantity: movement.quantity,
+    stockBefore: movement.stockBefore,
+    stockAfter: movement.stockAfter,
+    userId: movement.userId,
+    operatorName: trx.selectFrom('users').select('name').where('id', '=', movement.userId),
+    orderId: movement.orderId,
+    createdAt: movement.at,
+  }),
+)
+
 /** Writes a movement; the operator's name is copied from the account as it is now. */
 export async function recordMovement(trx: Kysely<Database>, movement: Movement): Promise<void> {
-  await trx
-    .insertInto('stockMovements')
-    .values({
-      merchantId: movement.merchantId,
-      productId: movement.productId,
-      type: movement.type,
-      quantity: movement.quantity,
-      stockBefore: movement.stockBefore,
-      stockAfter: movement.stockAfter,
-      userId: movement.userId,
-      operatorName: trx.selectFrom('users').select('name').where('id', '=', movement.userId),
-      orderId: movement.orderId,
-      createdAt: movement.at,
-    })
-    .execute()
+  await movementInsert(trx, movement)
 }
+
+// Every sale of a counted product runs it.
+const guardedStockChange = compiledQuery((trx, change: StockChange & { least: number }) =>
+  trx
+    .updateTable('products')
+    .set({ inventory: sql`${sql.ref('inventory')} + ${change.quantity}` })
+    .where('id', '=', change.productId)
+    .where('merchantId', '=', change.merchantId)
+    .where('inventory', '>=', change.least)
+    .returning('inventory'),
+)
 
 /**
  * Changes a counted product's stock and records the movement; undefined, changing nothing, when
@@ -46,14 +59,7 @@ export async function changeStock(
   trx: Kysely<Database>,
   change: StockChange,
 ): Promise<{ stockBefore: number; stockAfter: number } | undefined> {
-  const updated = await trx
-    .updateTable('products')
-    .set({ inventory: sql`${sql.ref('inventory')} + ${change.quantity}` })
-    .where('id', '=', change.productId)
-    .where('merchantId', '=', change.merchantId)
-    .where('inventory', '>=', -change.quantity)
-    .returning('inventory')
-    .executeTakeFirst()
+  const [updated] = await guardedStockChange(trx, { ...change, least: -change.quantity })
   if (updated?.inventory == null) return undefined
   const stockAfter = updated.inventory
   const stockBefore = stockAfter - change.quantity

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { compiledListQuery, compiledQuery } from '../../db/compiled-query'
 import type { Database } from '../../db/schema'
 import { KITCHEN } from '../printers/repository'
 import type { KitchenItem, Placement, Station } from './card'
@@ -306,6 +307,18 @@ export async function deleteBumpsOfCategories(
     .execute()
 }
 
+// Every placement asks.
+const anyStation = compiledQuery((db, { merchantId }: { merchantId: number }) =>
+  ofStations(db, merchantId).select('id').limit(1),
+)
+
+const changesInsert = compiledListQuery(
+  (db, { merchantId, at }: { merchantId: number; at: number }, orders: { orderId: number }[]) =>
+    db
+      .insertInto('kitchenChanges')
+      .values(orders.map(({ orderId }) => ({ merchantId, orderId, changedAt: at }))),
+)
+
 /** Change rows for the placements; none for a merchant without a station, whom no screen shows. */
 export async function insertChanges(
   db: Kysely<Database>,
@@ -314,11 +327,12 @@ export async function insertChanges(
   at: number,
 ) {
   if (orderIds.length === 0) return
-  if (!(await ofStations(db, merchantId).select('id').limit(1).executeTakeFirst())) return
-  await db
-    .insertInto('kitchenChanges')
-    .values(orderIds.map((orderId) => ({ merchantId, orderId, changedAt: at })))
-    .execute()
+  if ((await anyStation(db, { merchantId })).length === 0) return
+  await changesInsert(
+    db,
+    { merchantId, at },
+    orderIds.map((orderId) => ({ orderId })),
+  )
 }
 
 /** The merchants' changes from `since`, in the order they were written. */

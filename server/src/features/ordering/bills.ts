@@ -52,13 +52,27 @@ export interface NewBill {
   serviceRate: number | null
 }
 
-/** Opens a bill, its line total 0; on a table that already has an open one the database refuses it. */
-export function insertBill(trx: Kysely<Database>, bill: NewBill): Promise<BookedBill> {
-  return trx
+const billInsert = compiledQuery((trx, bill: NewBill) =>
+  trx
     .insertInto('settlements')
-    .values({ ...bill, lineTotal: 0 })
-    .returning(billColumns)
-    .executeTakeFirstOrThrow()
+    .values({
+      merchantId: bill.merchantId,
+      tableId: bill.tableId,
+      tableNo: bill.tableNo,
+      diningNumber: bill.diningNumber,
+      openedAt: bill.openedAt,
+      taxRate: bill.taxRate,
+      taxName: bill.taxName,
+      serviceRate: bill.serviceRate,
+      lineTotal: 0,
+    })
+    .returning(billColumns),
+)
+
+/** Opens a bill, its line total 0; on a table that already has an open one the database refuses it. */
+export async function insertBill(trx: Kysely<Database>, bill: NewBill): Promise<BookedBill> {
+  const [booked] = await billInsert(trx, bill)
+  return booked!
 }
 
 /** The shop's next counter-order number of the day: 1, 2, … */

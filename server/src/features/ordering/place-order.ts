@@ -1,6 +1,7 @@
 import Big from 'big.js'
 import type { Kysely, Transaction } from 'kysely'
 import { isUniqueViolation } from '../../db/errors'
+import { inSharedCommit } from '../../db/shared-commit'
 import type { Database } from '../../db/schema'
 import { Code } from '../../http/codes'
 import { AppError } from '../../http/errors'
@@ -140,13 +141,13 @@ export async function bookOrder(
  * Runs `work` in one transaction, and once more from the start when another order opened the
  * table's bill since this one looked (the one-open-bill index refused the second bill): the
  * second run finds that bill and books onto it. `work` must do all its reads and writes on the
- * transaction it is given.
+ * transaction it is given. On SQLite the orders placed at the same moment share one commit.
  */
 export async function inBookingTransaction<T>(
   db: Kysely<Database>,
   work: (trx: Transaction<Database>) => Promise<T>,
 ): Promise<T> {
-  const attempt = () => db.transaction().execute(work)
+  const attempt = () => inSharedCommit(db, work)
   try {
     return await attempt()
   } catch (error) {

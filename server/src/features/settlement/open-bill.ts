@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
+import { inSharedCommit } from '../../db/shared-commit'
 import { Code } from '../../http/codes'
 import { AppError } from '../../http/errors'
 import { claimOpenBill, findSettlement, type Settlement } from './repository'
@@ -11,7 +12,8 @@ function notOpen(state: Settlement['state']): AppError {
 
 /**
  * Runs a change of an open bill in one transaction, after claiming the bill: of two changes at
- * once the second sees what the first did, and a refusal thrown by the change undoes it all.
+ * once the second sees what the first did, and a refusal thrown by the change undoes it all. On
+ * SQLite changes made at the same moment share one commit.
  */
 export function changeOpenBill<T>(
   db: Kysely<Database>,
@@ -19,7 +21,7 @@ export function changeOpenBill<T>(
   settleId: number,
   change: (trx: Kysely<Database>, bill: Settlement) => Promise<T>,
 ): Promise<T> {
-  return db.transaction().execute(async (trx) => {
+  return inSharedCommit(db, async (trx) => {
     const claimed = await claimOpenBill(trx, merchantId, settleId)
     const bill = await findSettlement(trx, merchantId, settleId)
     if (!bill) throw new AppError(Code.UNKNOWN_ID, 'error.unknownId')

@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Updateable } from 'kysely'
+import { compiledQuery } from '../../db/compiled-query'
 import type { Database, SettlementsTable } from '../../db/schema'
 
 /** What a bill's detail and changes read of the bill itself: its table, state and terms. */
@@ -15,13 +16,50 @@ export const SETTLEMENT_COLUMNS = [
   'discountFactor',
 ] as const
 
-export function findSettlement(db: Kysely<Database>, merchantId: number, id: number) {
-  return db
+type BillKey = { merchantId: number; id: number }
+
+// A settlement, its detail and every change of a bill run these.
+const settlementById = compiledQuery((db, { merchantId, id }: BillKey) =>
+  db
     .selectFrom('settlements')
     .select(SETTLEMENT_COLUMNS)
     .where('merchantId', '=', merchantId)
+    .where('id', '=', id),
+)
+
+const openBillClaim = compiledQuery((trx, { merchantId, id }: BillKey) =>
+  trx
+    .updateTable('settlements')
+    .set({ state: 'open' })
     .where('id', '=', id)
-    .executeTakeFirst()
+    .where('merchantId', '=', merchantId)
+    .where('state', '=', 'open')
+    .returning('id'),
+)
+
+const placedOrdersSettled = compiledQuery((trx, { settlementId }: { settlementId: number }) =>
+  trx
+    .updateTable('orders')
+    .set({ status: 1 })
+    .where('settlementId', '=', settlementId)
+    .where('status', '=', 0),
+)
+
+const paymentTypeById = compiledQuery((db, { merchantId, id }: BillKey) =>
+  db
+    .selectFrom('paymentTypes')
+    .select(['id', 'nameCn', 'nameEn'])
+    .where('merchantId', '=', merchantId)
+    .where('id', '=', id),
+)
+
+const userById = compiledQuery((db, { id }: { id: number }) =>
+  db.selectFrom('users').select('name').where('id', '=', id),
+)
+
+export async function findSettlement(db: Kysely<Database>, merchantId: number, id: number) {
+  const [settlement] = await settlementById(db, { merchantId, id })
+  return settlement
 }
 
 export type Settlement = NonNullable<Awaited<ReturnType<typeof findSettlement>>>
@@ -36,14 +74,7 @@ export async function claimOpenBill(
   merchantId: number,
   id: number,
 ): Promise<boolean> {
-  const result = await trx
-    .updateTable('settlements')
-    .set({ state: 'open' })
-    .where('id', '=', id)
-    .where('merchantId', '=', merchantId)
-    .where('state', '=', 'open')
-    .executeTakeFirst()
-  return result.numUpdatedRows > 0n
+  return (await openBillClaim(trx, { merchantId, id })).length > 0
 }
 
 /** Changes a bill the caller has claimed. */
@@ -57,12 +88,7 @@ export async function updateSettlement(
 
 /** Marks the bill's placed orders as settled with it. */
 export async function settleOrders(trx: Kysely<Database>, settlementId: number): Promise<void> {
-  await trx
-    .updateTable('orders')
-    .set({ status: 1 })
-    .where('settlementId', '=', settlementId)
-    .where('status', '=', 0)
-    .execute()
+  await placedOrdersSettled(trx, { settlementId })
 }
 
 /** The order lines with these ids, with the bill each belongs to. */
@@ -107,20 +133,12 @@ export async function addReturnedSpecs(
   }
 }
 
-export function findPaymentType(db: Kysely<Database>, merchantId: number, id: number) {
-  return db
-    .selectFrom('paymentTypes')
-    .select(['id', 'nameCn', 'nameEn'])
-    .where('merchantId', '=', merchantId)
-    .where('id', '=', id)
-    .executeTakeFirst()
+export async function findPaymentType(db: Kysely<Database>, merchantId: number, id: number) {
+  const [paymentType] = await paymentTypeById(db, { merchantId, id })
+  return paymentType
 }
 
 export async function userName(db: Kysely<Database>, userId: number): Promise<string | null> {
-  const user = await db
-    .selectFrom('users')
-    .select('name')
-    .where('id', '=', userId)
-    .executeTakeFirst()
+  const [user] = await userById(db, { id: userId })
   return user?.name ?? null
 }
