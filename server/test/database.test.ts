@@ -34,6 +34,7 @@ describe.each(targets)('the database on $name', (target) => {
       '0022_record_versions',
       '0025_pictures',
       '0026_account_key',
+      '0032_print_jobs',
     ])
     expect(await database.migrate()).toEqual([])
   })
