@@ -14,9 +14,9 @@ afterEach(() => {
 })
 
 describe('message tables', () => {
-  it('hold the same 442 keys in 26 groups, in the same order', () => {
+  it('hold the same 469 keys in 26 groups, in the same order', () => {
     expect(Object.keys(en)).toHaveLength(26)
-    expect(keysOf(en)).toHaveLength(442)
+    expect(keysOf(en)).toHaveLength(469)
     expect(keysOf(zhHans)).toEqual(keysOf(en))
   })
 
