@@ -1,7 +1,6 @@
 export { encodeJob, IMAGE_PLACEHOLDER, type EncodeOptions } from './escpos/encode'
 export { fetchPicture, type PictureLoader } from './escpos/image'
 export type { Alignment, Face, PrintLine } from './escpos/types'
-export { readStatus, STATUS_REQUEST, type PrinterTrouble } from './escpos/status'
 export { decodeEscPos, EscPosDecoder } from './virtual/decoder'
 export { renderTicketText } from './virtual/render-text'
 export type { Ticket, TicketImage, TicketLine, TicketRun } from './virtual/ticket'

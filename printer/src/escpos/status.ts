@@ -17,7 +17,7 @@ const COVER_OPEN = 0x04
 const STOPPED_PAPER_END = 0x20
 const PAPER_END = 0x60
 
-export const isStatusByte = (byte: number) => (byte & FIXED_MASK) === FIXED_BITS
+const isStatusByte = (byte: number) => (byte & FIXED_MASK) === FIXED_BITS
 
 /** Reads the answer to STATUS_REQUEST; null when it is not one (the printer is printed to as ever). */
 export function readStatus(answer: Buffer): PrinterTrouble | undefined | null {
