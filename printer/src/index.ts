@@ -21,7 +21,7 @@ export {
   type Bridge,
   type BridgeOptions,
 } from './bridge/bridge'
-export type { BridgeTimeouts } from './bridge/session'
+export type { BridgeTimeouts, PrintJobReport, PrintJournal } from './bridge/session'
 export {
   addressMatches,
   NO_NETWORK_ACCESS,

@@ -15,7 +15,14 @@ import { connectClient, ORIGIN, type TestClient } from './client'
 import { pngDataUrl } from './fixtures'
 import { closedPort, startFixturePrinter, type Behaviour } from './printers'
 
-const timeouts = { connectMs: 1000, writeMs: 1500, closeMs: 300, turnMs: 800, holdMs: 5000 }
+const timeouts = {
+  connectMs: 1000,
+  writeMs: 1500,
+  closeMs: 300,
+  turnMs: 800,
+  holdMs: 5000,
+  statusMs: 200,
+}
 /** The tests' printers all listen on 127.0.0.1; other loopback addresses stand for elsewhere. */
 const access: PrinterAccess = {
   ...NO_NETWORK_ACCESS,

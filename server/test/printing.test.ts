@@ -236,6 +236,73 @@ describe('the print bridge of a started server', () => {
     close()
   })
 
+  it('records each described job for its shop: banners until printed again or dismissed, the log', async () => {
+    const { ask, close } = await page()
+    const printer = server.virtualPrinters[0]!
+    const address = `127.0.0.1:${printer.port}`
+    const ticket = (retryOf?: number) => ({
+      kind: 'kitchen',
+      printerNameCn: '厨房',
+      printerNameEn: 'Kitchen',
+      printerType: 'Wifi',
+      address,
+      tableNo: 'A05',
+      billNo: '77',
+      ...(retryOf ? { retryOf } : {}),
+    })
+    const api = async (path: string, body: object = {}, session = token) =>
+      (await postJson(`${server.url}${path}`, { token: session, ...body })) as {
+        code: number
+        data: { id: number; result: string; reason: string | null; userName: string }[] & {
+          lines: unknown
+        }
+      }
+    const printOnce = async (retryOf?: number) => {
+      await ask('connectIP', { ip: address, port: '9100' })
+      const answer = await ask('printer', {
+        ESC: [{ text: 'A05 宫保鸡丁' }],
+        ticket: ticket(retryOf),
+      })
+      await ask('disconnect', {})
+      return answer
+    }
+
+    printer.state.paperOut = true
+    expect(await printOnce()).toEqual({ code: '4', reason: 'paperOut' })
+    const [failed] = (await api('/print/jobs/failed')).data
+    expect(failed).toMatchObject({ result: 'failed', reason: 'paperOut', tableNo: 'A05' })
+    expect(failed!.userName).not.toBe('')
+    // Another shop sees none of it.
+    const shopToken = (await postJson(`${server.url}/login`, { account: 'shop', password: 'pw' }))
+      .data.token as string
+    expect((await api('/print/jobs/failed', {}, shopToken)).data).toEqual([])
+    expect((await api('/print/job/details', { id: failed!.id }, shopToken)).code).toBe(10404)
+    expect((await api('/print/job/details', { id: failed!.id })).data.lines).toEqual([
+      { text: 'A05 宫保鸡丁' },
+    ])
+
+    // Printed again: off the banners, in the log with the failure.
+    printer.state.paperOut = false
+    expect(await printOnce(failed!.id)).toEqual({ code: 2 })
+    expect((await api('/print/jobs/failed')).data).toEqual([])
+    expect((await api('/print/jobs', {})).data.map((job) => job.result)).toEqual([
+      'printed',
+      'failed',
+    ])
+    expect((await api('/print/jobs', { result: 'failed' })).data).toHaveLength(1)
+    expect((await api('/print/jobs', { address: 'elsewhere' })).data).toEqual([])
+
+    // Dismissed: off the banners too.
+    printer.state.coverOpen = true
+    expect(await printOnce()).toEqual({ code: '4', reason: 'coverOpen' })
+    printer.state.coverOpen = false
+    const [open] = (await api('/print/jobs/failed')).data
+    expect((await api('/print/job/dismiss', { id: open!.id })).code).toBe(10200)
+    expect((await api('/print/jobs/failed')).data).toEqual([])
+    expect((await api('/print/job/dismiss', { id: 999_999 })).code).toBe(10404)
+    close()
+  })
+
   describe('a page whose session ends', () => {
     let own: Awaited<ReturnType<typeof listenOn>>
     const target = () => ({ ip: '127.0.0.4', port: String(own.port) })

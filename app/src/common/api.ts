@@ -63,6 +63,10 @@ export const App = {
   PRINTER_UPDATE: '/settings/printer/update',
   PRINTER_DELETE: '/settings/printer/delete',
   PRINTER_AVAILABLE: '/common/printers',
+  PRINT_JOB_FAILED: '/print/jobs/failed',
+  PRINT_JOB_DETAILS: '/print/job/details',
+  PRINT_JOB_DISMISS: '/print/job/dismiss',
+  PRINT_JOB_LIST: '/print/jobs',
   // Menu and inventory
   PRODUCT_LIST: '/product/list',
   PRODUCT_ADD: '/product/add',

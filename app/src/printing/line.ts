@@ -3,7 +3,8 @@ import { t } from '@/locale'
 import { PRINTER_PLUGIN, requirePlugin } from './plugin'
 import type { PrinterAnswer } from './plugin'
 import { connectFailed, connectPrinter, connected, printed } from './connect'
-import { dispatch, dropSameAddress } from './dispatch'
+import { describeTicket, dispatch, dropSameAddress, type TicketContext } from './dispatch'
+import { printFailed } from './job-events'
 import { queuePrint } from './print-queue'
 import type { PrinterEntry, PrintLine } from './types'
 
@@ -13,17 +14,29 @@ const USB_LOADING_LIMIT_MS = 2000
 const BLUETOOTH_PORT_COLOUR = '#2088d2'
 
 /** Prints one list of lines, given as JSON text, once on every address of the entries, in order. */
-export function printerOrder(entries: PrinterEntry[], linesJsonText: string): Promise<void> {
+export function printerOrder(
+  entries: PrinterEntry[],
+  linesJsonText: string,
+  context: TicketContext = { kind: 'frontDesk' },
+): Promise<void> {
   const lines = JSON.parse(linesJsonText) as PrintLine[]
-  return dispatch(entries, { linesFor: () => lines, drop: dropSameAddress })
+  return dispatch(entries, {
+    linesFor: () => lines,
+    ticketOf: () => context,
+    drop: dropSameAddress,
+  })
 }
 
 /**
- * Prints the lines on one printer; hides the loading indicator its caller showed. The print
- * waits for the page's earlier print jobs; resolves when it ends.
+ * Prints the lines on one printer as a test; hides the loading indicator its caller showed. The
+ * print waits for the page's earlier print jobs; resolves when it ends.
  */
 export function printerText(address: string, lines: PrintLine[], type: string): Promise<void> {
   const component = requirePlugin(PRINTER_PLUGIN)
+  const ticket = describeTicket(
+    { id: address, address, type, nameCn: '', nameEn: '', origin: 'receptions' },
+    { kind: 'test' },
+  )
   // Counted from the call, whether or not the print had to wait for another job.
   if (type === 'usb') setTimeout(hideLoading, USB_LOADING_LIMIT_MS)
 
@@ -33,11 +46,16 @@ export function printerText(address: string, lines: PrintLine[], type: string): 
         if (connectFailed(answer)) {
           showToast({ title: t('common.printFail'), duration: 2500 })
           hideLoading()
-          done()
+          // Sent only for the bridge's record of the failure.
+          component.printer({ ESC: lines, ticket }, () => {
+            printFailed()
+            done()
+          })
         } else if (connected(answer, true)) {
-          component.printer({ ESC: lines }, (answer) => {
-            if (printed(answer)) component.disconnect({}, () => done())
-            else done()
+          component.printer({ ESC: lines, ticket }, (answer) => {
+            if (printed(answer)) return component.disconnect({}, () => done())
+            if (connectFailed(answer)) printFailed()
+            done()
           })
           hideLoading()
         } else {

@@ -242,5 +242,13 @@ export function printerOrder(
   const issuer = storedIssuer()
   if (kind.payment?.cashier) issuer.cashier = kind.payment.cashier
   const lines = receiptLines(detail, groupedLines, time, issuer, kind)
-  return dispatch(entries, { linesFor: () => lines, drop: dropSameAddress })
+  return dispatch(entries, {
+    linesFor: () => lines,
+    ticketOf: () => ({
+      kind: kind.reprint ? 'reprint' : 'receipt',
+      tableNo: detail.tableNo,
+      billNo: detail.orderSettleId,
+    }),
+    drop: dropSameAddress,
+  })
 }

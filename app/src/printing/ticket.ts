@@ -238,10 +238,22 @@ export function voidTicketLines(job: TicketJob, data: VoidData): PrintLine[] {
 
 /** Prints each job's ticket in turn; a job's lines are built right before its printer connects. */
 export function printerOrder(jobs: TicketJob[], ticketData: TicketData): Promise<void> {
-  return dispatch(jobs, { linesFor: (job) => ticketLines(job, ticketData), drop: dropServed })
+  return dispatch(jobs, {
+    linesFor: (job) => ticketLines(job, ticketData),
+    ticketOf: (job) => ({
+      kind: ticketData.reprint ? 'reprint' : job.origin === 'kitchens' ? 'kitchen' : 'frontDesk',
+      tableNo: ticketData.tableNo,
+      billNo: ticketData.orderNo,
+    }),
+    drop: dropServed,
+  })
 }
 
 /** Prints each job's void ticket in turn, as `printerOrder` prints order tickets. */
 export function printVoidTickets(jobs: TicketJob[], data: VoidData): Promise<void> {
-  return dispatch(jobs, { linesFor: (job) => voidTicketLines(job, data), drop: dropServed })
+  return dispatch(jobs, {
+    linesFor: (job) => voidTicketLines(job, data),
+    ticketOf: () => ({ kind: 'void', tableNo: data.tableNo, billNo: data.orderNo }),
+    drop: dropServed,
+  })
 }

@@ -1,6 +1,7 @@
 import type { PrintLine } from '@tavorin/printer'
+import type { FailureReason, TicketInfo, TicketKind } from '@tavorin/printer/src/bridge/protocol'
 
-export type { PrintLine }
+export type { FailureReason, PrintLine, TicketInfo, TicketKind }
 
 /** Where a registry entry prints: the front desk or a kitchen. */
 export type PrinterOrigin = 'receptions' | 'kitchens'

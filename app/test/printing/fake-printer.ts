@@ -39,6 +39,7 @@ function createFakePrinter() {
   let delayMs = 0
   let connection: string | undefined
   const received = new Map<string, unknown[][]>()
+  const landed: unknown[][] = []
 
   const operation =
     (op: PrinterOperation) =>
@@ -47,6 +48,7 @@ function createFakePrinter() {
       if (CONNECTS.includes(op) || op === 'disconnect') connection = undefined
       if (op === 'printer' && connection !== undefined) {
         received.set(connection, [...(received.get(connection) ?? []), args.ESC as unknown[]])
+        landed.push(args.ESC as unknown[])
       }
       const reply = (answer: PrinterAnswer) => {
         if (CONNECTS.includes(op) && (answer.code === 3 || answer.code === '3')) {
@@ -88,12 +90,20 @@ function createFakePrinter() {
     receivedBy(target: string): unknown[][] {
       return received.get(target) ?? []
     },
-    /** The print lines of every `printer` call, in order. */
+    /**
+     * The print lines of every `printer` call that reached a connected printer, in order; not
+     * those sent after a failed connect for the bridge's record only.
+     */
     printed(): unknown[][] {
-      return calls.filter((call) => call.op === 'printer').map((call) => call.args.ESC as unknown[])
+      return [...landed]
+    },
+    /** The ticket described with each `printer` call, in order. */
+    tickets(): unknown[] {
+      return calls.filter((call) => call.op === 'printer').map((call) => call.args.ticket)
     },
     reset(): void {
       calls.length = 0
+      landed.length = 0
       scripts = { ...DEFAULTS }
       delayMs = 0
       connection = undefined

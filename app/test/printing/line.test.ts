@@ -48,10 +48,33 @@ describe('line dispatch', () => {
       'printer',
       'disconnect',
       'connectIP 10.0.0.2',
+      // Sent only for the bridge to record the failed ticket.
+      'printer',
       'disconnect',
       'connectIP 10.0.0.3',
       'printer',
       'disconnect',
+    ])
+  })
+
+  it('reports a ticket that did not print and goes on, each ticket described for the record', async () => {
+    fakePrinter.answer('printer', () => ({ code: '4', reason: 'paperOut' }))
+    await printerOrder([entry(1), entry(2)], JSON.stringify(LINES), {
+      kind: 'frontDesk',
+      tableNo: 'A05',
+    })
+    expect(fakePrinter.log()).toEqual([
+      'connectIP 10.0.0.1',
+      'printer',
+      'disconnect',
+      'connectIP 10.0.0.2',
+      'printer',
+      'disconnect',
+    ])
+    expect(fakePlatform.showToast).toHaveBeenCalledTimes(2)
+    expect(fakePrinter.tickets()).toEqual([
+      expect.objectContaining({ kind: 'frontDesk', tableNo: 'A05', address: '10.0.0.1' }),
+      expect.objectContaining({ kind: 'frontDesk', tableNo: 'A05', address: '10.0.0.2' }),
     ])
   })
 
@@ -81,7 +104,6 @@ describe('line dispatch', () => {
       { code: '3' },
       ['connectIP 10.0.0.1'],
     ],
-    ['a print answering "4"', 'printer', { code: '4' }, ['connectIP 10.0.0.1', 'printer']],
   ] as const)('ends the job silently on %s', async (_case, op, answer, log) => {
     fakePrinter.answer(op, () => answer)
     await printerOrder([entry(1), entry(2)], JSON.stringify(LINES))
@@ -113,6 +135,7 @@ describe('printerText', () => {
     expect(fakePrinter.calls).toEqual([
       { op: 'connectDevices', args: { address: 'AA:BB' } },
       { op: 'BluetoothPort', args: { setBackgroundColor: '#2088d2' } },
+      { op: 'printer', args: { ESC: LINES, ticket: expect.objectContaining({ kind: 'test' }) } },
     ])
     expect(fakePlatform.showToast).toHaveBeenCalledWith({
       title: 'Printer connection failed, please check the printer and try again',

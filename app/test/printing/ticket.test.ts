@@ -293,6 +293,7 @@ it('prints every ticket of a printer that prints each line apart, one after anot
   await printerOrder(prepareTicketJobs([desk, apart], ORDER, 'all', 'modal')!, DATA)
   expect(fakePrinter.log()).toEqual([
     'connectIP 10.0.0.1',
+    'printer',
     'disconnect',
     ...Array(2).fill(['connectIP 10.0.0.2', 'printer', 'disconnect']).flat(),
   ])

@@ -6,7 +6,7 @@ import { listAttachedUsbPrinters, virtualUsbPrinters, type UsbPrinter } from '..
 import type { PrinterAccess } from './access'
 import { AddressQueue } from './address-queue'
 import { MAX_BRIDGE_MESSAGE_BYTES } from './protocol'
-import { ClientSession, type BridgeTimeouts } from './session'
+import { ClientSession, type BridgeTimeouts, type PrintJournal } from './session'
 
 export interface BridgeOptions {
   /** Origins whose pages may use the bridge, e.g. "http://192.168.1.20:8080". */
@@ -30,6 +30,7 @@ export interface Bridge {
     socket: WebSocket,
     request: { headers: IncomingHttpHeaders },
     access: PrinterAccess,
+    journal?: PrintJournal,
   ): void
   isOriginAllowed(origin: string | undefined): boolean
   /** Ends every client session and gives their printers back. */
@@ -41,6 +42,7 @@ export const DEFAULT_BRIDGE_TIMEOUTS: BridgeTimeouts = {
   turnMs: 4000,
   holdMs: 30_000,
   imageMs: 5000,
+  statusMs: 1000,
 }
 
 const POLICY_VIOLATION = 1008
@@ -82,7 +84,7 @@ export function createBridge(options: BridgeOptions): Bridge {
 
   return {
     isOriginAllowed,
-    handleConnection(socket, request, access) {
+    handleConnection(socket, request, access, journal) {
       const origin = request.headers.origin
       if (!isOriginAllowed(origin)) {
         log(`refused a client from origin ${origin ?? '(none)'}`)
@@ -94,6 +96,7 @@ export function createBridge(options: BridgeOptions): Bridge {
         timeouts,
         log,
         access,
+        journal,
         bluetoothTarget: (address) => bluetooth.get(bluetoothKey(address)),
         listUsb: async () => [...(await listAttached().catch(() => [])), ...virtualUsb],
       })

@@ -16,11 +16,45 @@ export interface BridgeResponse<O extends Operation = Operation> {
   result: OperationResults[O] | FailedResult
 }
 
+/** What a ticket is: the print log and the failure banners tell them apart. */
+export const TICKET_KINDS = ['kitchen', 'frontDesk', 'receipt', 'void', 'reprint', 'test'] as const
+export type TicketKind = (typeof TICKET_KINDS)[number]
+
+/** Why a ticket did not print. */
+export const FAILURE_REASONS = [
+  'refused',
+  'timedOut',
+  'noSuchPrinter',
+  'paperOut',
+  'coverOpen',
+] as const
+export type FailureReason = (typeof FAILURE_REASONS)[number]
+
+/**
+ * What the till says about the ticket it prints, so that the bridge records the job: the
+ * printer as the till reached it (`type` and `address` as its printer list has them), the table
+ * and bill, and, when it prints a failed job again, that job's id.
+ */
+export interface TicketInfo {
+  kind: TicketKind
+  printerNameCn: string
+  printerNameEn: string
+  printerType: string
+  address: string
+  tableNo?: string
+  billNo?: string
+  retryOf?: number
+}
+
 export interface OperationArgs {
   connectIP: { ip: string; port: string | number }
   connectDevices: { address: string }
   connectUSB: { deviceName: string }
-  printer: { ESC: PrintLine[] }
+  /**
+   * With `ticket`, the job is recorded, printed or not; sent after a failed connect it prints
+   * nothing and records why the connect failed.
+   */
+  printer: { ESC: PrintLine[]; ticket?: TicketInfo }
   disconnect: Record<string, never>
   BluetoothPort: { setBackgroundColor?: string }
   getUsbDeviceList: Record<string, never>
@@ -39,6 +73,8 @@ export interface ConnectResult {
 }
 export interface PrintResult {
   code: typeof PRINTED | typeof FAILED
+  /** Why a recorded job failed. */
+  reason?: FailureReason
 }
 export interface DoneResult {
   code: typeof DONE

@@ -1,7 +1,9 @@
 import { encodeJob } from '../escpos/encode'
+import { readStatus, STATUS_ANSWER_BYTES, STATUS_REQUEST } from '../escpos/status'
 import type { PrintLine } from '../escpos/types'
 import {
   targetKey,
+  TimeoutError,
   type PrinterConnection,
   type Target,
   type TransportTimeouts,
@@ -19,10 +21,25 @@ import {
   PRINTED,
   type BridgeResponse,
   type ConnectResult,
+  type FailureReason,
   type Operation,
   type OperationResults,
   type PrintResult,
+  type TicketInfo,
+  type TicketKind,
+  TICKET_KINDS,
 } from './protocol'
+
+/** One ticket the bridge was asked to print, and what came of it. */
+export interface PrintJobReport {
+  ticket: TicketInfo
+  lines: PrintLine[]
+  printed: boolean
+  reason?: FailureReason
+}
+
+/** Keeps the jobs of one client; a failure to keep one never fails the print. */
+export type PrintJournal = (report: PrintJobReport) => Promise<void>
 
 export interface BridgeTimeouts extends TransportTimeouts {
   /** Waiting for another client to finish with the same printer. */
@@ -31,6 +48,8 @@ export interface BridgeTimeouts extends TransportTimeouts {
   holdMs: number
   /** Fetching one picture of a job. */
   imageMs: number
+  /** Waiting for the printer's real-time status; one that stays silent is printed to anyway. */
+  statusMs: number
 }
 
 /** What a session needs from its bridge. */
@@ -42,6 +61,7 @@ export interface SessionContext {
   log(message: string): void
   /** The network printers and pictures this client may reach. */
   access: PrinterAccess
+  journal?: PrintJournal
 }
 
 interface Held {
@@ -55,6 +75,16 @@ type Args = Record<string, unknown>
 
 const failed = (msg: string) => ({ code: -1 as const, msg })
 
+const reasonOf = (error: unknown): FailureReason =>
+  error instanceof TimeoutError ? 'timedOut' : 'refused'
+
+/** Thrown by a print the printer's status stopped. */
+class PrinterTroubleError extends Error {
+  constructor(readonly reason: FailureReason) {
+    super(`printer reports ${reason}`)
+  }
+}
+
 /**
  * One client of the bridge: runs its operations one after another and holds at most one
  * printer connection, given up on disconnect, on the next connect, when idle, or when the client
@@ -62,6 +92,8 @@ const failed = (msg: string) => ({ code: -1 as const, msg })
  */
 export class ClientSession {
   private held: Held | undefined
+  /** Why the last connect failed, until the next one. */
+  private connectFailure: FailureReason | undefined
   private chain: Promise<unknown> = Promise.resolve()
   private readonly ended = new AbortController()
 
@@ -123,7 +155,7 @@ export class ClientSession {
         return this.connect(usb.find((device) => device.deviceName === name)?.target)
       }
       case 'printer':
-        return this.print(args.ESC)
+        return this.record(args.ESC, ticketInfo(args.ticket))
       case 'disconnect':
         await this.releaseHeld()
         return { code: DONE }
@@ -145,8 +177,18 @@ export class ClientSession {
     target: Target | undefined,
     permitted?: () => Promise<boolean>,
   ): Promise<ConnectResult> {
+    const result = await this.open(target, permitted)
+    this.connectFailure = result.code === FAILED ? result.reason : undefined
+    return { code: result.code }
+  }
+
+  private async open(
+    target: Target | undefined,
+    permitted?: () => Promise<boolean>,
+  ): Promise<{ code: typeof CONNECTED } | { code: typeof FAILED; reason: FailureReason }> {
     await this.releaseHeld()
-    if (!target || this.ended.signal.aborted) return { code: FAILED }
+    if (!target) return { code: FAILED, reason: 'noSuchPrinter' }
+    if (this.ended.signal.aborted) return { code: FAILED, reason: 'refused' }
     const key = targetKey(target)
     if (permitted) {
       const allowed = await Promise.resolve()
@@ -157,7 +199,7 @@ export class ClientSession {
         })
       if (!allowed) {
         this.context.log(`connect ${key}: refused, not a printer of this client`)
-        return { code: FAILED }
+        return { code: FAILED, reason: 'noSuchPrinter' }
       }
     }
     let release: Release
@@ -168,8 +210,9 @@ export class ClientSession {
         this.ended.signal,
       )
     } catch (error) {
+      // Another till kept the printer past the turn's bound.
       this.context.log(`connect ${key}: ${(error as Error).message}`)
-      return { code: FAILED }
+      return { code: FAILED, reason: 'timedOut' }
     }
     try {
       const connection = await openTarget(target, this.context.timeouts)
@@ -179,17 +222,39 @@ export class ClientSession {
     } catch (error) {
       release()
       this.context.log(`connect ${key}: ${(error as Error).message}`)
-      return { code: FAILED }
+      return { code: FAILED, reason: reasonOf(error) }
     }
   }
 
-  private async print(lines: unknown): Promise<PrintResult> {
+  /** Prints, and with `ticket` keeps the job in the journal, printed or not. */
+  private async record(lines: unknown, ticket: TicketInfo | undefined): Promise<PrintResult> {
+    const valid = Array.isArray(lines)
+      ? lines.filter((line): line is PrintLine => !!line && typeof line === 'object')
+      : undefined
+    const result: PrintResult =
+      !this.held && ticket
+        ? { code: FAILED, reason: this.connectFailure ?? 'noSuchPrinter' }
+        : await this.print(valid)
+    const { journal } = this.context
+    if (ticket && valid && journal) {
+      const printed = result.code === PRINTED
+      await journal({
+        ticket,
+        lines: valid,
+        printed,
+        ...(printed ? {} : { reason: result.reason }),
+      }).catch((error: unknown) => this.context.log(`recording a job failed: ${String(error)}`))
+    }
+    return result
+  }
+
+  private async print(lines: PrintLine[] | undefined): Promise<PrintResult> {
     const held = this.held
-    if (!held || !Array.isArray(lines)) return { code: FAILED }
+    if (!held || !lines) return { code: FAILED }
     clearTimeout(held.idle)
     try {
-      const valid = lines.filter((line): line is PrintLine => !!line && typeof line === 'object')
-      const job = await encodeJob(valid, {
+      await this.checkStatus(held.connection)
+      const job = await encodeJob(lines, {
         loadPicture: (source, signal) => this.loadPicture(source, signal),
         timeoutMs: this.context.timeouts.imageMs,
       })
@@ -199,8 +264,21 @@ export class ClientSession {
     } catch (error) {
       this.context.log(`print to ${held.key}: ${(error as Error).message}`)
       await this.releaseHeld()
-      return { code: FAILED }
+      const reason = error instanceof PrinterTroubleError ? error.reason : reasonOf(error)
+      return { code: FAILED, reason }
     }
+  }
+
+  /** Throws when a printer that answers status is out of paper or open. */
+  private async checkStatus(connection: PrinterConnection) {
+    if (!connection.ask) return
+    const answer = await connection.ask(
+      STATUS_REQUEST,
+      STATUS_ANSWER_BYTES,
+      this.context.timeouts.statusMs,
+    )
+    const trouble = readStatus(answer)
+    if (trouble) throw new PrinterTroubleError(trouble)
   }
 
   private async loadPicture(source: string, signal: AbortSignal): Promise<Buffer> {
@@ -243,4 +321,25 @@ function ipTarget(args: Args): Extract<Target, { kind: 'tcp' }> | undefined {
   if (!Number.isInteger(port) || port < 1 || port > 65535) return undefined
   const target = parseTarget(ip, port)
   return target?.kind === 'tcp' ? target : undefined
+}
+
+const optionalText = (value: unknown) =>
+  typeof value === 'string' || typeof value === 'number' ? String(value).slice(0, 100) : undefined
+
+/** The ticket a page describes, when it names a known kind; texts bounded, unknown fields dropped. */
+function ticketInfo(value: unknown): TicketInfo | undefined {
+  if (!value || typeof value !== 'object') return undefined
+  const given = value as Record<string, unknown>
+  if (!TICKET_KINDS.includes(given.kind as TicketKind)) return undefined
+  const retryOf = Number(given.retryOf)
+  return {
+    kind: given.kind as TicketKind,
+    printerNameCn: optionalText(given.printerNameCn) ?? '',
+    printerNameEn: optionalText(given.printerNameEn) ?? '',
+    printerType: optionalText(given.printerType) ?? '',
+    address: optionalText(given.address) ?? '',
+    tableNo: optionalText(given.tableNo),
+    billNo: optionalText(given.billNo),
+    ...(Number.isSafeInteger(retryOf) && retryOf > 0 ? { retryOf } : {}),
+  }
 }

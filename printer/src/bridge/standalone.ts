@@ -4,10 +4,13 @@ import { WebSocketServer } from 'ws'
 import type { PrinterAccess } from './access'
 import { createBridge, type BridgeOptions } from './bridge'
 import { BRIDGE_PATH, MAX_BRIDGE_MESSAGE_BYTES } from './protocol'
+import type { PrintJournal } from './session'
 
 export interface StandaloneBridgeOptions extends BridgeOptions {
   /** What the client of this upgrade request may reach. */
   access(request: IncomingMessage): PrinterAccess
+  /** Where this client's print jobs are kept; none are kept without it. */
+  journal?(request: IncomingMessage): PrintJournal | undefined
 }
 
 export interface StandaloneBridge {
@@ -33,7 +36,7 @@ export async function startStandaloneBridge(
       return
     }
     sockets.handleUpgrade(request, socket, head, (ws) =>
-      bridge.handleConnection(ws, request, options.access(request)),
+      bridge.handleConnection(ws, request, options.access(request), options.journal?.(request)),
     )
   })
   await new Promise<void>((resolve, reject) => {

@@ -7,6 +7,11 @@ export interface PrinterConnection {
   write(data: Buffer): Promise<void>
   /** Never rejects: a printer that does not let go is dropped after the close bound. */
   close(): Promise<void>
+  /**
+   * Sends `request` and resolves with the first `bytes` bytes the printer sends back, or with
+   * what came within `ms`; absent where the link cannot read.
+   */
+  ask?(request: Buffer, bytes: number, ms: number): Promise<Buffer>
 }
 
 export interface TransportTimeouts {
@@ -26,7 +31,10 @@ export function targetKey(target: Target): string {
   return target.kind === 'tcp' ? `tcp://${target.host}:${target.port}` : `device://${target.path}`
 }
 
-/** Settles with `promise`, or rejects after `ms` and runs `onTimeout`. */
+/** A bound of a connect, write or close ran out. */
+export class TimeoutError extends Error {}
+
+/** Settles with `promise`, or rejects with a TimeoutError after `ms` and runs `onTimeout`. */
 export function withTimeout<T>(
   promise: Promise<T>,
   ms: number,
@@ -36,7 +44,7 @@ export function withTimeout<T>(
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => {
       onTimeout?.()
-      reject(new Error(`${what} timed out after ${ms} ms`))
+      reject(new TimeoutError(`${what} timed out after ${ms} ms`))
     }, ms)
     promise.then(
       (value) => {

@@ -43,7 +43,26 @@ export async function openTcp(
     await Promise.race([new Promise((resolve) => socket.write(Buffer.alloc(0), resolve)), broken])
   }
 
+  const ask = (request: Buffer, bytes: number, ms: number) =>
+    new Promise<Buffer>((resolve) => {
+      const received: Buffer[] = []
+      const finish = () => {
+        clearTimeout(timer)
+        socket.off('data', take)
+        resolve(Buffer.concat(received).subarray(0, bytes))
+      }
+      const take = (chunk: Buffer) => {
+        received.push(chunk)
+        if (Buffer.concat(received).length >= bytes) finish()
+      }
+      const timer = setTimeout(finish, ms)
+      socket.on('data', take)
+      broken.catch(finish)
+      send(request).catch(finish)
+    })
+
   return {
+    ask,
     write: (data) =>
       withTimeout(send(data), timeouts.writeMs, `write to ${host}:${port}`, () => socket.destroy()),
     close: async () => {

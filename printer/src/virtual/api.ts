@@ -31,6 +31,7 @@ export function ticketsAnswer(address?: string): PageAnswer {
   return json({
     printers: matching(address).map((printer) => ({
       address: printer.address,
+      paperOut: printer.state.paperOut,
       tickets: printer.tickets,
     })),
   })
@@ -40,4 +41,11 @@ export function clearAnswer(address?: string): PageAnswer {
   const printers = matching(address)
   printers.forEach((printer) => printer.clear())
   return json({ cleared: printers.map((printer) => printer.address) })
+}
+
+/** Takes the paper out of the matching printers, or puts it back. */
+export function paperAnswer(address: string | undefined, paperOut: boolean): PageAnswer {
+  const printers = matching(address)
+  printers.forEach((printer) => (printer.state.paperOut = paperOut))
+  return json({ paperOut, printers: printers.map((printer) => printer.address) })
 }

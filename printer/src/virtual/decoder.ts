@@ -104,6 +104,9 @@ function bitmapToPng(raster: Raster): TicketImage {
  * across pieces waits for the rest.
  */
 export class EscPosDecoder {
+  /** `onStatusRequest(n)` hears each real-time status request (DLE EOT n). */
+  constructor(private readonly onStatusRequest?: (n: number) => void) {}
+
   private pending = Buffer.alloc(0)
   private chinese = false
   private bold = false
@@ -243,7 +246,9 @@ export class EscPosDecoder {
     if (byte === GS) return this.groupSeparator(b, i, need)
     if (byte === DLE) {
       if (i + 1 >= b.length) return undefined
-      return need(DLE_LENGTHS[b[i + 1]] ?? 2)
+      const end = need(DLE_LENGTHS[b[i + 1]] ?? 2)
+      if (end !== undefined && b[i + 1] === 0x04) this.onStatusRequest?.(b[i + 2]!)
+      return end
     }
     if (byte === 0x0a) {
       this.endLine()

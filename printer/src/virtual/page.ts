@@ -75,7 +75,20 @@ async function refresh() {
       const column = document.createElement('section')
       const title = document.createElement('h2')
       title.textContent = p.address + ' (' + p.tickets.length + ')'
-      column.appendChild(title)
+      const paperOut = document.createElement('label')
+      const toggle = document.createElement('input')
+      toggle.type = 'checkbox'
+      toggle.checked = p.paperOut
+      toggle.onchange = async () => {
+        await fetch(API.replace(/tickets$/, 'paper') + '?address=' + encodeURIComponent(p.address), {
+          method: 'PUT',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ paperOut: toggle.checked }),
+        })
+        refresh()
+      }
+      paperOut.append(toggle, ' out of paper')
+      column.append(title, paperOut)
       p.tickets.slice().reverse().forEach((t) => column.appendChild(paper(t)))
       return column
     }))
@@ -99,6 +112,8 @@ header { padding: 12px 20px; display: flex; gap: 16px; align-items: center; back
 header h1 { font-size: 18px; margin: 0; }
 #printers { display: flex; gap: 24px; padding: 20px; overflow-x: auto; align-items: flex-start; }
 section h2 { font-size: 15px; margin: 0 0 8px; }
+section label { display: flex; gap: 8px; align-items: center; min-height: 44px; }
+section input { width: 24px; height: 24px; }
 .paper { width: 576px; background: #fff; padding: 16px 12px; margin-bottom: 20px;
   box-shadow: 0 1px 4px rgba(0,0,0,.25); font-family: "Noto Sans Mono CJK SC", "Sarasa Mono SC", monospace;
   font-size: 19px; }

@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events'
 import net from 'node:net'
+import { statusAnswer } from '../escpos/status'
 import { EscPosDecoder } from './decoder'
 import { renderTicketText } from './render-text'
 import type { Ticket } from './ticket'
@@ -25,6 +26,8 @@ export interface VirtualPrinter {
   readonly port: number
   readonly tickets: StoredTicket[]
   readonly events: EventEmitter<{ ticket: [StoredTicket] }>
+  /** Answered to status requests; out of paper, it prints nothing it receives. */
+  readonly state: { paperOut: boolean; coverOpen: boolean }
   clear(): void
   close(): Promise<void>
 }
@@ -48,8 +51,10 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions): Promi
   const tickets: StoredTicket[] = []
   const events = new EventEmitter<{ ticket: [StoredTicket] }>()
   const sockets = new Set<net.Socket>()
+  const state = { paperOut: false, coverOpen: false }
 
   const store = (ticket: Ticket) => {
+    if (state.paperOut || state.coverOpen) return
     const stored = {
       ...ticket,
       id: nextTicketId++,
@@ -63,7 +68,9 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions): Promi
 
   const server = net.createServer((socket) => {
     sockets.add(socket)
-    const decoder = new EscPosDecoder()
+    const decoder = new EscPosDecoder((n) => {
+      if (!socket.destroyed) socket.write(Buffer.from([statusAnswer(n, state)]))
+    })
     let received = 0
     socket.setTimeout(IDLE_TIMEOUT_MS, () => socket.destroy())
     socket.on('data', (chunk) => {
@@ -92,6 +99,7 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions): Promi
     port: actualPort,
     tickets,
     events,
+    state,
     clear: () => void tickets.splice(0),
     close: async () => {
       running.delete(printer.address)

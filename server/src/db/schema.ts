@@ -452,6 +452,32 @@ export interface KitchenChangesTable {
   changedAt: number
 }
 
+/** A ticket a till printed through the bridge, printed or not. */
+export interface PrintJobsTable {
+  id: Generated<number>
+  merchantId: number
+  userId: number | null
+  /** kitchen, frontDesk, receipt, void, reprint or test. */
+  kind: string
+  printerNameCn: string
+  printerNameEn: string
+  /** As the till's printer list has it: "Wifi", "Bluetooth" or "usb". */
+  printerType: string
+  address: string
+  tableNo: string
+  billNo: string
+  /** The print lines, JSON. */
+  lines: string
+  /** 1 printed, 0 failed. */
+  printed: number
+  /** Why it failed: refused, timedOut, noSuchPrinter, paperOut or coverOpen. */
+  reason: string | null
+  /** The failed job this one printed again. */
+  retryOf: number | null
+  settledAt: number | null
+  createdAt: number
+}
+
 export interface Database {
   merchants: MerchantsTable
   users: UsersTable
@@ -485,4 +511,5 @@ export interface Database {
   takeawayNumbers: TakeawayNumbersTable
   kitchenBumps: KitchenBumpsTable
   kitchenChanges: KitchenChangesTable
+  printJobs: PrintJobsTable
 }

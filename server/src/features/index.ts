@@ -10,6 +10,7 @@ import { inventoryRoutes } from './inventory/routes'
 import { kitchenRoutes } from './kitchen/routes'
 import { orderingRoutes } from './ordering/routes'
 import { paymentTypeRoutes } from './payment-types/routes'
+import { printJobRoutes } from './print-jobs/routes'
 import { printerRoutes } from './printers/routes'
 import { reportRoutes } from './reports/routes'
 import { productRoutes } from './products/routes'
@@ -25,6 +26,7 @@ import { uploadRoutes } from './uploads/routes'
 export async function featureRoutes(app: FastifyInstance) {
   await app.register(sessionRoutes)
   await app.register(printerRoutes)
+  await app.register(printJobRoutes)
   await app.register(tableRoutes)
   await app.register(cashFloatRoutes)
   await app.register(diningMenuRoutes)

@@ -106,6 +106,11 @@ export const endpoints = {
   PRINTER_AVAILABLE: entry('/common/printers', ['TABLE', 'ORDER', 'SETTINGS']),
   // The print bridge's WebSocket: whoever may list the printers may print on them.
   PRINTER_BRIDGE: entry('/printer', ['TABLE', 'ORDER', 'SETTINGS']),
+  // The failed tickets show on every till of whoever may print; the log is the history's.
+  PRINT_JOB_FAILED: entry('/print/jobs/failed', ['TABLE', 'ORDER', 'SETTINGS']),
+  PRINT_JOB_DETAILS: entry('/print/job/details', ['TABLE', 'ORDER', 'SETTINGS']),
+  PRINT_JOB_DISMISS: entry('/print/job/dismiss', ['TABLE', 'ORDER', 'SETTINGS']),
+  PRINT_JOB_LIST: entry('/print/jobs', ORDER),
 
   // Menu and inventory
   PRODUCT_LIST: entry('/product/list', PRODUCT),

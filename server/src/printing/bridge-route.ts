@@ -6,6 +6,7 @@ import { hashToken } from '../features/session/token'
 import { endpoints } from '../http/authorities'
 import { Code } from '../http/codes'
 import { translate, type Language, type MessageKey } from '../i18n/messages'
+import { insertPrintJob } from '../features/print-jobs/repository'
 import { merchantPrinterAccess } from './access'
 
 /** How often an open socket's session is checked again. */
@@ -46,7 +47,10 @@ function refuse(
 export async function mountBridge(app: FastifyInstance, options: BridgeRouteOptions) {
   const extraOrigins = options.extraOrigins.map(normalise)
   // The session of each admitted upgrade, for the connection that follows it.
-  const admitted = new WeakMap<FastifyRequest, { merchantId: number; tokenHash: string }>()
+  const admitted = new WeakMap<
+    FastifyRequest,
+    { merchantId: number; userId: number; tokenHash: string }
+  >()
   const standingOf = (tokenHash: string) =>
     socketStanding(app.db, tokenHash, app.clock(), endpoints.PRINTER_BRIDGE.keys)
   let bridge: Bridge | undefined
@@ -73,7 +77,8 @@ export async function mountBridge(app: FastifyInstance, options: BridgeRouteOpti
         ? refuse(request, reply, 401, Code.SESSION_OVER, key)
         : refuse(request, reply, 403, Code.NOT_PERMITTED, key)
     }
-    admitted.set(request, { merchantId: standing.session.merchantId, tokenHash })
+    const { merchantId, userId } = standing.session
+    admitted.set(request, { merchantId, userId, tokenHash })
   }
 
   /**
@@ -107,7 +112,7 @@ export async function mountBridge(app: FastifyInstance, options: BridgeRouteOpti
           ...(app.config.publicUrl ? [new URL(app.config.publicUrl).origin] : []),
         ]),
       ]
-      const { merchantId, tokenHash } = admitted.get(request)!
+      const { merchantId, userId, tokenHash } = admitted.get(request)!
       const language = request.language
       // A socket outlives neither its session nor its user's right to print: checked at every
       // connect to a printer and every SESSION_CHECK_MS, as the kitchen screens are.
@@ -127,6 +132,7 @@ export async function mountBridge(app: FastifyInstance, options: BridgeRouteOpti
           ...access,
           mayConnect: async (host, port) => (await check()) && access.mayConnect(host, port),
         },
+        (report) => insertPrintJob(app.db, { merchantId, userId, at: app.clock(), report }),
       )
     },
   )

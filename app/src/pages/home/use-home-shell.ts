@@ -237,6 +237,7 @@ export function useHomeShell({
     lang,
     opened,
     mayDine,
+    may,
     diningRefused,
     handleNav,
     render,

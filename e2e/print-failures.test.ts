@@ -1,0 +1,106 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { enterCashFloat, KITCHEN, signInToHome, startAppStack } from './support/journey'
+import { ticketRows } from './support/printers'
+import type { Stack } from './support/stack'
+import type { TestApp } from './support/test-build'
+
+let stack: Stack
+let app: TestApp
+beforeAll(async () => {
+  ;({ stack, app } = await startAppStack())
+})
+afterAll(async () => {
+  await app?.close()
+  await stack?.close()
+})
+
+const setPaper = (paperOut: boolean) =>
+  fetch(`${stack.url}/virtual-printers/api/paper?address=${KITCHEN}`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ paperOut }),
+  })
+
+async function till(): Promise<{ page: Page; close(): Promise<void> }> {
+  const { context, page } = await stack.newPage('en-US')
+  await signInToHome(page, app.url)
+  await page.waitForFunction(() => '__tavorinPrinting' in window)
+  return { page, close: () => context.close() }
+}
+
+/** What the test uses of the app's `window.__tavorinPrinting`. */
+interface PrintingHook {
+  registry(): Promise<{ origin: string; categoryIds?: number[] }[]>
+  ticket: {
+    prepareTicketJobs(printers: object[], lines: object[], filter: string, notice: string): object[]
+    printerOrder(jobs: object[], data: object): Promise<void>
+  }
+}
+
+/** Prints Table A05's kitchen ticket from the page, as an order does. */
+const printKitchenTicket = (page: Page) =>
+  page.evaluate(async () => {
+    const printing = (window as unknown as { __tavorinPrinting: PrintingHook }).__tavorinPrinting
+    const kitchens = (await printing.registry()).filter((entry) => entry.origin === 'kitchens')
+    const line = {
+      num: 2,
+      nameCn: '宫保鸡丁',
+      nameEn: 'Kung Pao chicken',
+      guige: '',
+      guigeEn: '',
+      jmList: [],
+      categoryId: kitchens[0]!.categoryIds![0],
+      categoryNameCn: '热菜',
+      categoryNameEn: 'Hot',
+    }
+    const jobs = printing.ticket.prepareTicketJobs(kitchens, [line], 'kitchens', 'none')
+    await printing.ticket.printerOrder(jobs, { tableNo: 'A05', time: '03-04-2025 12:30:05' })
+  })
+
+describe('a kitchen ticket that did not print', () => {
+  it('shows on a second till until printed again there, and stays in the print log', async () => {
+    await fetch(`${stack.url}/virtual-printers/api/tickets`, { method: 'DELETE' })
+    const [first, second] = [await till(), await till()]
+    try {
+      await setPaper(true)
+      await printKitchenTicket(first.page)
+      const banner = second.page.locator('[data-print-failure]')
+      // The second till polls: within its cadence, with no reload.
+      await banner.waitFor({ timeout: 8000 })
+      await expect.poll(() => banner.innerText()).toMatch(/Table A05's ticket did not print/)
+      expect(await banner.locator('[data-reason]').innerText()).toBe('out of paper')
+      await first.page.locator('[data-print-failure]').waitFor()
+
+      await setPaper(false)
+      await banner.locator('[data-print-again]').click()
+      const [ticket] = await ticketRows(stack.url, KITCHEN, 1)
+      expect(ticket!.slice(0, 2)).toEqual(['A05', 'Dine-in'])
+      await banner.waitFor({ state: 'detached' })
+      await first.page.locator('[data-print-failure]').waitFor({ state: 'detached', timeout: 8000 })
+
+      // The log: the failure and its second print, filtered by result, printed again as a reprint.
+      const { page } = second
+      await enterCashFloat(page, ['1', '0', '0'])
+      await page.locator('[data-menu="2"]').click()
+      await page.locator('[data-print-log]').first().click()
+      const log = page.locator('section[data-print-log]')
+      const rows = log.locator('[data-print-job]')
+      await expect.poll(() => rows.count()).toBe(2)
+      expect(await rows.locator('[data-result]').allInnerTexts()).toEqual([
+        'Printed',
+        'Failed · out of paper',
+      ])
+      await log.locator('[data-result-filter]').click()
+      await page.locator('.el-select-dropdown__item', { hasText: /^Failed$/ }).click()
+      await expect.poll(() => rows.count()).toBe(1)
+      await rows.first().locator('[data-print-again]').click()
+      const tickets = await ticketRows(stack.url, KITCHEN, 2)
+      expect(tickets[1]!.slice(0, 3)).toEqual(['A05', '补打REPRINT', 'Dine-in'])
+      await page.screenshot({ path: `${process.env.SCREENSHOT_DIR ?? '/tmp'}/print-log-en.png` })
+    } finally {
+      await setPaper(false)
+      await Promise.all([first.close(), second.close()])
+    }
+  })
+})
