@@ -198,6 +198,7 @@ const idSources: Record<string, IdSource> = {
   tagIds: firstId('tags'),
   '/product/update id': firstId('products'),
   '/product/specification id': firstId('products'),
+  ...byPath(['/print/job/details', '/print/job/dismiss'], firstId('printJobs')),
 }
 
 const isId = (schema: JsonSchema) =>
@@ -403,6 +404,26 @@ async function seedOtherShop(db: Db, shops: Shops) {
     await db
       .insertInto('guestOrders')
       .values({ merchantId, tableId, tableNo: 'X1', products: '[]', productPrice: 0, createdAt: 1 })
+      .execute()
+    await db
+      .insertInto('printJobs')
+      .values({
+        merchantId,
+        userId: null,
+        kind: 'kitchen',
+        printerNameCn: '后厨',
+        printerNameEn: 'Kitchen',
+        printerType: 'Wifi',
+        address: '192.168.1.50',
+        tableNo: 'X1',
+        billNo: '',
+        lines: '[]',
+        printed: 0,
+        reason: 'refused',
+        retryOf: null,
+        settledAt: null,
+        createdAt: 1,
+      })
       .execute()
   }
 }
