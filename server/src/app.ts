@@ -10,6 +10,7 @@ import type { DatabaseDialect } from './db/database'
 import type { Database } from './db/schema'
 import { featureRoutes } from './features'
 import { kitchenLive, SCREEN_MESSAGE_BYTES } from './features/kitchen/live'
+import { tillLive } from './features/till-live/live'
 import { uploadsPlugin } from './features/uploads/multipart'
 import { UPLOADS_PREFIX } from './features/uploads/pictures'
 import { pictureSweep } from './features/uploads/sweep'
@@ -115,8 +116,10 @@ export async function buildApp({
   await app.register(languagePlugin)
   await app.register(envelopePlugin)
   await app.register(pictureSweep)
-  // The kitchen screens' live link checks its session itself and refuses by close codes.
+  // The kitchen screens' and the tablets' live links check their sessions themselves and refuse
+  // by close codes.
   await app.register(kitchenLive)
+  await app.register(tillLive)
 
   // The API: every route below passes the session and authority check.
   await app.register(async (api) => {

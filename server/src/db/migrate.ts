@@ -21,6 +21,7 @@ import * as guestOrderItems from './migrations/0019_guest_order_items'
 import * as recordVersions from './migrations/0022_record_versions'
 import * as pictures from './migrations/0025_pictures'
 import * as accountKey from './migrations/0026_account_key'
+import * as tillChanges from './migrations/0031_till_changes'
 
 type DialectMigration = { up(db: UntypedDb, dialect: MigrationDialect): Promise<void> }
 
@@ -47,6 +48,7 @@ const migrations: Record<string, DialectMigration> = {
   '0022_record_versions': recordVersions,
   '0025_pictures': pictures,
   '0026_account_key': accountKey,
+  '0031_till_changes': tillChanges,
 }
 
 class StaticMigrationProvider implements MigrationProvider {

@@ -398,6 +398,19 @@ export interface KitchenChangesTable {
   changedAt: number
 }
 
+export interface TillChangesTable {
+  id: Generated<number>
+  merchantId: number
+  /** 1 when the guest orders changed. */
+  guestOrders: Generated<number>
+  changedAt: number
+}
+
+export interface TillLinksTable {
+  merchantId: number
+  liveUntil: number
+}
+
 export interface Database {
   merchants: MerchantsTable
   users: UsersTable
@@ -428,4 +441,6 @@ export interface Database {
   takeawayNumbers: TakeawayNumbersTable
   kitchenBumps: KitchenBumpsTable
   kitchenChanges: KitchenChangesTable
+  tillChanges: TillChangesTable
+  tillLinks: TillLinksTable
 }

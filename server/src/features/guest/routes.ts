@@ -97,7 +97,9 @@ async function phoneRoutes(app: FastifyInstance) {
     { ...guest, schema: { params: tokenParams, body: guestOrderBody } },
     async (request) => {
       const table = await tableOfQrToken(app.db, request.params.qrToken)
-      return ok(await placeGuestOrder(app.db, table, request.body, app.clock()))
+      const placed = await placeGuestOrder(app.db, table, request.body, app.clock())
+      await app.tillFeed.note(table.merchantId, { guestOrders: true })
+      return ok(placed)
     },
   )
 
@@ -127,6 +129,7 @@ async function staffRoutes(app: FastifyInstance) {
       const staff = { merchantId, userId }
       const booked = await confirmGuestOrder(app.db, staff, request.body.orderId, app.clock())
       app.kitchenFeed.poke()
+      await app.tillFeed.note(merchantId, { guestOrders: true })
       return ok(booked)
     },
   )
@@ -136,6 +139,7 @@ async function staffRoutes(app: FastifyInstance) {
     { schema: { body: orderIdBody } },
     async (request) => {
       await cancelGuestOrder(app.db, request.auth.merchantId, request.body.orderId, app.clock())
+      await app.tillFeed.note(request.auth.merchantId, { guestOrders: true })
       return ok()
     },
   )

@@ -59,6 +59,7 @@ export async function orderingRoutes(app: FastifyInstance) {
         request.body,
       )
       app.kitchenFeed.poke()
+      await app.tillFeed.note(merchantId)
       return ok(receipt)
     },
   )

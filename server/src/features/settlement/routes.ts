@@ -43,9 +43,11 @@ const billBody = (more: Record<string, JsonSchema> = {}, required: string[] = []
   fields({ settleId, ...more }, ['settleId', ...required])
 
 // The client's `change` is not read: the change is worked out from the amounts received.
-const settleBody = billBody({ cash: amount(), payTypeId: text(20), payTypeMoney: amount() }, [
-  'cash',
-])
+// `expectedAmount` is the payable amount the screen showed: a bill changed since is refused.
+const settleBody = billBody(
+  { cash: amount(), payTypeId: text(20), payTypeMoney: amount(), expectedAmount: amount() },
+  ['cash'],
+)
 
 const refundBody = fields(
   {
@@ -71,6 +73,7 @@ export async function settlementRoutes(app: FastifyInstance) {
       const factor = parseDiscount(request.body.discount.trim())
       if (factor === undefined) throw new AppError(Code.INVALID_INPUT, 'bill.discount')
       await setDiscount(app.db, request.auth.merchantId, request.body.settleId, factor)
+      await app.tillFeed.note(request.auth.merchantId)
       return ok()
     },
   )
@@ -88,6 +91,7 @@ export async function settlementRoutes(app: FastifyInstance) {
     async (request) => {
       const { settleId: id, type, free } = request.body
       await setFee(app.db, request.auth.merchantId, id, { type, free })
+      await app.tillFeed.note(request.auth.merchantId)
       return ok()
     },
   )
@@ -107,6 +111,7 @@ export async function settlementRoutes(app: FastifyInstance) {
         },
       )
       app.kitchenFeed.poke()
+      await app.tillFeed.note(merchantId)
       return ok()
     },
   )
@@ -116,7 +121,9 @@ export async function settlementRoutes(app: FastifyInstance) {
     { schema: { body: settleBody } },
     async (request) => {
       const payment = parsePayment(request.body)
-      return ok(await settleBill(app.db, request.auth, request.body.settleId, payment, app.clock()))
+      const settled = await settleBill(app.db, request.auth, request.body.settleId, payment, app.clock())
+      await app.tillFeed.note(request.auth.merchantId)
+      return ok(settled)
     },
   )
 
@@ -125,6 +132,7 @@ export async function settlementRoutes(app: FastifyInstance) {
     { schema: { body: billBody() } },
     async (request) => {
       await closeBill(app.db, request.auth.merchantId, request.body.settleId, app.clock())
+      await app.tillFeed.note(request.auth.merchantId)
       return ok()
     },
   )

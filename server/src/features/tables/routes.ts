@@ -120,6 +120,7 @@ export async function tableRoutes(app: FastifyInstance) {
     async (request) => {
       const { id, tableNo } = request.body
       await switchTable(app.db, request.auth.merchantId, { id, tableNo: tableNo.trim() })
+      await app.tillFeed.note(request.auth.merchantId)
       return ok()
     },
   )
