@@ -14,9 +14,9 @@ afterEach(() => {
 })
 
 describe('message tables', () => {
-  it('hold the same 442 keys in 26 groups, in the same order', () => {
+  it('hold the same 444 keys in 26 groups, in the same order', () => {
     expect(Object.keys(en)).toHaveLength(26)
-    expect(keysOf(en)).toHaveLength(442)
+    expect(keysOf(en)).toHaveLength(444)
     expect(keysOf(zhHans)).toEqual(keysOf(en))
   })
 
