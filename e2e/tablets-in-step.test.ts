@@ -176,10 +176,9 @@ describe('two tablets side by side', () => {
       [
         'a settlement',
         async () => {
-          const { payableAmount } = await call<{ payableAmount: number }>(
-            '/dining/order/details',
-            { settleId },
-          )
+          const { payableAmount } = await call<{ payableAmount: number }>('/dining/order/details', {
+            settleId,
+          })
           await call('/dining/settle', { settleId, cash: String(payableAmount) })
           await shown(card(moveTo!.tableNo).locator('[data-free]'))
         },

@@ -88,7 +88,7 @@ describe.each(targets)('the tablets in step on $name', (target) => {
     expect((await post('/dining/settle', { settleId, cash: '100' })).code).toBe(Code.OK)
   })
 
-  it("tells every tablet of the shop each change of its floor, bills and guest orders", async () => {
+  it('tells every tablet of the shop each change of its floor, bills and guest orders', async () => {
     const watching = await tablet()
     await watching.heard((message) => message.type === 'ready')
     let settleId = 0
@@ -131,7 +131,10 @@ describe.each(targets)('the tablets in step on $name', (target) => {
             .select('orderItems.id')
             .where('orders.settlementId', '=', settleId)
             .execute()
-          return post('/dining/refund', { itemId: items.map((item) => item.id).join(','), number: 1 })
+          return post('/dining/refund', {
+            itemId: items.map((item) => item.id).join(','),
+            number: 1,
+          })
         },
         (message) => floorTable(message, 'F2')?.diningPrice === 2,
       ],
@@ -164,7 +167,9 @@ describe.each(targets)('the tablets in step on $name', (target) => {
     for (const [change, make, shows] of changes) {
       const told = watching.messages.length
       expect((await make()).code, change).toBe(Code.OK)
-      await watching.heard((message) => watching.messages.indexOf(message) >= told && shows(message))
+      await watching.heard(
+        (message) => watching.messages.indexOf(message) >= told && shows(message),
+      )
     }
     const rejected = (
       await t.app.inject({

@@ -364,7 +364,8 @@ const en = {
       'A payment type pays at most what the cash leaves due: change is given in cash only',
     isSure: 'Confirm payment?？',
     settleSuccess: 'Settlement Successful',
-    billChanged: 'This bill was changed on another tablet: check the new amount before taking payment.',
+    billChanged:
+      'This bill was changed on another tablet: check the new amount before taking payment.',
     selectPay: 'Choose The Payment',
     toFixedTwo: 'Up to two decimal places',
     inputDiscount: 'Please enter the discount ratio (eg: 8.8)',

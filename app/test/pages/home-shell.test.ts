@@ -8,12 +8,7 @@ import { useHomeShell } from '@/pages/home/use-home-shell'
 vi.mock('@/platform', async () => (await import('./fake-platform')).fakePlatform)
 vi.mock('@/common/request', () => ({ get: vi.fn(), post: vi.fn() }))
 
-const EVERYTHING = new Set([
-  'DINING_TABLES',
-  'DINING_LIVE',
-  'ORDER_TOBECONFIRMED',
-  'ORDER_CONFIRM',
-])
+const EVERYTHING = new Set(['DINING_TABLES', 'DINING_LIVE', 'ORDER_TOBECONFIRMED', 'ORDER_CONFIRM'])
 
 /** Fake screens that write every call into one log, so the order of effects shows. */
 function setUpShell({

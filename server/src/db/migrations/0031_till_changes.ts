@@ -16,11 +16,7 @@ export async function up(db: UntypedDb, dialect: MigrationDialect): Promise<void
     .on('till_changes')
     .columns(['merchant_id', 'changed_at'])
     .execute()
-  await db.schema
-    .createIndex('till_changes_time')
-    .on('till_changes')
-    .column('changed_at')
-    .execute()
+  await db.schema.createIndex('till_changes_time').on('till_changes').column('changed_at').execute()
 
   // Until when some process has a tablet of the shop connected: a shop without one writes no rows.
   await db.schema

@@ -121,7 +121,13 @@ export async function settlementRoutes(app: FastifyInstance) {
     { schema: { body: settleBody } },
     async (request) => {
       const payment = parsePayment(request.body)
-      const settled = await settleBill(app.db, request.auth, request.body.settleId, payment, app.clock())
+      const settled = await settleBill(
+        app.db,
+        request.auth,
+        request.body.settleId,
+        payment,
+        app.clock(),
+      )
       await app.tillFeed.note(request.auth.merchantId)
       return ok(settled)
     },

@@ -223,7 +223,8 @@ export class TillFeed {
     const { db, clock, log } = this.options
     const now = clock()
     const message = JSON.stringify({ type: 'ping', now })
-    for (const ofShop of this.tablets.values()) for (const { socket } of ofShop) send(socket, message)
+    for (const ofShop of this.tablets.values())
+      for (const { socket } of ofShop) send(socket, message)
     keepLinksLive(db, [...this.tablets.keys()], now + LINK_MS)
       .then(() => this.checkSessions(now))
       .catch((error: unknown) => log.error({ err: error }, 'tablets: the ping failed'))
