@@ -331,7 +331,14 @@ describe('settling', () => {
 
     expect(modals()).toEqual([{ title: 'Tip', content: 'Confirm payment?？' }])
     expect(sent(App.DINING_SETTLE)).toEqual([
-      { settleId: 900, cash: 10.1, payTypeId: 5, payTypeMoney: '0.2', change: 0 },
+      {
+        settleId: 900,
+        cash: 10.1,
+        payTypeId: 5,
+        payTypeMoney: '0.2',
+        change: 0,
+        expectedAmount: 10.3,
+      },
     ])
     expect(toasts()).toEqual(['Settlement Successful'])
     expect(wrapper.emitted('refeshStatus')).toEqual([['1']])
@@ -352,7 +359,14 @@ describe('settling', () => {
     await payCash('1', '0', '0')
     await tap(action('sure'))
     expect(sent(App.DINING_SETTLE)).toEqual([
-      { settleId: 900, cash: 100, payTypeId: 5, payTypeMoney: 0, change: 4.8 },
+      {
+        settleId: 900,
+        cash: 100,
+        payTypeId: 5,
+        payTypeMoney: 0,
+        change: 4.8,
+        expectedAmount: 95.2,
+      },
     ])
   })
 
