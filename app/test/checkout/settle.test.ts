@@ -370,6 +370,22 @@ describe('settling', () => {
     ])
   })
 
+  it('shows a bill another tablet changed with the notice, and sends the new amount', async () => {
+    wrapper = await mountSettle({ detail: bill({ payableAmount: 10.3 }) })
+    const notice = () => body().querySelector('[data-bill-changed]')?.textContent?.trim()
+    await wrapper.vm.recheck()
+    expect(notice()).toBeUndefined()
+    served.bill = bill({ payableAmount: 12.5 })
+    await wrapper.vm.recheck()
+    expect(notice()).toBe(
+      'This bill was changed on another tablet: check the new amount before taking payment.',
+    )
+    expect(totals()).toContainEqual(expect.stringContaining('$12.50'))
+    await payCash('2', '0')
+    await tap(action('sure'))
+    expect(sent(App.DINING_SETTLE)).toMatchObject([{ cash: 20, expectedAmount: 12.5 }])
+  })
+
   it('refuses less than payable without asking', async () => {
     wrapper = await mountSettle({ detail: bill({ payableAmount: 10.3 }) })
     await payCash('1', '0', '.', '2', '9')
