@@ -1,8 +1,10 @@
 // Tablets in step: 50 tablets of the table-service demo shop connected to a listening server
 // (fresh SQLite file, the demo seed), one of them ordering onto a table 100 times one change
 // after another. For every change and every tablet: the time from the change's request starting
-// to that tablet's floor arriving with it. The tablets run in a child process, so the server's
-// event loop serves only them. It reports; it never fails on time.
+// to that tablet's floor arriving with it; once with the change made on the tablets' server,
+// once on a second server on the same file, whose change the first hears of by its 200 ms read.
+// The tablets run in a child process, so the server's event loop serves only them. It reports;
+// it never fails on time.
 import { fork } from 'node:child_process'
 import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
@@ -18,6 +20,8 @@ const TARGET_P99_MS = 250
 
 interface Setup {
   url: string
+  /** Where the changes are made. */
+  changeUrl: string
   token: string
   tableId: number
   productId: number
@@ -55,7 +59,7 @@ async function runClients(setup: Setup): Promise<Figures> {
   const figures: Figures = { times: [], missing: 0 }
   for (let n = 0; n < WARMUP + CHANGES; n++) {
     const start = performance.now()
-    await call(`${setup.url}/dining/order/json?token=${setup.token}`, {
+    await call(`${setup.changeUrl}/dining/order/json?token=${setup.token}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body,
@@ -74,6 +78,21 @@ async function runClients(setup: Setup): Promise<Figures> {
   return figures
 }
 
+async function measureClients(setup: Setup): Promise<Figures> {
+  const clients = fork(fileURLToPath(import.meta.url), [CLIENTS_FLAG], {
+    execArgv: ['--import', 'tsx'],
+  })
+  try {
+    return await new Promise<Figures>((resolve, reject) => {
+      clients.once('message', (message) => resolve(message as Figures))
+      clients.once('error', reject)
+      clients.send(setup)
+    })
+  } finally {
+    clients.kill()
+  }
+}
+
 function runServer() {
   return withDemoServer('tablets', async ({ server, token }) => {
     const { tables } = (await call(
@@ -86,28 +105,40 @@ function runServer() {
     const product = menu
       .flatMap((category) => category.products)
       .find((p) => p.inventory === undefined && !p.specification?.units?.length)!
-    const setup: Setup = {
+    const base = {
       url: server.url,
       token,
       tableId: tables.find((table) => table.diningStatus === 0)!.id,
       productId: product.id,
     }
-    const clients = fork(fileURLToPath(import.meta.url), [CLIENTS_FLAG], {
-      execArgv: ['--import', 'tsx'],
-    })
-    const figures = await new Promise<Figures>((resolve, reject) => {
-      clients.once('message', (message) => resolve(message as Figures))
-      clients.once('error', reject)
-      clients.send(setup)
-    })
-    clients.kill()
-    console.log(`${TABLETS} tablets of one shop, ${CHANGES} orders one after another (SQLite)`)
-    report(
-      'change → floor on every tablet',
-      [...figures.times].sort((a, b) => a - b),
+    const { loadConfig } = await import('../src/config')
+    const { startServer } = await import('../src/start')
+    const other = await startServer(
+      loadConfig({
+        DATA_DIR: server.app.config.dataDir,
+        HOST: '127.0.0.1',
+        PORT: '0',
+        LOG_LEVEL: 'silent',
+        TAVORIN_VIRTUAL_PRINTERS: 'off',
+      }),
     )
-    console.log(`${''.padEnd(34)} target: p99 ≤ ${TARGET_P99_MS} ms`)
-    if (figures.missing > 0) console.log(`floors not arrived within 5 s: ${figures.missing}`)
+    try {
+      console.log(`${TABLETS} tablets of one shop, ${CHANGES} orders one after another (SQLite)`)
+      for (const [name, changeUrl] of [
+        ['change → floor, same server', server.url],
+        ['change → floor, another server', other.url],
+      ] as const) {
+        const figures = await measureClients({ ...base, changeUrl })
+        report(
+          name,
+          [...figures.times].sort((a, b) => a - b),
+        )
+        if (figures.missing > 0) console.log(`floors not arrived within 5 s: ${figures.missing}`)
+      }
+      console.log(`${''.padEnd(34)} target: p99 ≤ ${TARGET_P99_MS} ms`)
+    } finally {
+      await other.close()
+    }
   })
 }
 
