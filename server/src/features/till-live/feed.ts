@@ -66,6 +66,8 @@ export class TillFeed {
   private pollTimer: NodeJS.Timeout | undefined
   private pingTimer: NodeJS.Timeout | undefined
   private polling: Promise<void> | undefined
+  /** Resolves once the rows already there are marked as told: `ready` comes after it. */
+  private primed: Promise<void> = Promise.resolve()
   private pollAgain = false
   private prunedAt = -Infinity
 
@@ -81,6 +83,7 @@ export class TillFeed {
     for (const ending of ['close', 'error'] as const) socket.on(ending, () => this.leave(tablet))
     this.start()
     try {
+      await this.primed
       // Before `ready`: a change the tablet's fresh load misses writes a row it hears of.
       await keepLinksLive(this.options.db, [merchantId], this.options.clock() + LINK_MS)
     } catch (error) {
@@ -142,7 +145,7 @@ export class TillFeed {
     if (this.running) return
     this.running = true
     // The rows already there are marked as told: the tablet loads afresh on `ready`.
-    void (this.polling ?? Promise.resolve()).then(() => this.poll(false))
+    this.primed = (this.polling ?? Promise.resolve()).then(() => this.poll(false))
     this.pingTimer = setInterval(() => this.ping(), PING_MS)
     this.pingTimer.unref()
   }
