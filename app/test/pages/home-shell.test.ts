@@ -335,7 +335,7 @@ describe('the live link', () => {
       await vi.waitFor(() => expect(log).toEqual(expected))
     }
     // Back after a drop: the poll rests, the orders and the floor load afresh.
-    await heard((live) => live.live(), ['stopPoll()', 'refresh()', 'zhuotai.render()'])
+    await heard((live) => live.live(), ['stopPoll()', 'refresh()', 'zhuotai.render(true)'])
     await heard((live) => live.floor({ dining: 1 }), ['zhuotai.show({"dining":1})'])
     await heard((live) => live.guestOrders(), ['refresh()'])
     await heard((live) => live.dropped(), ['startPoll()'])

@@ -2,7 +2,11 @@ import type { FloorReply } from '../repast/floor-cards'
 
 /** What the home shell calls on each hosted screen. */
 export interface ScreenApis {
-  zhuotai: { render(): unknown; show(floor: FloorReply): void; showPhoneList: boolean }
+  zhuotai: {
+    render(quiet?: boolean): unknown
+    show(floor: FloorReply): void
+    showPhoneList: boolean
+  }
   repast: { render(first?: string, second?: unknown[], remark?: string): unknown; tabIndex: number }
   settle: { render(settleId?: string | number): unknown; recheck(): Promise<void> }
   pendingOrder: { render(): unknown }

@@ -190,7 +190,7 @@ export function useHomeShell({
     if (homePageStatus.value === '1') {
       const zhuotai = await screens.get('zhuotai')
       if (floor) zhuotai.show(floor)
-      else await zhuotai.render()
+      else await zhuotai.render(true)
     } else if (homePageStatus.value === '3') {
       await (await screens.get('settle')).recheck()
     }
