@@ -198,8 +198,10 @@ describe('touch targets at 1280×800', () => {
       await saveCashFloat(page)
       expect(await smallTargets(page)).toEqual([])
 
+      // The order's card comes over the floor at once; the list opens beneath it.
       await placeGuestOrder()
-      await page.locator('[data-phone]').click()
+      await page.locator('[data-guest-cards]').waitFor()
+      await page.locator('[data-phone]').dispatchEvent('click')
       await page.locator('[data-phone-order]').first().waitFor()
       expect(await smallTargets(page)).toEqual([])
     })

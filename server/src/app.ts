@@ -11,6 +11,7 @@ import type { Database } from './db/schema'
 import { featureRoutes } from './features'
 import { kitchenLive, SCREEN_MESSAGE_BYTES } from './features/kitchen/live'
 import { requestIdSweep } from './features/request-ids/sweep'
+import { tillLive } from './features/till-live/live'
 import { uploadsPlugin } from './features/uploads/multipart'
 import { UPLOADS_PREFIX } from './features/uploads/pictures'
 import { pictureSweep } from './features/uploads/sweep'
@@ -117,8 +118,10 @@ export async function buildApp({
   await app.register(envelopePlugin)
   await app.register(pictureSweep)
   await app.register(requestIdSweep)
-  // The kitchen screens' live link checks its session itself and refuses by close codes.
+  // The kitchen screens' and the tablets' live links check their sessions themselves and refuse
+  // by close codes.
   await app.register(kitchenLive)
+  await app.register(tillLive)
 
   // The API: every route below passes the session and authority check.
   await app.register(async (api) => {

@@ -78,6 +78,8 @@ export const App = {
   INVERTORY_UPDATE: '/inventory/update',
   // Dining
   DINING_TABLES: '/dining/tables',
+  /** The tablet's live link (a WebSocket). */
+  DINING_LIVE: '/dining/live',
   DINING_TABLE_SWITCH: '/dining/table/switch',
   DINING_TABLE_PRODUCTS: '/dining/products',
   DINING_TABLE_PRODUCTS_SEARCH: '/dining/products/search',

@@ -55,6 +55,7 @@ const en = {
     set: 'Settings',
     noDining:
       'Your account may not see the tables or take orders. Ask the manager for the dining right.',
+    linkDown: 'No link to the server: changes on other tablets show late here.',
   },
   kaitai: {
     kaitai: 'Open Table',
@@ -376,6 +377,8 @@ const en = {
       'A payment type pays at most what the cash leaves due: change is given in cash only',
     isSure: 'Confirm payment?？',
     settleSuccess: 'Settlement Successful',
+    billChanged:
+      'This bill was changed on another tablet: check the new amount before taking payment.',
     selectPay: 'Choose The Payment',
     toFixedTwo: 'Up to two decimal places',
     inputDiscount: 'Please enter the discount ratio (eg: 8.8)',

@@ -55,6 +55,7 @@ const zhHans: Messages = {
     kucun: '库存',
     set: '设置',
     noDining: '您的账号无权查看桌台和点餐，请联系店长开通点餐权限',
+    linkDown: '未连接服务器：其他平板的更改会延迟显示',
   },
   kaitai: {
     kaitai: '开台',
@@ -374,6 +375,7 @@ const zhHans: Messages = {
     tipsCardOver: '支付方式最多只能支付现金之外的应收金额，找零只能找现金',
     isSure: '是否确认收款？',
     settleSuccess: '结算成功',
+    billChanged: '此账单已在其他平板上更改，收款前请核对新金额',
     selectPay: '请先选择付款方式',
     toFixedTwo: '最多输入两位小数',
     inputDiscount: '请输入折扣比（例：8.8）',

@@ -334,7 +334,14 @@ describe('settling', () => {
 
     expect(modals()).toEqual([{ title: 'Tip', content: 'Confirm payment?？' }])
     expect(sent(App.DINING_SETTLE)).toEqual([
-      { settleId: 900, cash: 10.1, payTypeId: 5, payTypeMoney: '0.2', change: 0 },
+      {
+        settleId: 900,
+        cash: 10.1,
+        payTypeId: 5,
+        payTypeMoney: '0.2',
+        change: 0,
+        expectedAmount: 10.3,
+      },
     ])
     expect(toasts()).toEqual(['Settlement Successful'])
     expect(wrapper.emitted('refeshStatus')).toEqual([['1']])
@@ -355,8 +362,31 @@ describe('settling', () => {
     await payCash('1', '0', '0')
     await tap(action('sure'))
     expect(sent(App.DINING_SETTLE)).toEqual([
-      { settleId: 900, cash: 100, payTypeId: 5, payTypeMoney: 0, change: 4.8 },
+      {
+        settleId: 900,
+        cash: 100,
+        payTypeId: 5,
+        payTypeMoney: 0,
+        change: 4.8,
+        expectedAmount: 95.2,
+      },
     ])
+  })
+
+  it('shows a bill another tablet changed with the notice, and sends the new amount', async () => {
+    wrapper = await mountSettle({ detail: bill({ payableAmount: 10.3 }) })
+    const notice = () => body().querySelector('[data-bill-changed]')?.textContent?.trim()
+    await wrapper.vm.recheck()
+    expect(notice()).toBeUndefined()
+    served.bill = bill({ payableAmount: 12.5 })
+    await wrapper.vm.recheck()
+    expect(notice()).toBe(
+      'This bill was changed on another tablet: check the new amount before taking payment.',
+    )
+    expect(totals()).toContainEqual(expect.stringContaining('$12.50'))
+    await payCash('2', '0')
+    await tap(action('sure'))
+    expect(sent(App.DINING_SETTLE)).toMatchObject([{ cash: 20, expectedAmount: 12.5 }])
   })
 
   it('refuses less than payable without asking', async () => {

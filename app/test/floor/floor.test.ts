@@ -62,12 +62,11 @@ afterEach(() => {
 describe('table floor', () => {
   it('asks for every status on one page and shows the counts', async () => {
     await showFloor([])
-    expect(get).toHaveBeenCalledWith('/dining/tables', {
-      diningStatus: '',
-      pageNo: 1,
-      pageSize: 100,
-      count: 0,
-    })
+    expect(get).toHaveBeenCalledWith(
+      '/dining/tables',
+      { diningStatus: '', pageNo: 1, pageSize: 100, count: 0 },
+      { hideLoading: false },
+    )
     expect(wrapper.findAll('[data-strip] li').map((entry) => entry.text())).toEqual([
       'All',
       'Empty(3)',

@@ -2,12 +2,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakePlatform, resetPlatform } from './fake-platform'
 import { createMenuList, isMenuShown } from '@/pages/home/menu'
 import { useScreens } from '@/pages/home/screens'
+import type { TillLiveHandlers } from '@/pages/home/till-live'
 import { useHomeShell } from '@/pages/home/use-home-shell'
 
 vi.mock('@/platform', async () => (await import('./fake-platform')).fakePlatform)
 vi.mock('@/common/request', () => ({ get: vi.fn(), post: vi.fn() }))
 
-const EVERYTHING = new Set(['DINING_TABLES', 'ORDER_TOBECONFIRMED', 'ORDER_CONFIRM'])
+const EVERYTHING = new Set(['DINING_TABLES', 'DINING_LIVE', 'ORDER_TOBECONFIRMED', 'ORDER_CONFIRM'])
 
 /** Fake screens that write every call into one log, so the order of effects shows. */
 function setUpShell({
@@ -28,9 +29,9 @@ function setUpShell({
           .join(', ')})`,
       )
   const fakes = {
-    zhuotai: { render: call('zhuotai.render'), showPhoneList: true },
+    zhuotai: { render: call('zhuotai.render'), show: call('zhuotai.show'), showPhoneList: true },
     repast: { render: call('repast.render'), tabIndex: 3 },
-    settle: { render: call('settle.render') },
+    settle: { render: call('settle.render'), recheck: call('settle.recheck') },
     pendingOrder: { render: call('pendingOrder.render') },
     order: { render: call('order.render'), resetData: call('order.resetData') },
     statistics: { render: call('statistics.render') },
@@ -43,8 +44,10 @@ function setUpShell({
   const guestOrders = {
     startPoll: vi.fn(call('startPoll')),
     stopPoll: vi.fn(call('stopPoll')),
+    refresh: vi.fn(async () => void call('refresh')()),
     printConfirmation: vi.fn(),
   }
+  const link = { handlers: undefined as TillLiveHandlers | undefined, stop: vi.fn() }
   const checkSession = vi.fn(async () => {
     log.push('checkSession()')
     return permitted
@@ -54,8 +57,12 @@ function setUpShell({
     guestOrders,
     checkCashFloat: call('checkCashFloat'),
     checkSession,
+    followLive: (handlers) => {
+      link.handlers = handlers
+      return link
+    },
   })
-  return { shell, log, fakes, screens, guestOrders, checkSession }
+  return { shell, log, fakes, screens, guestOrders, checkSession, link }
 }
 
 async function shown(setUp: ReturnType<typeof setUpShell>) {
@@ -316,5 +323,30 @@ describe('events without a render', () => {
     const { shell, guestOrders } = setUpShell()
     shell.pinter({ orderSettleId: 9 })
     expect(guestOrders.printConfirmation).toHaveBeenCalledWith({ orderSettleId: 9 })
+  })
+})
+
+describe('the live link', () => {
+  it('rests the guest-order poll while live and brings what shows up to date', async () => {
+    const { shell, log, link } = await shown(setUpShell())
+    const heard = async (tell: (handlers: TillLiveHandlers) => void, expected: string[]) => {
+      log.length = 0
+      tell(link.handlers!)
+      await vi.waitFor(() => expect(log).toEqual(expected))
+    }
+    // Back after a drop: the poll rests, the orders and the floor load afresh.
+    await heard((live) => live.live(), ['stopPoll()', 'refresh()', 'zhuotai.render(true)'])
+    await heard((live) => live.floor({ dining: 1 }), ['zhuotai.show({"dining":1})'])
+    await heard((live) => live.guestOrders(), ['refresh()'])
+    await heard((live) => live.dropped(), ['startPoll()'])
+    // On the settlement screen, the bill is checked again; elsewhere nothing loads.
+    await shell.goSettle(7)
+    await heard((live) => live.floor({}), ['settle.recheck()'])
+    await shell.handleNav({ id: '2' })
+    await heard((live) => live.floor({}), [])
+    shell.linkDown.value = true
+    shell.onHide()
+    expect(link.stop).toHaveBeenCalled()
+    expect(shell.linkDown.value).toBe(false)
   })
 })

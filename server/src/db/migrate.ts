@@ -24,6 +24,7 @@ import * as accountKey from './migrations/0026_account_key'
 import * as reportDaySums from './migrations/0028_report_day_sums'
 import * as menuVersion from './migrations/0029_menu_version'
 import * as requestIds from './migrations/0030_request_ids'
+import * as tillChanges from './migrations/0031_till_changes'
 import * as printJobs from './migrations/0032_print_jobs'
 
 type DialectMigration = { up(db: UntypedDb, dialect: MigrationDialect): Promise<void> }
@@ -54,6 +55,7 @@ const migrations: Record<string, DialectMigration> = {
   '0028_report_day_sums': reportDaySums,
   '0029_menu_version': menuVersion,
   '0030_request_ids': requestIds,
+  '0031_till_changes': tillChanges,
   '0032_print_jobs': printJobs,
 }
 

@@ -478,6 +478,19 @@ export interface PrintJobsTable {
   createdAt: number
 }
 
+export interface TillChangesTable {
+  id: Generated<number>
+  merchantId: number
+  /** 1 when the guest orders changed. */
+  guestOrders: Generated<number>
+  changedAt: number
+}
+
+export interface TillLinksTable {
+  merchantId: number
+  liveUntil: number
+}
+
 export interface Database {
   merchants: MerchantsTable
   users: UsersTable
@@ -512,4 +525,6 @@ export interface Database {
   kitchenBumps: KitchenBumpsTable
   kitchenChanges: KitchenChangesTable
   printJobs: PrintJobsTable
+  tillChanges: TillChangesTable
+  tillLinks: TillLinksTable
 }

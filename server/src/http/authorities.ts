@@ -124,6 +124,8 @@ export const endpoints = {
 
   // Dining
   DINING_TABLES: entry('/dining/tables', TABLE),
+  // The tablets' live link: the floor for those who may see it, guest orders for everyone.
+  DINING_LIVE: entry('/dining/live', EVERY_KEY),
   DINING_TABLE_SWITCH: entry('/dining/table/switch', TABLE),
   // The product editor and the category dialog refresh the cached menu after a save.
   DINING_TABLE_PRODUCTS: entry('/dining/products', ['TABLE', 'PRODUCT', 'SETTINGS']),

@@ -271,6 +271,10 @@ export const messages = {
     zh: '{nameCn}最多只能支付现金之外的应收金额 {most}，找零只能找现金',
   },
   'settle.unknownPayType': { en: 'The payment type does not exist.', zh: '支付方式不存在' },
+  'settle.amountChanged': {
+    en: 'The bill changed: {payable} is now due, not {expected}. Check the bill and take payment again.',
+    zh: '账单已变更：应收金额现为 {payable}，不是 {expected}，请核对账单后重新收款',
+  },
   'order.unknownTable': {
     en: 'There is no table {tableId}.',
     zh: '桌台 {tableId} 不存在',

@@ -176,6 +176,8 @@ export function useGuestOrders(onBooked: () => void = () => {}) {
     orderList,
     startPoll,
     stopPoll,
+    /** Asks for the orders once now: the live link heard they changed. */
+    refresh: poll,
     checkOrder,
     handlePrinter,
     /** What the shell's `pinter` calls for confirmations made on the floor. */
@@ -186,5 +188,5 @@ export function useGuestOrders(onBooked: () => void = () => {}) {
 /** What the home shell itself calls; the cards use the rest. */
 export type GuestOrders = Pick<
   ReturnType<typeof useGuestOrders>,
-  'startPoll' | 'stopPoll' | 'printConfirmation'
+  'startPoll' | 'stopPoll' | 'refresh' | 'printConfirmation'
 >

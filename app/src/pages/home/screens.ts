@@ -1,8 +1,14 @@
+import type { FloorReply } from '../repast/floor-cards'
+
 /** What the home shell calls on each hosted screen. */
 export interface ScreenApis {
-  zhuotai: { render(): unknown; showPhoneList: boolean }
+  zhuotai: {
+    render(quiet?: boolean): unknown
+    show(floor: FloorReply): void
+    showPhoneList: boolean
+  }
   repast: { render(first?: string, second?: unknown[], remark?: string): unknown; tabIndex: number }
-  settle: { render(settleId?: string | number): unknown }
+  settle: { render(settleId?: string | number): unknown; recheck(): Promise<void> }
   pendingOrder: { render(): unknown }
   order: { render(first: boolean): unknown; resetData(first: boolean): unknown }
   statistics: { render(first: boolean): unknown }

@@ -4,10 +4,12 @@ import { StorageKeys } from '@/common/config'
 import type { Authority, MerchantInfo, UserInfo } from '@/common/types'
 import { t } from '@/locale'
 import { confirmSignOut } from '../shared/sign-out'
+import type { FloorReply } from '../repast/floor-cards'
 import type { GuestOrders, ConfirmationReply } from './guest-orders'
 import { createMenuList, isMenuShown, type MenuEntry, type MenuId } from './menu'
 import type { ScreenName, Screens } from './screens'
 import type { Permitted } from './session'
+import type { followTill } from './till-live'
 
 /** Dining sub-screens: "1" floor, "2" ordering, "3" settlement, "4" held orders. */
 export type HomePageStatus = '' | '1' | '2' | '3' | '4'
@@ -30,6 +32,8 @@ export interface HomeShellDeps {
   checkCashFloat: () => void
   /** Confirms the session with the server; a session that is over never answers. */
   checkSession: () => Promise<Permitted>
+  /** Opens the live link that keeps the tablet in step with the others; without it, polls only. */
+  followLive?: typeof followTill
 }
 
 function storedRecord<T extends object>(key: string): Partial<T> {
@@ -42,6 +46,7 @@ export function useHomeShell({
   guestOrders,
   checkCashFloat,
   checkSession,
+  followLive,
 }: HomeShellDeps) {
   const currentId = ref<MenuId>('1')
   const homePageStatus = ref<HomePageStatus>('')
@@ -65,6 +70,9 @@ export function useHomeShell({
   /** Counts showings, so a showing that a hide overtook while it waited does nothing. */
   let showings = 0
   let visible = false
+  let link: { stop(): void } | undefined
+  /** The live link has been down for long: the staff are told that changes show late. */
+  const linkDown = ref(false)
 
   async function renderDining(first?: unknown, second?: unknown, third?: unknown): Promise<void> {
     if (!mayDine.value) return
@@ -176,6 +184,46 @@ export function useHomeShell({
     ;(await screens.get('zhuotai')).render()
   }
 
+  /** Another tablet changed the shop's floor or bills, or the link is back: what shows follows. */
+  async function diningChanged(floor?: FloorReply): Promise<void> {
+    if (!setUp || !mayDine.value || currentId.value !== '1') return
+    if (homePageStatus.value === '1') {
+      const zhuotai = await screens.get('zhuotai')
+      if (floor) zhuotai.show(floor)
+      else await zhuotai.render(true)
+    } else if (homePageStatus.value === '3') {
+      await (await screens.get('settle')).recheck()
+    }
+  }
+
+  const pollsGuestOrders = (): boolean => type.value === 0 && mayConfirmGuestOrders.value
+
+  /** While the link is live it brings the changes, and the guest-order poll rests. */
+  function startLink(): void {
+    if (link || !followLive || !may('DINING_LIVE')) return
+    link = followLive({
+      live() {
+        guestOrders.stopPoll()
+        if (pollsGuestOrders()) void guestOrders.refresh()
+        void diningChanged()
+      },
+      dropped() {
+        if (pollsGuestOrders()) guestOrders.startPoll()
+      },
+      floor: (floor) => void diningChanged(floor),
+      guestOrders() {
+        if (pollsGuestOrders()) void guestOrders.refresh()
+      },
+      downLong: (down) => (linkDown.value = down),
+    })
+  }
+
+  function stopLink(): void {
+    link?.stop()
+    link = undefined
+    linkDown.value = false
+  }
+
   function pinter(reply: ConfirmationReply): void {
     guestOrders.printConfirmation(reply)
   }
@@ -215,7 +263,8 @@ export function useHomeShell({
     type.value = storedRecord<MerchantInfo>(StorageKeys.merchantInfo).type
     // Nothing is shown or asked for until the server has confirmed the session.
     if (!(await confirmSession()) || showing !== showings || !visible) return
-    if (type.value === 0 && mayConfirmGuestOrders.value) guestOrders.startPoll()
+    if (pollsGuestOrders()) guestOrders.startPoll()
+    startLink()
     if (setUp) return
     setUp = true
     await firstSetUp()
@@ -224,6 +273,7 @@ export function useHomeShell({
   function onHide(): void {
     visible = false
     guestOrders.stopPoll()
+    stopLink()
   }
 
   return {
@@ -235,6 +285,7 @@ export function useHomeShell({
     userInfo,
     type,
     lang,
+    linkDown,
     opened,
     mayDine,
     may,

@@ -1,6 +1,13 @@
 import { formatDate4, getNumber } from '@/common/utils'
 import { OCCUPIED, type TableRecord } from './table-record'
 
+/** The floor as the server sends it, asked for or pushed over the live link. */
+export interface FloorReply {
+  tables?: TableRecord[] | null
+  empty?: number | null
+  dining?: number | null
+}
+
 /** What one table card shows, worked out once per render so the grid needs no watchers. */
 export interface TableCard {
   table: TableRecord

@@ -101,9 +101,11 @@ async function phoneRoutes(app: FastifyInstance) {
     { ...guest, schema: { params: tokenParams, body: guestOrderBody } },
     async (request) => {
       const table = await tableOfQrToken(app.db, request.params.qrToken)
-      return answerOnce(request, table.merchantId, async (db) =>
+      const answer = await answerOnce(request, table.merchantId, async (db) =>
         ok(await placeGuestOrder(db, table, request.body, app.clock())),
       )
+      await app.tillFeed.note(table.merchantId, { guestOrders: true })
+      return answer
     },
   )
 
@@ -135,6 +137,7 @@ async function staffRoutes(app: FastifyInstance) {
         ok(await confirmGuestOrder(db, staff, request.body.orderId, app.clock())),
       )
       app.kitchenFeed.poke()
+      await app.tillFeed.note(merchantId, { guestOrders: true })
       return answer
     },
   )
@@ -144,10 +147,12 @@ async function staffRoutes(app: FastifyInstance) {
     { schema: { body: orderIdBody } },
     async (request) => {
       const { merchantId } = request.auth
-      return answerOnce(request, merchantId, async (db) => {
+      const answer = await answerOnce(request, merchantId, async (db) => {
         await cancelGuestOrder(db, merchantId, request.body.orderId, app.clock())
         return ok()
       })
+      await app.tillFeed.note(merchantId, { guestOrders: true })
+      return answer
     },
   )
 }

@@ -68,6 +68,7 @@ export async function orderingRoutes(app: FastifyInstance) {
         ok(await placeOrder(db, orderer, request.body)),
       )
       app.kitchenFeed.poke()
+      await app.tillFeed.note(merchantId)
       return answer
     },
   )

@@ -60,6 +60,7 @@ export interface PaymentFields {
   cash: string
   payTypeId?: string
   payTypeMoney?: string
+  expectedAmount?: string
 }
 
 /** The keyed payment; an empty pay type means none was chosen. */
@@ -70,5 +71,6 @@ export function parsePayment(fields: PaymentFields): Payment {
     cash: amountCents(fields.cash),
     ...(payTypeId !== '' && { payTypeId: Number(payTypeId) }),
     payTypeMoney: amountCents(fields.payTypeMoney ?? '0'),
+    ...(fields.expectedAmount !== undefined && { expected: amountCents(fields.expectedAmount) }),
   }
 }

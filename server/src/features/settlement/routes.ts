@@ -49,9 +49,11 @@ const changeBody = (more: Record<string, JsonSchema> = {}, required: string[] = 
   billBody({ ...more, requestId: requestId() }, required)
 
 // The client's `change` is not read: the change is worked out from the amounts received.
-const settleBody = changeBody({ cash: amount(), payTypeId: text(20), payTypeMoney: amount() }, [
-  'cash',
-])
+// `expectedAmount` is the payable amount the screen showed: a bill changed since is refused.
+const settleBody = changeBody(
+  { cash: amount(), payTypeId: text(20), payTypeMoney: amount(), expectedAmount: amount() },
+  ['cash'],
+)
 
 const refundBody = fields(
   {
@@ -78,10 +80,12 @@ export async function settlementRoutes(app: FastifyInstance) {
       const factor = parseDiscount(request.body.discount.trim())
       if (factor === undefined) throw new AppError(Code.INVALID_INPUT, 'bill.discount')
       const { merchantId } = request.auth
-      return answerOnce(request, merchantId, async (db) => {
+      const answer = await answerOnce(request, merchantId, async (db) => {
         await setDiscount(db, merchantId, request.body.settleId, factor)
         return ok()
       })
+      await app.tillFeed.note(merchantId)
+      return answer
     },
   )
 
@@ -98,10 +102,12 @@ export async function settlementRoutes(app: FastifyInstance) {
     async (request) => {
       const { settleId: id, type, free } = request.body
       const { merchantId } = request.auth
-      return answerOnce(request, merchantId, async (db) => {
+      const answer = await answerOnce(request, merchantId, async (db) => {
         await setFee(db, merchantId, id, { type, free })
         return ok()
       })
+      await app.tillFeed.note(merchantId)
+      return answer
     },
   )
 
@@ -120,6 +126,7 @@ export async function settlementRoutes(app: FastifyInstance) {
         return ok()
       })
       app.kitchenFeed.poke()
+      await app.tillFeed.note(merchantId)
       return answer
     },
   )
@@ -129,9 +136,11 @@ export async function settlementRoutes(app: FastifyInstance) {
     { schema: { body: settleBody } },
     async (request) => {
       const payment = parsePayment(request.body)
-      return answerOnce(request, request.auth.merchantId, async (db) =>
+      const answer = await answerOnce(request, request.auth.merchantId, async (db) =>
         ok(await settleBill(db, request.auth, request.body.settleId, payment, app.clock())),
       )
+      await app.tillFeed.note(request.auth.merchantId)
+      return answer
     },
   )
 
@@ -140,10 +149,12 @@ export async function settlementRoutes(app: FastifyInstance) {
     { schema: { body: changeBody() } },
     async (request) => {
       const { merchantId } = request.auth
-      return answerOnce(request, merchantId, async (db) => {
+      const answer = await answerOnce(request, merchantId, async (db) => {
         await closeBill(db, merchantId, request.body.settleId, app.clock())
         return ok()
       })
+      await app.tillFeed.note(merchantId)
+      return answer
     },
   )
 }

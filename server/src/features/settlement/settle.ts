@@ -16,6 +16,8 @@ export interface Payment {
   /** The other payment type, when one was chosen. */
   payTypeId?: number
   payTypeMoney: number
+  /** The payable amount the screen showed, when it said. */
+  expected?: number
 }
 
 export interface Cashier {
@@ -41,6 +43,13 @@ export function settleBill(
     const bill = await loadBill(trx, merchantId, settleId, settlement)
     const { items, figures } = bill
     if (items.length === 0) throw new AppError(Code.CONFLICT, 'bill.empty')
+    // Another tablet changed the bill after this one showed it: nobody takes the old amount.
+    if (payment.expected !== undefined && !figures.payableAmount.eq(payment.expected)) {
+      throw new AppError(Code.CONFLICT, 'settle.amountChanged', {
+        expected: centsToDecimal(payment.expected).toFixed(2),
+        payable: centsToDecimal(figures.payableAmount).toFixed(2),
+      })
+    }
     const payType =
       payment.payTypeId === undefined
         ? undefined

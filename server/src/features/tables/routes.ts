@@ -125,10 +125,12 @@ export async function tableRoutes(app: FastifyInstance) {
     async (request) => {
       const { id, tableNo } = request.body
       const { merchantId } = request.auth
-      return answerOnce(request, merchantId, async (db) => {
+      const answer = await answerOnce(request, merchantId, async (db) => {
         await switchTable(db, merchantId, { id, tableNo: tableNo.trim() })
         return ok()
       })
+      await app.tillFeed.note(merchantId)
+      return answer
     },
   )
 

@@ -1,0 +1,57 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema'
+
+/** True while some process has a tablet of the shop connected. */
+export async function hasLiveLink(db: Kysely<Database>, merchantId: number, now: number) {
+  const link = await db
+    .selectFrom('tillLinks')
+    .select('merchantId')
+    .where('merchantId', '=', merchantId)
+    .where('liveUntil', '>', now)
+    .executeTakeFirst()
+  return link !== undefined
+}
+
+export async function keepLinksLive(
+  db: Kysely<Database>,
+  merchantIds: readonly number[],
+  liveUntil: number,
+) {
+  if (merchantIds.length === 0) return
+  await db
+    .insertInto('tillLinks')
+    .values(merchantIds.map((merchantId) => ({ merchantId, liveUntil })))
+    .onConflict((conflict) => conflict.column('merchantId').doUpdateSet({ liveUntil }))
+    .execute()
+}
+
+export async function insertTillChange(
+  db: Kysely<Database>,
+  merchantId: number,
+  guestOrders: boolean,
+  changedAt: number,
+) {
+  await db
+    .insertInto('tillChanges')
+    .values({ merchantId, guestOrders: guestOrders ? 1 : 0, changedAt })
+    .execute()
+}
+
+/** The merchants' changes from `since`, in the order they were written. */
+export function findTillChangesSince(
+  db: Kysely<Database>,
+  merchantIds: readonly number[],
+  since: number,
+) {
+  return db
+    .selectFrom('tillChanges')
+    .select(['id', 'merchantId', 'guestOrders', 'changedAt'])
+    .where('merchantId', 'in', merchantIds)
+    .where('changedAt', '>=', since)
+    .orderBy('id')
+    .execute()
+}
+
+export async function deleteTillChangesBefore(db: Kysely<Database>, before: number) {
+  await db.deleteFrom('tillChanges').where('changedAt', '<', before).execute()
+}
