@@ -85,6 +85,7 @@ type MerchantTable =
   | 'currencies'
   | 'categories'
   | 'tags'
+  | 'printJobs'
   | 'printers'
   | 'users'
   | 'orders'

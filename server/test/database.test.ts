@@ -41,6 +41,7 @@ describe.each(targets)('the database on $name', (target) => {
       '0028_report_day_sums',
       '0029_menu_version',
       '0030_request_ids',
+      '0031_till_changes',
       '0032_print_jobs',
     ])
     expect(await database.migrate()).toEqual([])
