@@ -54,6 +54,14 @@ export default defineConfig({
     lightPagesWithoutManifest(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // The translation library without what the app never uses, which every screen's first load
+  // would carry: its message compiler (texts are plain strings read by locale/i18n.ts), its
+  // legacy API and its template components.
+  define: {
+    __INTLIFY_DROP_MESSAGE_COMPILER__: true,
+    __VUE_I18N_LEGACY_API__: false,
+    __VUE_I18N_FULL_INSTALL__: false,
+  },
   // The guests' ordering page and the kitchen screens are light entries of their own, served at
   // /guest/<QR token> and /kitchen.
   build: {

@@ -13,6 +13,8 @@ const FRONT_DESK = '127.0.0.121'
 const KITCHEN = '127.0.0.122'
 const PRINTER_PORT = 9100
 const RUNS = 5
+/** Milliseconds the first kitchen byte may take at each CPU slowdown; none set at full speed. */
+const TARGET_MS: Record<number, number> = { 4: 40 }
 
 /** A printer that only listens: resolves `next()` with the arrival of a ticket's first byte. */
 async function listeningPrinter(host: string) {
@@ -137,6 +139,7 @@ try {
       orders: times.length,
       'median ms': Math.round(times[Math.floor(times.length / 2)]!),
       'max ms': Math.round(times.at(-1)!),
+      'target ms': TARGET_MS[slowdown] === undefined ? '' : `≤ ${TARGET_MS[slowdown]}`,
     })
   }
   console.log('order reply in the browser → first byte at the kitchen printer')

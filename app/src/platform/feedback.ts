@@ -1,8 +1,19 @@
-import { ElLoading, ElMessage, ElMessageBox } from 'element-plus'
-import 'element-plus/es/components/message/style/css'
-import 'element-plus/es/components/message-box/style/css'
-import 'element-plus/es/components/loading/style/css'
 import { t } from '@/locale/i18n'
+
+type Widgets = typeof import('./feedback-widgets')
+
+let widgets: Promise<Widgets> | undefined
+
+/** The widgets' code, fetched once: on first use, or ahead of it by `prefetchFeedback`. */
+function loadWidgets(): Promise<Widgets> {
+  widgets ??= import('./feedback-widgets')
+  return widgets
+}
+
+/** Fetches the widgets' code before anything needs it, so the first notice shows at once. */
+export function prefetchFeedback(): void {
+  void loadWidgets()
+}
 
 export interface ModalOptions {
   title?: string
@@ -27,6 +38,7 @@ async function openModal({
   confirmText,
   cancelText,
 }: ModalOptions): Promise<ModalAnswer> {
+  const { ElMessageBox } = await loadWidgets()
   try {
     await ElMessageBox.confirm(content, title, {
       showCancelButton: showCancel,
@@ -61,21 +73,25 @@ export function showModal(options: ModalOptions): Promise<ModalAnswer> {
 }
 
 export function showToast({ title, duration = 1500 }: { title: string; duration?: number }): void {
-  ElMessage({ message: title, duration, plain: true })
+  void loadWidgets().then(({ ElMessage }) => ElMessage({ message: title, duration, plain: true }))
 }
 
-let loading: ReturnType<typeof ElLoading.service> | null = null
+let loading: ReturnType<Widgets['ElLoading']['service']> | null = null
+/** The indicator's title while it is wanted; null once hidden, though its code is still coming. */
+let loadingTitle: string | null = null
 
 /** One indicator shared by every caller: showing again only retitles it. */
 export function showLoading({ title }: { title: string }): void {
-  if (loading) {
-    loading.setText(title)
-    return
-  }
-  loading = ElLoading.service({ fullscreen: true, lock: true, text: title })
+  loadingTitle = title
+  void loadWidgets().then(({ ElLoading }) => {
+    if (loadingTitle === null) return
+    if (loading) loading.setText(loadingTitle)
+    else loading = ElLoading.service({ fullscreen: true, lock: true, text: loadingTitle })
+  })
 }
 
 export function hideLoading(): void {
+  loadingTitle = null
   loading?.close()
   loading = null
 }

@@ -96,6 +96,15 @@ export function reportNoPrinter(notice: NoPrinterNotice): void {
 }
 
 /**
+ * The kitchens' printers ahead of the front desk's, each side in its own order: the cooking
+ * waits on the kitchen's ticket, nobody waits on the front desk's.
+ */
+export const kitchensFirst = (printers: PrinterEntry[]): PrinterEntry[] => [
+  ...printers.filter((printer) => printer.origin === 'kitchens'),
+  ...printers.filter((printer) => printer.origin !== 'kitchens'),
+]
+
+/**
  * The ticket jobs for an order: one per printer that has lines to print, or one per line on a
  * printer that prints each line apart. Null, after telling the user, when no printer is left.
  */

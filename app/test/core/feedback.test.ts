@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { showModal } from '@/platform/feedback'
+import { hideLoading, showLoading, showModal } from '@/platform/feedback'
 
 for (const widget of ['message', 'message-box', 'loading']) {
   vi.doMock(`element-plus/es/components/${widget}/style/css`, () => ({}))
@@ -17,6 +17,8 @@ describe('modal dialogs', () => {
     const first = showModal(refusal)
     const second = showModal({ ...refusal })
     const question = showModal({ title: 'Tip', content: 'Want to Logout' })
+    // The widgets' code comes on first use.
+    await vi.dynamicImportSettled()
     await flushPromises()
     expect(messages()).toEqual(['You do not have permission', 'Want to Logout'])
 
@@ -33,5 +35,23 @@ describe('modal dialogs', () => {
     )
     confirmButton(boxes()[0]!).click()
     expect(await question).toEqual({ confirm: true, cancel: false })
+  })
+})
+
+describe('loading indicator', () => {
+  const covers = () => document.querySelectorAll('.el-loading-mask').length
+
+  it('shows nothing when hidden before its code arrived, and one cover when shown again', async () => {
+    showLoading({ title: 'Loading' })
+    hideLoading()
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(covers()).toBe(0)
+
+    showLoading({ title: 'Loading' })
+    showLoading({ title: 'Still loading' })
+    await vi.waitFor(() => expect(covers()).toBe(1))
+    expect(document.querySelector('.el-loading-text')?.textContent).toBe('Still loading')
+    hideLoading()
   })
 })

@@ -461,8 +461,17 @@ describe('placing the order', () => {
     await tap(body().querySelector('[data-tab]:nth-child(3)'))
     await add('Dish 3')
     await writeRemark('quick')
+    // The screen stays as it is until the tickets are out: a redraw would hold them up.
+    let ticketsOut = () => {}
+    vi.mocked(printerOrder).mockImplementationOnce(
+      () => new Promise<void>((resolve) => (ticketsOut = resolve)),
+    )
 
     await tap(body().querySelector('[data-order]'))
+    expect(cartLines()).toHaveLength(3)
+    expect(wrapper.emitted('refeshStatus')).toBeUndefined()
+    ticketsOut()
+    await flushPromises()
     const sent = sentOrder()!
     expect(sent.path).toBe(`${App.DINING_TABLE_ORDER_NEW}?token=tok%2F1`)
     expect(sent.options).toEqual({
@@ -510,22 +519,24 @@ describe('placing the order', () => {
     const [jobs, data] = vi.mocked(printerOrder).mock.calls[0]!
     const printed = (job: TicketJob) =>
       Object.entries(job.outData).map(([key, lines]) => [key, lines.map((line) => line.nameEn)])
+    // The kitchen's ticket first, though the front desk comes first in the printer list.
+    expect(jobs.map((job) => job.origin)).toEqual(['kitchens', 'receptions'])
     expect(jobs.map(printed)).toEqual([
+      [
+        ['1', ['Dish 2']],
+        ['2', ['Beef noodles']],
+      ],
       [
         ['1', ['Dish 2']],
         ['2', ['Beef noodles']],
         ['3', ['Dish 3']],
       ],
-      [
-        ['1', ['Dish 2']],
-        ['2', ['Beef noodles']],
-      ],
     ])
-    expect(jobs[0]!.outData['2']![0]).toMatchObject({
+    expect(jobs[1]!.outData['2']![0]).toMatchObject({
       guige: 'Large中、Hot中',
       guigeEn: 'Large、Hot',
     })
-    expect(jobs[0]!.outData['1']![0]).toMatchObject({ guigeEn: '' })
+    expect(jobs[1]!.outData['1']![0]).toMatchObject({ guigeEn: '' })
     expect(data).toMatchObject({
       tableNo: 'A03',
       memo: 'quick',

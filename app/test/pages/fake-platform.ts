@@ -22,6 +22,7 @@ export const fakePlatform = {
     cancel: false,
   })),
   showToast: vi.fn(),
+  prefetchFeedback: vi.fn(),
   showLoading: vi.fn(),
   hideLoading: vi.fn(),
   getStorage: (key: string): unknown => (stored.has(key) ? stored.get(key) : ''),

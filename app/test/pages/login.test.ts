@@ -25,6 +25,8 @@ async function openLogin() {
   const pinia = createPinia()
   setActivePinia(pinia)
   const wrapper = mount(Login, { global: { plugins: [i18n, pinia] } })
+  // The language picker's code comes after the page.
+  await vi.dynamicImportSettled()
   await flushPromises()
   return wrapper
 }
@@ -93,6 +95,17 @@ describe('the tips', () => {
 })
 
 describe('language', () => {
+  it("shows the chosen language in the picker's place until the picker's code arrives", async () => {
+    setActivePinia(createPinia())
+    const wrapper = mount(Login, { global: { plugins: [i18n, createPinia()] } })
+    expect(wrapper.find('.login__lang-standin').text()).toBe('中文')
+    expect(wrapper.find('[data-login]').exists()).toBe(true)
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(wrapper.find('.login__lang-standin').exists()).toBe(false)
+    expect(wrapper.findComponent(ElSelect).exists()).toBe(true)
+  })
+
   it('choosing EngList sets the locale and switches heading and texts at once', async () => {
     const wrapper = await openLogin()
     const select = wrapper.findComponent(ElSelect)

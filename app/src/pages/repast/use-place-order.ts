@@ -6,7 +6,7 @@ import { App } from '@/common/api'
 import { StorageKeys } from '@/common/config'
 import { t } from '@/locale'
 import { useStore } from '@/store'
-import { prepareTicketJobs, printerOrder } from '@/printing/ticket'
+import { kitchensFirst, prepareTicketJobs, printerOrder } from '@/printing/ticket'
 import type { PrinterEntry } from '@/printing/types'
 import type { CartLine } from './cart'
 import {
@@ -125,15 +125,15 @@ export function usePlaceOrder(deps: PlaceOrderDeps) {
       return
     }
     const printers = await printersRebuilt
-    const jobs = printers && prepareTicketJobs(printers, asTicketLines(lines), 'all', 'modal')
-    const data = ticketData(reply, memo, pack)
-    // The order is booked: its cart goes also when nothing can print it, or a second tap on
-    // the order button would book it twice.
-    deps.resetOrder()
-    const printing = jobs ? printerOrder(jobs, data) : Promise.resolve()
-    // Settlement renders once the tickets are out, or after a short while when a printer is
-    // slow: rendered first, it holds up the printers' answers and with them the kitchen ticket.
+    const jobs =
+      printers && prepareTicketJobs(kitchensFirst(printers), asTicketLines(lines), 'all', 'modal')
+    const printing = jobs ? printerOrder(jobs, ticketData(reply, memo, pack)) : Promise.resolve()
+    // The screen changes once the tickets are out, or after a short while when a printer is
+    // slow: redrawn first, the emptied cart and settlement hold up the printers' answers and
+    // with them the kitchen ticket. Meanwhile `placing` keeps the order from a second tap.
     await Promise.race([printing.catch(() => {}), delay(TICKETS_HEAD_START_MS)])
+    // The order is booked: its cart goes also when nothing can print it.
+    deps.resetOrder()
     deps.goSettle(reply.orderSettleId)
   }
 
