@@ -105,8 +105,26 @@ async function guestAddress(): Promise<{ tableNo: string; url: string }> {
   return { tableNo: free.tableNo, url: `${server.url}/guest/${qrToken}` }
 }
 
+/**
+ * Lets the server get and commit the first POST to an address `sent` matches, then cuts its reply:
+ * the sender never hears the answer. Tells how many replies were cut.
+ */
+async function cutFirstReply(page: Page, sent: (url: URL) => boolean): Promise<() => number> {
+  let cut = 0
+  await page.route(sent, async (route) => {
+    if (cut > 0 || route.request().method() !== 'POST') return route.continue()
+    await route.fetch()
+    cut += 1
+    await route.abort('connectionreset')
+  })
+  return () => cut
+}
+
 /** A guest's phone, in its own language, orders dishes without choices and a remark. */
-async function guestOrders(url: string): Promise<{ page: Page; close(): Promise<void> }> {
+async function guestOrders(
+  url: string,
+  prepare: (page: Page) => Promise<unknown> = async () => {},
+): Promise<{ page: Page; close(): Promise<void> }> {
   const context = await browser.newContext({
     locale: 'zh-CN',
     viewport: { width: 390, height: 844 },
@@ -114,6 +132,7 @@ async function guestOrders(url: string): Promise<{ page: Page; close(): Promise<
     hasTouch: true,
   })
   const page = watchPolicy(await context.newPage())
+  await prepare(page)
   await page.goto(url)
   const plain = page
     .locator('[data-product]')
@@ -198,6 +217,37 @@ describe('guests ordering by the QR code', () => {
     expect(table.diningStatus).toBe(1)
     expect(table.diningPrice).toBeGreaterThan(0)
     await guest.page.locator('[data-state="accepted"]').waitFor({ timeout: 10_000 })
+    await guest.close()
+  })
+
+  it('an order and its confirmation whose replies are cut are stored and printed once', async () => {
+    const { tableNo, url } = await guestAddress()
+    const before = await server.app.db.selectFrom('guestOrders').select('id').execute()
+    const isConfirm = (address: URL) => address.pathname === '/dining/order/confirm'
+    const confirmsCut = await cutFirstReply(tablet.page, isConfirm)
+    let ordersCut = () => 0
+    const guest = await guestOrders(url, async (page) => {
+      const isOrderSend = (address: URL) => /^\/guest\/api\/[^/]+\/orders$/.test(address.pathname)
+      ordersCut = await cutFirstReply(page, isOrderSend)
+    })
+    await card().waitFor({ timeout: 12_000 })
+    await expect(card().count()).resolves.toBe(1)
+    await card().getByRole('button', { name: 'Confirm' }).click()
+    await card().waitFor({ state: 'detached' })
+    await guest.page.locator('[data-state="accepted"]').waitFor({ timeout: 10_000 })
+    await tablet.page.unroute(isConfirm)
+
+    const [ticket] = await frontDeskTickets(1)
+    expect(ticket!.slice(0, 2)).toEqual([tableNo, 'Dine-in'])
+    await new Promise((resolve) => setTimeout(resolve, 1500))
+    expect(await ticketsAt(FRONT_DESK)).toHaveLength(1)
+    expect([ordersCut(), confirmsCut()]).toEqual([1, 1])
+    const stored = await server.app.db
+      .selectFrom('guestOrders')
+      .select(['tableNo', 'status'])
+      .where('id', 'not in', [0, ...before.map((order) => order.id)])
+      .execute()
+    expect(stored).toEqual([{ tableNo, status: 0 }])
     await guest.close()
   })
 

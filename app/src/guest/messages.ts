@@ -18,6 +18,9 @@ const en = {
   accepted: 'Your order has been accepted. It is being prepared.',
   declined: 'Sorry, the staff could not accept this order. Please ask a member of staff.',
   orderMore: 'Order more',
+  sending: 'Sending…',
+  notAnswered:
+    'The restaurant has not answered yet, so your order may or may not have arrived. Try again sends it once more; it is never ordered twice.',
   retry: 'Try again',
   loading: 'Loading…',
   offline: 'The restaurant cannot be reached. Please check your connection.',
@@ -42,6 +45,8 @@ const zh: GuestTexts = {
   accepted: '订单已确认，正在为您备餐。',
   declined: '抱歉，服务员未能接受此订单，请联系服务员。',
   orderMore: '继续点餐',
+  sending: '正在发送…',
+  notAnswered: '餐厅尚未应答，不确定订单是否已收到。重试将再次发送，不会重复下单。',
   retry: '重试',
   loading: '加载中…',
   offline: '无法连接餐厅，请检查网络。',

@@ -4,6 +4,7 @@ import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { fakePlatform, resetPlatform } from '../pages/fake-platform'
+import { cutFirstReplies } from '../pages/cut-reply'
 import { post } from '@/common/request'
 import { i18n } from '@/locale'
 import { printerOrder } from '@/printing/ticket'
@@ -73,6 +74,7 @@ function answer(replies: Replies) {
 }
 
 const calls = (path: string) => vi.mocked(post).mock.calls.filter(([called]) => called === path)
+const requestId = expect.stringMatching(/^[0-9a-f]{32}$/)
 
 let wrapper: VueWrapper
 let guestOrders: ReturnType<typeof useGuestOrders>
@@ -136,7 +138,7 @@ describe('the guest-order poll', () => {
     await flushPromises()
     expect(cards()).toEqual(['Dine In[A01]，Unpaid'])
     expect(calls('/dining/order/confirm')).toEqual([
-      ['/dining/order/confirm', { orderId: 2 }, { hideLoading: true }],
+      ['/dining/order/confirm', { orderId: 2 }, { hideLoading: true, requestId }],
     ])
     expect(printerOrder).toHaveBeenCalledTimes(1)
     expect(onBooked).toHaveBeenCalledTimes(1)
@@ -216,7 +218,7 @@ describe('deciding on a card', () => {
     await wrapper.findAll('[data-card-sure]')[1]!.trigger('click')
     await flushPromises()
     expect(calls('/dining/order/confirm')).toEqual([
-      ['/dining/order/confirm', { orderId: 2, status: -1 }],
+      ['/dining/order/confirm', { orderId: 2, status: -1 }, { requestId }],
     ])
     expect(cards()).toEqual(['Dine In[A01]，Unpaid'])
     expect(onBooked).toHaveBeenCalledTimes(1)
@@ -262,7 +264,9 @@ describe('deciding on a card', () => {
 
     await wrapper.findAll('[data-card-cancel]')[0]!.trigger('click')
     await flushPromises()
-    expect(calls('/dining/order/cancel')).toEqual([['/dining/order/cancel', { orderId: 1 }]])
+    expect(calls('/dining/order/cancel')).toEqual([
+      ['/dining/order/cancel', { orderId: 1 }, { requestId }],
+    ])
     expect(cards()).toEqual(['Dine In[A02]，Unpaid'])
   })
 
@@ -280,5 +284,40 @@ describe('deciding on a card', () => {
     )
     expect(printerOrder).not.toHaveBeenCalled()
     expect(cards()).toHaveLength(1)
+  })
+})
+
+describe('a decision whose reply is cut', () => {
+  const server = (listed: GuestOrder[]) => (path: string) =>
+    path === '/dining/order/toBeConfirmed' ? listed : confirmation
+
+  it('is sent again with its id and prints once; the next tap has its own id', async () => {
+    const sentIds = await cutFirstReplies(post, server([order(1, -1), order(2, -1)]))
+    guestOrders.startPoll()
+    await vi.advanceTimersByTimeAsync(0)
+    await wrapper.findAll('[data-card-sure]')[1]!.trigger('click')
+    await vi.advanceTimersByTimeAsync(1_000)
+    const confirmed = sentIds('/dining/order/confirm')
+    expect(confirmed).toEqual([confirmed[0], confirmed[0]])
+    expect(printerOrder).toHaveBeenCalledTimes(1)
+    expect(cards()).toEqual(['Dine In[A01]，Unpaid'])
+
+    await wrapper.find('[data-card-cancel]').trigger('click')
+    await vi.advanceTimersByTimeAsync(1_000)
+    const cancelled = sentIds('/dining/order/cancel')
+    expect(cancelled).toEqual([cancelled[0], cancelled[0]])
+    expect(cancelled[0]).not.toBe(confirmed[0])
+    expect(cards()).toEqual([])
+  })
+
+  it('confirms an accepted order once, with one id, while polls go on listing it', async () => {
+    // The first send waits out its timeout, past the next poll.
+    const sentIds = await cutFirstReplies(post, server([order(2, 0)]), 10_000)
+    guestOrders.startPoll()
+    await vi.advanceTimersByTimeAsync(12_000)
+    expect(sentIds('/dining/order/toBeConfirmed')).toHaveLength(2)
+    const confirmed = sentIds('/dining/order/confirm')
+    expect(confirmed).toEqual([confirmed[0], confirmed[0]])
+    expect(printerOrder).toHaveBeenCalledTimes(1)
   })
 })

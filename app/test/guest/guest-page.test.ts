@@ -153,6 +153,7 @@ describe('the guest ordering page', () => {
         },
       ],
       'no onion',
+      expect.stringMatching(/^[0-9a-f]{32}$/),
     )
     expect(wrapper.find('[data-order-status] p').attributes('data-state')).toBe('waiting')
   })
@@ -210,12 +211,59 @@ describe('the guest ordering page', () => {
     expect(wrapper.findAll('[data-notice]').map((notice) => notice.text())).toEqual([
       'Cola is sold out.',
     ])
+    // Refused, it was not booked: the next tap is a new order with an id of its own.
+    await wrapper.find('[data-order]').trigger('click')
+    await flushPromises()
+    const [first, next] = api.placeOrder.mock.calls.map((call) => call[2])
+    expect(next).not.toBe(first)
     expect(wrapper.find('[data-cart-sheet] [data-notice]').exists()).toBe(true)
     expect(wrapper.findAll('[data-cart-line]')).toHaveLength(2)
     await wrapper.find('.sheet-backdrop').trigger('click')
     expect(wrapper.find('.guest__notice').text()).toBe('Cola is sold out.')
     expect(wrapper.findAll('[data-sold-out]')).toHaveLength(2)
     expect(wrapper.find('[data-count]').text()).toBe('3')
+  })
+
+  it('holds an order without an answer as sent and sends it again with its id', async () => {
+    let answer: (state: { id: number; status: number }) => void = () => {}
+    api.placeOrder
+      .mockRejectedValueOnce(new GuestApiError(undefined, ''))
+      .mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)))
+    await fillCart()
+    await wrapper.find('[data-open-cart]').trigger('click')
+    await wrapper.find('[data-order]').trigger('click')
+    await flushPromises()
+    const order = () => wrapper.find('[data-order]')
+    expect(order().text()).toBe('Try again · $24.00')
+    expect(wrapper.find('[data-cart-sheet] [data-notice]').text()).toMatch(/never ordered twice/)
+    expect(wrapper.findAll('[data-increase]').map((step) => step.attributes('disabled'))).toEqual([
+      '',
+      '',
+    ])
+    // A dish tapped meanwhile shows the cart as it was sent.
+    await wrapper.find('.sheet-backdrop').trigger('click')
+    expect(wrapper.find('.guest__notice').text()).toMatch(/may or may not have arrived/)
+    await addButtons()[1]!.trigger('click')
+    expect(wrapper.find('[data-cart-sheet]').exists()).toBe(true)
+    expect(wrapper.find('[data-count]').text()).toBe('3')
+
+    useGuestLocale().switchLocale()
+    await order().trigger('click')
+    expect(order().text()).toBe('正在发送… · $24.00')
+    expect(order().attributes('disabled')).toBeDefined()
+    expect(wrapper.find('[data-notice]').exists()).toBe(false)
+    answer({ id: 7, status: 0 })
+    await flushPromises()
+    expect(wrapper.find('[data-order-status]').exists()).toBe(true)
+
+    await wrapper.find('[data-order-more]').trigger('click')
+    await fillCart()
+    await wrapper.find('[data-open-cart]').trigger('click')
+    await wrapper.find('[data-order]').trigger('click')
+    await flushPromises()
+    const [first, again, next] = api.placeOrder.mock.calls.map((call) => call[2])
+    expect(again).toBe(first)
+    expect(next).not.toBe(first)
   })
 
   it('says why when the table address no longer works', async () => {

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { fakePlatform, resetPlatform } from '../pages/fake-platform'
+import { cutFirstReplies } from '../pages/cut-reply'
 import { post } from '@/common/request'
 import { i18n } from '@/locale'
 import Zhuotai from '@/pages/repast/zhuotai.vue'
@@ -34,7 +35,10 @@ beforeEach(() => {
   wrapper = mount(Zhuotai, { global: { plugins: [i18n, pinia] } })
 })
 
-afterEach(() => wrapper.unmount())
+afterEach(() => {
+  wrapper.unmount()
+  vi.useRealTimers()
+})
 
 async function openList() {
   await wrapper.find('[data-phone]').trigger('click')
@@ -84,7 +88,7 @@ describe('the phone order list', () => {
       title: 'Tip',
       content: 'Reject this guest order?',
     })
-    expect(post).not.toHaveBeenCalledWith('/dining/order/cancel', expect.anything())
+    expect(vi.mocked(post).mock.calls.map(([path]) => path)).not.toContain('/dining/order/cancel')
     expect(loads()).toHaveLength(1)
   })
 
@@ -92,7 +96,11 @@ describe('the phone order list', () => {
     await openList()
     await wrapper.findAll('[data-phone-sure]')[1]!.trigger('click')
     await flushPromises()
-    expect(post).toHaveBeenCalledWith('/dining/order/confirm', { orderId: 3, status: 0 })
+    expect(post).toHaveBeenCalledWith(
+      '/dining/order/confirm',
+      { orderId: 3, status: 0 },
+      { requestId: expect.stringMatching(/^[0-9a-f]{32}$/) },
+    )
     expect(loads()).toHaveLength(2)
     expect(wrapper.emitted('pinter')).toEqual([[{ orderSettleId: 9, tableNo: 'A01' }]])
   })
@@ -110,6 +118,24 @@ describe('the phone order list', () => {
     await flushPromises()
     expect(rows().map((row) => row[1])).toEqual(['G000003'])
     expect(wrapper.emitted('pinter')).toBeUndefined()
+  })
+
+  it('sends a decision whose reply is cut again with its id; prints once; a new tap, a new id', async () => {
+    await openList()
+    vi.useFakeTimers()
+    const sentIds = await cutFirstReplies(post, (path) =>
+      path === '/dining/order/toBeConfirmed' ? listed : { orderSettleId: 9, tableNo: 'A01' },
+    )
+    await wrapper.findAll('[data-phone-sure]')[1]!.trigger('click')
+    await vi.advanceTimersByTimeAsync(1_000)
+    const confirmed = sentIds('/dining/order/confirm')
+    expect(confirmed).toEqual([confirmed[0], confirmed[0]])
+    expect(wrapper.emitted('pinter')).toHaveLength(1)
+    await wrapper.find('[data-phone-cancel]').trigger('click')
+    await vi.advanceTimersByTimeAsync(1_000)
+    const cancelled = sentIds('/dining/order/cancel')
+    expect(cancelled).toEqual([cancelled[0], cancelled[0]])
+    expect(cancelled[0]).not.toBe(confirmed[0])
   })
 
   it('keeps its rows when a reload fails, and the back arrow sends nothing', async () => {

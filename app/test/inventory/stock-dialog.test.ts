@@ -2,6 +2,7 @@ import './element-widgets'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { fakePlatform, resetPlatform } from '../pages/fake-platform'
+import { cutFirstReplies } from '../pages/cut-reply'
 import { post } from '@/common/request'
 import { i18n } from '@/locale'
 import EditDialog from '@/pages/repertory/components/dialog/set-form-dialog.vue'
@@ -21,6 +22,7 @@ const errors = () =>
   [...body().querySelectorAll('.el-form-item__error:not([class*="leave"])')].map((node) =>
     node.textContent?.trim(),
   )
+const requestId = expect.stringMatching(/^[0-9a-f]{32}$/)
 const quantityField = () => body().querySelector<HTMLInputElement>('input[data-quantity]')
 
 async function open() {
@@ -91,7 +93,7 @@ describe('the stock adjustment dialog', () => {
     expect(post).toHaveBeenCalledWith(
       '/inventory/update',
       { productId: 42, type: 'mer_refund', inventory: '4' },
-      { hideLoading: true },
+      { hideLoading: true, requestId },
     )
     expect(fakePlatform.showToast).toHaveBeenCalledWith({ title: 'Operation Success' })
     expect(wrapper.emitted('refresh')).toHaveLength(1)
@@ -116,7 +118,7 @@ describe('the stock adjustment dialog', () => {
     expect(post).toHaveBeenCalledWith(
       '/inventory/update',
       { productId: 42, type: 'none', inventory: '' },
-      { hideLoading: true },
+      { hideLoading: true, requestId },
     )
   })
 
@@ -131,6 +133,21 @@ describe('the stock adjustment dialog', () => {
     button.click()
     await vi.advanceTimersByTimeAsync(400)
     expect(post).toHaveBeenCalledTimes(1)
+  })
+
+  it('sends an adjustment whose reply is cut again with its id; the next save has its own', async () => {
+    const sentIds = await cutFirstReplies(post, () => '')
+    for (const quantity of ['2', '5']) {
+      await open()
+      await choose('putin')
+      await key(quantity)
+      await confirm()
+    }
+    const [first, resent, second, secondResent] = sentIds('/inventory/update')
+    expect([resent, secondResent]).toEqual([first, second])
+    expect(second).not.toBe(first)
+    expect(fakePlatform.showToast).toHaveBeenCalledTimes(2)
+    expect(wrapper.emitted('refresh')).toHaveLength(2)
   })
 
   it('stays open with what was keyed when the server refuses', async () => {

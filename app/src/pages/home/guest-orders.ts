@@ -1,5 +1,6 @@
 import { ref } from 'vue'
 import { post } from '@/common/request'
+import { newRequestId } from '@/common/request-id'
 import { App } from '@/common/api'
 import { formatDateTime2 } from '@/common/utils'
 import { t } from '@/locale'
@@ -79,6 +80,8 @@ export function useGuestOrders(onBooked: () => void = () => {}) {
   /** The waiting orders, one card each; the last one lies on top. */
   const orderList = ref<GuestOrder[]>([])
   let timer: ReturnType<typeof setInterval> | undefined
+  /** Accepted orders whose confirmation is on its way: a poll meanwhile must not send another. */
+  const confirming = new Set<GuestOrder['id']>()
 
   async function handlePrinter(reply: ConfirmationReply): Promise<void> {
     try {
@@ -104,15 +107,19 @@ export function useGuestOrders(onBooked: () => void = () => {}) {
   }
 
   async function confirmSilently(order: GuestOrder): Promise<void> {
+    if (confirming.has(order.id)) return
+    confirming.add(order.id)
     try {
       const reply = await post<ConfirmationReply | ''>(
         App.ORDER_CONFIRM,
         { orderId: order.id },
-        { hideLoading: true },
+        { hideLoading: true, requestId: newRequestId() },
       )
       if (isPrintable(reply)) await booked(reply)
     } catch (failure) {
       console.debug('guest-orders.ts: accepted order not confirmed', failure)
+    } finally {
+      confirming.delete(order.id)
     }
   }
 
@@ -149,7 +156,7 @@ export function useGuestOrders(onBooked: () => void = () => {}) {
     if (action === 'cancel') {
       if (!(await askToReject())) return
       try {
-        await post(App.ORDER_CANCEL, { orderId: order.id })
+        await post(App.ORDER_CANCEL, { orderId: order.id }, { requestId: newRequestId() })
       } catch (failure) {
         console.debug('guest-orders.ts: order not cancelled', failure)
       }
@@ -158,10 +165,11 @@ export function useGuestOrders(onBooked: () => void = () => {}) {
     }
     let reply: ConfirmationReply | ''
     try {
-      reply = await post<ConfirmationReply | ''>(App.ORDER_CONFIRM, {
-        orderId: order.id,
-        status: order.status,
-      })
+      reply = await post<ConfirmationReply | ''>(
+        App.ORDER_CONFIRM,
+        { orderId: order.id, status: order.status },
+        { requestId: newRequestId() },
+      )
     } catch (failure) {
       // Taken by another device, say: the next poll brings the card back if it still waits.
       console.debug('guest-orders.ts: order not confirmed', failure)

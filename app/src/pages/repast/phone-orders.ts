@@ -1,5 +1,6 @@
 import { shallowRef } from 'vue'
 import { post } from '@/common/request'
+import { newRequestId } from '@/common/request-id'
 import { App } from '@/common/api'
 import { askToReject, type ConfirmationReply, type GuestOrder } from '../home/guest-orders'
 
@@ -26,7 +27,7 @@ export function usePhoneOrders(pinter: (reply: ConfirmationReply) => void) {
   async function handleCancel(order: GuestOrder): Promise<void> {
     if (!(await askToReject())) return
     try {
-      await post(App.ORDER_CANCEL, { orderId: order.id })
+      await post(App.ORDER_CANCEL, { orderId: order.id }, { requestId: newRequestId() })
     } catch (failure) {
       console.debug('phone-orders.ts: order not cancelled', failure)
     }
@@ -36,10 +37,11 @@ export function usePhoneOrders(pinter: (reply: ConfirmationReply) => void) {
   async function handleConfirm(order: GuestOrder): Promise<void> {
     let reply: ConfirmationReply
     try {
-      reply = await post<ConfirmationReply>(App.ORDER_CONFIRM, {
-        orderId: order.id,
-        status: order.status,
-      })
+      reply = await post<ConfirmationReply>(
+        App.ORDER_CONFIRM,
+        { orderId: order.id, status: order.status },
+        { requestId: newRequestId() },
+      )
     } catch (failure) {
       console.debug('phone-orders.ts: order not confirmed', failure)
       await goPhoneList()
