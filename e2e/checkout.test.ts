@@ -4,6 +4,7 @@ import { FRONT_DESK, KITCHEN, enterCashFloat, signInToHome, startAppStack } from
 import type { Stack } from './support/stack'
 import { squeeze, ticketRows } from './support/printers'
 import type { TestApp } from './support/test-build'
+import { cutFirstReply } from './support/cut-reply'
 
 let stack: Stack
 let app: TestApp
@@ -369,16 +370,8 @@ describe('checkout', () => {
     const till = await signIn('shop')
     const { page } = till
     // The server gets each request and commits it; the till never hears the first answer.
-    const cut = new Map<string, number>()
-    const cutFirstReply = (path: string) =>
-      page.route(`**${path}**`, async (route) => {
-        if (cut.has(path)) return route.continue()
-        await route.fetch()
-        cut.set(path, 1)
-        await route.abort('connectionreset')
-      })
-    await cutFirstReply('/dining/order/json')
-    await cutFirstReply('/dining/settle')
+    const ordersCut = await cutFirstReply(page, (url) => url.pathname === '/dining/order/json')
+    const settlesCut = await cutFirstReply(page, (url) => url.pathname === '/dining/settle')
     const ordersBefore = await stack.db.selectFrom('orders').select('id').execute()
 
     const menu = await till.call<{ products: MenuProduct[] }[]>('POST', '/dining/products')
@@ -395,7 +388,7 @@ describe('checkout', () => {
     await confirmModal(page, 'Are you sure you want to place an order？')
     const view = checkout(page)
     await view.screen.waitFor()
-    expect(cut.get('/dining/order/json')).toBe(1)
+    expect(ordersCut()).toBe(1)
     const orders = await stack.db
       .selectFrom('orders')
       .select(['id', 'settlementId'])
@@ -410,7 +403,7 @@ describe('checkout', () => {
     await confirmModal(page, 'Confirm payment?？')
     await page.getByText('Settlement Successful').waitFor()
     await page.locator('.repast').waitFor()
-    expect(cut.get('/dining/settle')).toBe(1)
+    expect(settlesCut()).toBe(1)
 
     // The order's ticket and the receipt, and nothing more a moment later.
     const tickets = await ticketsAt(FRONT_DESK, 2)

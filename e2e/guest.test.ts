@@ -8,6 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { loadConfig, startServer } from '@tavorin/server'
 import { launchChromium } from './support/chromium'
 import { DEMO_PASSWORD } from './support/stack'
+import { cutFirstReply } from './support/cut-reply'
 
 // The demo seed's printers moved to loopback addresses of this file's own, so that another
 // stack's virtual printers on the seed's addresses can neither take nor print these tickets.
@@ -103,21 +104,6 @@ async function guestAddress(): Promise<{ tableNo: string; url: string }> {
   const free = (await floorTables()).find((table) => table.diningStatus === 0)!
   const qrToken = /\/qrcode\/table\/([^/]+)\.png$/.exec(free.qrCode)![1]
   return { tableNo: free.tableNo, url: `${server.url}/guest/${qrToken}` }
-}
-
-/**
- * Lets the server get and commit the first POST to an address `sent` matches, then cuts its reply:
- * the sender never hears the answer. Tells how many replies were cut.
- */
-async function cutFirstReply(page: Page, sent: (url: URL) => boolean): Promise<() => number> {
-  let cut = 0
-  await page.route(sent, async (route) => {
-    if (cut > 0 || route.request().method() !== 'POST') return route.continue()
-    await route.fetch()
-    cut += 1
-    await route.abort('connectionreset')
-  })
-  return () => cut
 }
 
 /** A guest's phone, in its own language, orders dishes without choices and a remark. */

@@ -2,6 +2,7 @@ import { hash } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import { withNestedTransactions } from '../../db/nested-transactions'
+import { inSharedCommit } from '../../db/shared-commit'
 import type { Database, RequestIdsTable } from '../../db/schema'
 import { Code } from '../../http/codes'
 import type { Envelope } from '../../http/envelope'
@@ -62,11 +63,12 @@ class Repeated extends Error {}
 /**
  * SQLite, which runs one transaction at a time: a resend comes after the first committed, so the
  * answer is written once, after the work, and a resend finds the id taken then (or refused
- * before it) and is rolled back. An order thus costs one more statement, not two.
+ * before it) and is rolled back. An order thus costs one more statement, not two, and shares its
+ * commit with the writes that arrive with it, as it would without an id.
  */
 async function keepAfter(db: Kysely<Database>, kept: Kept, work: Work): Promise<Outcome> {
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await inSharedCommit(db, async (trx) => {
       let answer: Envelope<unknown>
       try {
         answer = await work(withNestedTransactions(trx))
