@@ -651,8 +651,9 @@ describe.each(targets)('kitchen screens across two server processes on $name', (
       `${a.url.replace('http', 'ws')}/kitchen/live?token=${token}&printerId=${station}`,
     )
     ws.on('message', (data) => messages.push(JSON.parse(data.toString())))
+    // Whether it arrives, not how soon: a loaded machine may take seconds to start a process' poll.
     const heard = (wanted: (message: Message) => boolean) =>
-      vi.waitFor(() => expect(messages.some(wanted)).toBe(true), { timeout: 5000 })
+      vi.waitFor(() => expect(messages.some(wanted)).toBe(true), { timeout: 12_000 })
     try {
       await heard((message) => message.type === 'snapshot')
       const placed = await postJsonTo(b, `/dining/order/json?token=${token}`, {
@@ -676,5 +677,5 @@ describe.each(targets)('kitchen screens across two server processes on $name', (
     } finally {
       ws.terminate()
     }
-  }, 30_000)
+  }, 45_000)
 })
