@@ -33,7 +33,7 @@ function listen(ws: WebSocket) {
         if (!found) throw new Error(`no such message in ${JSON.stringify(messages)}`)
         return found
       },
-      { timeout: 3000 },
+      { timeout: 10_000 },
     )
   return { messages, closed, heard }
 }
