@@ -9,12 +9,10 @@ import type { Clock } from '../../http/context'
 import { translate, type Language } from '../../i18n/messages'
 import type { Station } from './card'
 import { changedCards, stationCards } from './cards'
-import { deleteChangesBefore, findChangesSince, findStations } from './repository'
+import { findStations } from './repository'
 
 /** Close codes a screen is refused or sent away with. */
 export const CLOSE = { ...SESSION_CLOSE, noStation: 4404, tooMany: 4429 } as const
-
-type ChangeRow = Awaited<ReturnType<typeof findChangesSince>>[number]
 
 /** Screens one session may have connected to this process at once. */
 export const SCREENS_PER_SESSION = 4
@@ -87,19 +85,19 @@ export interface Watcher {
 export class KitchenFeed {
   private readonly stations = new Map<string, Watched>()
   /** The rows already there as it starts count as told: the snapshots show them. */
-  private readonly changes: ChangePoll<ChangeRow, Set<number>>
+  private readonly changes: ChangePoll<'kitchenChanges', Set<number>>
   /** Numbers the reads of cards in the order they start. */
   private reads = 0
 
   constructor(private readonly options: FeedOptions) {
     const { db, clock, log } = options
     this.changes = new ChangePoll({
+      db,
       clock,
       log,
       listeners: 'kitchen screens',
+      table: 'kitchenChanges',
       merchantIds: () => [...new Set([...this.stations.values()].map((w) => w.merchantId))],
-      findSince: (merchantIds, since) => findChangesSince(db, merchantIds, since),
-      deleteBefore: (before) => deleteChangesBefore(db, before),
       fold: (orderIds = new Set(), row) => orderIds.add(row.orderId),
       tell: (merchantId, orderIds, now) => this.tell(merchantId, [...orderIds], now),
       ping: () => this.ping(),

@@ -7,6 +7,12 @@ import type { Admission } from '../../http/authorities'
 import type { Clock } from '../../http/context'
 import { translate, type Language } from '../../i18n/messages'
 import { socketStanding } from '../session/socket-standing'
+import {
+  deleteChangesBefore,
+  findChangesSince,
+  type ChangeRowOf,
+  type ChangeTable,
+} from './repository'
 
 /** How often the change rows are read while a socket is connected. */
 export const POLL_MS = 200
@@ -18,25 +24,17 @@ const LOOKBACK_MS = 15_000
 const KEEP_MS = 5 * 60_000
 const PRUNE_MS = 60_000
 
-/** The columns every change table has. */
-export interface ChangeRow {
-  id: number
-  merchantId: number
-  changedAt: number
-}
-
-export interface ChangePollOptions<Row extends ChangeRow, Change> {
+export interface ChangePollOptions<T extends ChangeTable, Change> {
+  db: Kysely<Database>
   clock: Clock
   log: FastifyBaseLogger
   /** Who listens, for the log. */
   listeners: string
+  table: T
   /** The merchants with a socket connected now. */
   merchantIds(): number[]
-  /** The merchants' change rows from `since`, in the order they were written. */
-  findSince(merchantIds: number[], since: number): Promise<Row[]>
-  deleteBefore(before: number): Promise<void>
   /** Folds a row not told yet into what changed for its merchant in this read. */
-  fold(change: Change | undefined, row: Row): Change
+  fold(change: Change | undefined, row: ChangeRowOf<T>): Change
   tell(merchantId: number, change: Change, now: number): Promise<void>
   /** Every PING_MS while running. */
   ping(): void
@@ -47,7 +45,7 @@ export interface ChangePollOptions<Row extends ChangeRow, Change> {
  * socket is connected, it reads the rows of their merchants every POLL_MS (and at once when
  * poked), tells each merchant's new ones once, and prunes the table now and then.
  */
-export class ChangePoll<Row extends ChangeRow, Change> {
+export class ChangePoll<T extends ChangeTable, Change> {
   private readonly seen = new Map<number, number>()
   private running = false
   private pollTimer: NodeJS.Timeout | undefined
@@ -58,7 +56,7 @@ export class ChangePoll<Row extends ChangeRow, Change> {
   /** Resolves once the rows already there at the start are marked as told, not told. */
   primed: Promise<void> = Promise.resolve()
 
-  constructor(private readonly options: ChangePollOptions<Row, Change>) {}
+  constructor(private readonly options: ChangePollOptions<T, Change>) {}
 
   start(): void {
     if (this.running) return
@@ -119,12 +117,12 @@ export class ChangePoll<Row extends ChangeRow, Change> {
   }
 
   private async readChanges(tell: boolean) {
-    const { clock, fold } = this.options
+    const { db, clock, table, fold } = this.options
     const now = clock()
     const merchantIds = this.options.merchantIds()
     if (merchantIds.length === 0) return
     const changed = new Map<number, Change>()
-    for (const row of await this.options.findSince(merchantIds, now - LOOKBACK_MS)) {
+    for (const row of await findChangesSince(db, table, merchantIds, now - LOOKBACK_MS)) {
       if (this.seen.has(row.id)) continue
       this.seen.set(row.id, row.changedAt)
       changed.set(row.merchantId, fold(changed.get(row.merchantId), row))
@@ -137,7 +135,7 @@ export class ChangePoll<Row extends ChangeRow, Change> {
     }
     if (now - this.prunedAt >= PRUNE_MS) {
       this.prunedAt = now
-      await this.options.deleteBefore(now - KEEP_MS)
+      await deleteChangesBefore(db, table, now - KEEP_MS)
     }
   }
 }

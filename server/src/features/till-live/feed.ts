@@ -7,13 +7,7 @@ import type { Clock } from '../../http/context'
 import type { Language } from '../../i18n/messages'
 import { ChangePoll, checkSessions, PING_MS, sendText as send } from '../live/change-poll'
 import { loadFloor } from '../tables/floor'
-import {
-  deleteTillChangesBefore,
-  findTillChangesSince,
-  hasLiveLink,
-  insertTillChange,
-  keepLinksLive,
-} from './repository'
+import { hasLiveLink, insertTillChange, keepLinksLive } from './repository'
 
 /** How long a shop counts as having tablets after its last ping: a few pings missed. */
 export const LINK_MS = 3 * PING_MS
@@ -43,8 +37,6 @@ export interface TillFeedOptions {
   log: FastifyBaseLogger
 }
 
-type ChangeRow = Awaited<ReturnType<typeof findTillChangesSince>>[number]
-
 /**
  * The tablets connected to this process and the change feed that keeps them in step: while any
  * is connected, the change rows of their shops are read every POLL_MS (and at once after a change
@@ -54,17 +46,17 @@ type ChangeRow = Awaited<ReturnType<typeof findTillChangesSince>>[number]
 export class TillFeed {
   private readonly tablets = new Map<number, Set<Tablet>>()
   /** The rows already there as it starts count as told: tablets load afresh on `ready`. */
-  private readonly changes: ChangePoll<ChangeRow, TillChange>
+  private readonly changes: ChangePoll<'tillChanges', TillChange>
 
   constructor(private readonly options: TillFeedOptions) {
     const { db, clock, log } = options
     this.changes = new ChangePoll({
+      db,
       clock,
       log,
       listeners: 'tablets',
+      table: 'tillChanges',
       merchantIds: () => [...this.tablets.keys()],
-      findSince: (merchantIds, since) => findTillChangesSince(db, merchantIds, since),
-      deleteBefore: (before) => deleteTillChangesBefore(db, before),
       fold: (change, row) => ({
         guestOrders: change?.guestOrders === true || row.guestOrders === 1,
       }),
