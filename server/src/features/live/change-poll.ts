@@ -53,15 +53,19 @@ export class ChangePoll<T extends ChangeTable, Change> {
   private polling: Promise<void> | undefined
   private pollAgain = false
   private prunedAt = -Infinity
-  /** Resolves once the rows already there at the start are marked as told, not told. */
-  primed: Promise<void> = Promise.resolve()
+  private primedBy: Promise<void> = Promise.resolve()
 
   constructor(private readonly options: ChangePollOptions<T, Change>) {}
+
+  /** Resolves once the rows already there at the start are marked as told, not told. */
+  get primed(): Promise<void> {
+    return this.primedBy
+  }
 
   start(): void {
     if (this.running) return
     this.running = true
-    this.primed = (this.polling ?? Promise.resolve()).then(() => this.poll(false))
+    this.primedBy = (this.polling ?? Promise.resolve()).then(() => this.poll(false))
     this.pingTimer = setInterval(() => this.options.ping(), PING_MS)
     this.pingTimer.unref()
   }
