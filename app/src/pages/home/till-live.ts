@@ -1,8 +1,8 @@
 import { App } from '@/common/api'
 import { BASE_URL, Storage } from '@/common/config'
-import { REFUSALS, RETRY_DELAYS, SILENCE_MS } from '@/kitchen/live'
 import { getLocale, getStorage } from '@/platform'
-import { openSocket, socketUrl, type SocketLink } from '@/platform/socket'
+import { keepLinked } from '@/platform/live-link'
+import { socketUrl } from '@/platform/socket'
 import type { FloorReply } from '../repast/floor-cards'
 
 /** Down this long, the link tells the staff: shorter drops pass unseen while the polls cover. */
@@ -26,64 +26,31 @@ interface TillMessage {
   floor?: unknown
 }
 
-function parse(text: string): TillMessage | undefined {
-  try {
-    const message = JSON.parse(text) as unknown
-    return message && typeof message === 'object' ? (message as TillMessage) : undefined
-  } catch {
-    return undefined
-  }
-}
-
 const tillUrl = () =>
   socketUrl(BASE_URL, App.DINING_LIVE, {
     token: String(getStorage(Storage.TOKEN) || ''),
     lang: getLocale() === 'zh-Hans' ? 'zh' : 'en',
   })
 
-const refused = (code: number) => (Object.values(REFUSALS) as number[]).includes(code)
-
 /**
  * Keeps the tablet's live link up, reconnecting by itself until stopped or refused (a session
  * that is over is the sign-in's to handle). Message types it does not know are ignored.
  */
 export function followTill(handlers: TillLiveHandlers, url = tillUrl): { stop(): void } {
-  let link: SocketLink | undefined
-  let attempt = 0
-  let stopped = false
   let isLive = false
-  let retryTimer: ReturnType<typeof setTimeout> | undefined
-  let silenceTimer: ReturnType<typeof setTimeout> | undefined
   let downTimer: ReturnType<typeof setTimeout> | undefined
 
-  function listen(): void {
-    clearTimeout(silenceTimer)
-    silenceTimer = setTimeout(() => {
-      link?.close()
-      dropped(true)
-    }, SILENCE_MS)
-  }
-
-  function dropped(retry: boolean): void {
-    link = undefined
-    clearTimeout(silenceTimer)
+  function down(): void {
     if (isLive) {
       isLive = false
       handlers.dropped()
     }
     downTimer ??= setTimeout(() => handlers.downLong(true), DOWN_LONG_MS)
-    if (!retry) return
-    const delay = RETRY_DELAYS[Math.min(attempt, RETRY_DELAYS.length - 1)]
-    attempt += 1
-    retryTimer = setTimeout(connect, delay)
   }
 
-  function receive(text: string): void {
-    const message = parse(text)
-    if (!message) return
-    listen()
+  function receive(message: TillMessage): void {
     if (message.type === 'ready') {
-      attempt = 0
+      link.settled()
       isLive = true
       clearTimeout(downTimer)
       downTimer = undefined
@@ -96,27 +63,12 @@ export function followTill(handlers: TillLiveHandlers, url = tillUrl): { stop():
     }
   }
 
-  function connect(): void {
-    if (stopped) return
-    link = openSocket(url(), {
-      onMessage: receive,
-      onClose(code) {
-        if (!stopped) dropped(!refused(code))
-      },
-    })
-    listen()
-  }
-
-  connect()
+  const link = keepLinked<TillMessage>(url, { message: receive, dropped: down, refused: down })
 
   return {
     stop() {
-      stopped = true
-      clearTimeout(retryTimer)
-      clearTimeout(silenceTimer)
+      link.stop()
       clearTimeout(downTimer)
-      link?.close()
-      link = undefined
     },
   }
 }

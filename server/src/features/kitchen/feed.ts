@@ -1,24 +1,15 @@
 import type { WebSocket } from '@fastify/websocket'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
-import { SESSION_CLOSE, socketStanding } from '../session/socket-standing'
+import { ChangePoll, checkSessions, sendText as send } from '../live/change-poll'
+import { SESSION_CLOSE } from '../session/socket-standing'
 import type { Database } from '../../db/schema'
 import { endpoints } from '../../http/authorities'
 import type { Clock } from '../../http/context'
 import { translate, type Language } from '../../i18n/messages'
 import type { Station } from './card'
 import { changedCards, stationCards } from './cards'
-import { deleteChangesBefore, findChangesSince, findStations } from './repository'
-
-/** How often the change rows are read while a screen is connected. */
-export const POLL_MS = 200
-/** How often each screen hears that the link is alive. */
-export const PING_MS = 10_000
-// Rows are read again this far back, so that a transaction committing after a later one is
-// still seen; the ids already told are remembered for as long.
-const LOOKBACK_MS = 15_000
-const KEEP_MS = 5 * 60_000
-const PRUNE_MS = 60_000
+import { findStations } from './repository'
 
 /** Close codes a screen is refused or sent away with. */
 export const CLOSE = { ...SESSION_CLOSE, noStation: 4404, tooMany: 4429 } as const
@@ -68,11 +59,6 @@ interface Latest {
 export const SHARE_MS = 500
 const SHARE_CHANGES = 20
 
-/** Sends a text message serialized once for all its screens. */
-function send(socket: WebSocket, message: string | Buffer) {
-  if (socket.readyState === socket.OPEN) socket.send(message, { binary: false })
-}
-
 export interface FeedOptions {
   db: Kysely<Database>
   clock: Clock
@@ -98,19 +84,25 @@ export interface Watcher {
  */
 export class KitchenFeed {
   private readonly stations = new Map<string, Watched>()
-  private readonly seen = new Map<number, number>()
-  private running = false
-  private pollTimer: NodeJS.Timeout | undefined
-  private pingTimer: NodeJS.Timeout | undefined
-  private polling: Promise<void> | undefined
-  /** Resolves once the rows already there are marked as told: the snapshots show them. */
-  private primed: Promise<void> = Promise.resolve()
-  private pollAgain = false
-  private prunedAt = -Infinity
+  /** The rows already there as it starts count as told: the snapshots show them. */
+  private readonly changes: ChangePoll<'kitchenChanges', Set<number>>
   /** Numbers the reads of cards in the order they start. */
   private reads = 0
 
-  constructor(private readonly options: FeedOptions) {}
+  constructor(private readonly options: FeedOptions) {
+    const { db, clock, log } = options
+    this.changes = new ChangePoll({
+      db,
+      clock,
+      log,
+      listeners: 'kitchen screens',
+      table: 'kitchenChanges',
+      merchantIds: () => [...new Set([...this.stations.values()].map((w) => w.merchantId))],
+      fold: (orderIds = new Set(), row) => orderIds.add(row.orderId),
+      tell: (merchantId, orderIds, now) => this.tell(merchantId, [...orderIds], now),
+      ping: () => this.ping(),
+    })
+  }
 
   /**
    * Sends the station's cards to a screen, then keeps it current until it closes; a screen
@@ -147,7 +139,7 @@ export class KitchenFeed {
     // A socket that failed (a message too large) is no screen any more, though it closes later.
     for (const ending of ['close', 'error'] as const)
       socket.on(ending, () => this.leave(key, screen))
-    this.start()
+    this.changes.start()
     if (this.sendLatest(watched, screen)) return
     watched.waiting.push(screen)
     void this.sendSnapshots(watched)
@@ -209,7 +201,7 @@ export class KitchenFeed {
     if (watched.reading) return
     watched.reading = true
     try {
-      await this.primed
+      await this.changes.primed
       while (watched.waiting.length > 0) {
         const screens = watched.waiting.filter((screen) => watched.screens.has(screen))
         watched.waiting = []
@@ -248,20 +240,12 @@ export class KitchenFeed {
 
   /** A change committed in this process: read it now rather than at the next tick. */
   poke(): void {
-    if (!this.running) return
-    if (this.polling) {
-      this.pollAgain = true
-      return
-    }
-    clearTimeout(this.pollTimer)
-    this.pollTimer = undefined
-    void this.poll()
+    this.changes.poke()
   }
 
   /** Stops the feed as the app closes (its sockets close with it); a read under way finishes. */
   async close(): Promise<void> {
-    this.stop()
-    await this.polling
+    await this.changes.close()
     this.stations.clear()
   }
 
@@ -276,71 +260,7 @@ export class KitchenFeed {
     const watched = this.stations.get(key)
     if (!watched?.screens.delete(screen)) return
     if (watched.screens.size === 0) this.stations.delete(key)
-    if (this.stations.size === 0) this.stop()
-  }
-
-  private start() {
-    if (this.running) return
-    this.running = true
-    this.primed = (this.polling ?? Promise.resolve()).then(() => this.poll(false))
-    this.pingTimer = setInterval(() => this.ping(), PING_MS)
-    this.pingTimer.unref()
-  }
-
-  private stop() {
-    this.running = false
-    clearTimeout(this.pollTimer)
-    clearInterval(this.pingTimer)
-    this.pollTimer = undefined
-    this.pingTimer = undefined
-    this.seen.clear()
-  }
-
-  private schedule() {
-    this.pollTimer = setTimeout(() => void this.poll(), POLL_MS)
-    this.pollTimer.unref()
-  }
-
-  private async poll(tell = true) {
-    this.pollTimer = undefined
-    if (this.polling) {
-      this.pollAgain = true
-      return
-    }
-    this.polling = this.readChanges(tell).catch((error: unknown) =>
-      this.options.log.error({ err: error }, 'kitchen screens: reading the changes failed'),
-    )
-    await this.polling
-    this.polling = undefined
-    if (!this.running) return
-    if (this.pollAgain) {
-      this.pollAgain = false
-      void this.poll()
-    } else if (!this.pollTimer) this.schedule()
-  }
-
-  private async readChanges(tell: boolean) {
-    const { db, clock } = this.options
-    const now = clock()
-    const merchantIds = [...new Set([...this.stations.values()].map((w) => w.merchantId))]
-    if (merchantIds.length === 0) return
-    const changed = new Map<number, Set<number>>()
-    for (const row of await findChangesSince(db, merchantIds, now - LOOKBACK_MS)) {
-      if (this.seen.has(row.id)) continue
-      this.seen.set(row.id, row.changedAt)
-      const orderIds = changed.get(row.merchantId) ?? new Set()
-      changed.set(row.merchantId, orderIds.add(row.orderId))
-    }
-    for (const [id, changedAt] of this.seen) {
-      if (changedAt < now - LOOKBACK_MS) this.seen.delete(id)
-    }
-    if (tell) {
-      for (const [merchantId, orderIds] of changed) await this.tell(merchantId, [...orderIds], now)
-    }
-    if (now - this.prunedAt >= PRUNE_MS) {
-      this.prunedAt = now
-      await deleteChangesBefore(db, now - KEEP_MS)
-    }
+    if (this.stations.size === 0) this.changes.stop()
   }
 
   private async tell(merchantId: number, orderIds: number[], now: number) {
@@ -388,27 +308,12 @@ export class KitchenFeed {
   private ping() {
     const now = this.options.clock()
     const message = JSON.stringify({ type: 'ping', now })
-    const bySession = new Map<string, Screen[]>()
-    for (const watched of this.stations.values()) {
-      for (const screen of watched.screens) {
-        if (screen.ready) send(screen.socket, message)
-        bySession.set(screen.tokenHash, [...(bySession.get(screen.tokenHash) ?? []), screen])
-      }
-    }
-    this.checkSessions(bySession, now).catch((error: unknown) =>
-      this.options.log.error({ err: error }, 'kitchen screens: checking the sessions failed'),
+    const screens = [...this.stations.values()].flatMap((watched) => [...watched.screens])
+    for (const screen of screens) if (screen.ready) send(screen.socket, message)
+    // A screen signed out, or whose user lost the right, is sent away as it would be refused.
+    checkSessions(this.options.db, screens, now, endpoints.KITCHEN_LIVE.keys).catch(
+      (error: unknown) =>
+        this.options.log.error({ err: error }, 'kitchen screens: checking the sessions failed'),
     )
-  }
-
-  /** A screen signed out, or whose user lost the right, is sent away as it would be refused. */
-  private async checkSessions(bySession: Map<string, Screen[]>, now: number) {
-    for (const [tokenHash, screens] of bySession) {
-      const keys = endpoints.KITCHEN_LIVE.keys
-      const { refusal } = await socketStanding(this.options.db, tokenHash, now, keys)
-      if (!refusal) continue
-      for (const { socket, language } of screens) {
-        socket.close(refusal.code, translate(language, refusal.key))
-      }
-    }
   }
 }

@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
+import { socketLanguage, socketTokenHash } from '../live/socket-query'
 import { socketStanding } from '../session/socket-standing'
-import { hashToken } from '../session/token'
 import { endpoints } from '../../http/authorities'
 import { MAX_ID } from '../../http/schema'
-import type { Language } from '../../i18n/messages'
 import { translate } from '../../i18n/messages'
 import { CLOSE, KitchenFeed } from './feed'
 import { findStation } from './repository'
@@ -24,8 +23,6 @@ interface LiveQuery {
 
 /** The most a screen may send in one message: it sends nothing the server reads. */
 export const SCREEN_MESSAGE_BYTES = 4 * 1024
-
-const languageOf = (lang: unknown): Language => (lang === 'zh' || lang === 'zh_CN' ? 'zh' : 'en')
 
 function stationId(text: unknown): number | undefined {
   if (typeof text !== 'string' || !/^[1-9]\d{0,9}$/.test(text)) return undefined
@@ -54,8 +51,8 @@ export const kitchenLive = fp(
       { websocket: true },
       async (socket, request) => {
         const { token, printerId } = request.query
-        const language = languageOf(request.query.lang)
-        const tokenHash = typeof token === 'string' && token !== '' ? hashToken(token) : ''
+        const language = socketLanguage(request.query.lang)
+        const tokenHash = socketTokenHash(token)
         if (tokenHash && feed.refuseIfFull(socket, language, tokenHash)) return
         const keys = endpoints.KITCHEN_LIVE.keys
         const standing = await socketStanding(app.db, tokenHash, app.clock(), keys)

@@ -334,22 +334,3 @@ export async function insertChanges(
     orderIds.map((orderId) => ({ orderId })),
   )
 }
-
-/** The merchants' changes from `since`, in the order they were written. */
-export function findChangesSince(
-  db: Kysely<Database>,
-  merchantIds: readonly number[],
-  since: number,
-) {
-  return db
-    .selectFrom('kitchenChanges')
-    .select(['id', 'merchantId', 'orderId', 'changedAt'])
-    .where('merchantId', 'in', merchantIds)
-    .where('changedAt', '>=', since)
-    .orderBy('id')
-    .execute()
-}
-
-export async function deleteChangesBefore(db: Kysely<Database>, before: number) {
-  await db.deleteFrom('kitchenChanges').where('changedAt', '<', before).execute()
-}

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
+import { socketLanguage, socketTokenHash } from '../live/socket-query'
 import { socketStanding } from '../session/socket-standing'
-import { hashToken } from '../session/token'
 import { admits, endpoints } from '../../http/authorities'
 import { publicOrigin } from '../../http/origin'
-import { translate, type Language } from '../../i18n/messages'
+import { translate } from '../../i18n/messages'
 import { TillFeed } from './feed'
 
 declare module 'fastify' {
@@ -18,8 +18,6 @@ interface LiveQuery {
   token?: unknown
   lang?: unknown
 }
-
-const languageOf = (lang: unknown): Language => (lang === 'zh' || lang === 'zh_CN' ? 'zh' : 'en')
 
 /**
  * A tablet's live link: `/dining/live?token=…&lang=zh|en`, authorised like the kitchen screen's
@@ -36,8 +34,8 @@ export const tillLive = fp(
       { websocket: true },
       async (socket, request) => {
         const { token } = request.query
-        const language = languageOf(request.query.lang)
-        const tokenHash = typeof token === 'string' && token !== '' ? hashToken(token) : ''
+        const language = socketLanguage(request.query.lang)
+        const tokenHash = socketTokenHash(token)
         const keys = endpoints.DINING_LIVE.keys
         const standing = await socketStanding(app.db, tokenHash, app.clock(), keys)
         if (standing.refusal) {

@@ -36,22 +36,3 @@ export async function insertTillChange(
     .values({ merchantId, guestOrders: guestOrders ? 1 : 0, changedAt })
     .execute()
 }
-
-/** The merchants' changes from `since`, in the order they were written. */
-export function findTillChangesSince(
-  db: Kysely<Database>,
-  merchantIds: readonly number[],
-  since: number,
-) {
-  return db
-    .selectFrom('tillChanges')
-    .select(['id', 'merchantId', 'guestOrders', 'changedAt'])
-    .where('merchantId', 'in', merchantIds)
-    .where('changedAt', '>=', since)
-    .orderBy('id')
-    .execute()
-}
-
-export async function deleteTillChangesBefore(db: Kysely<Database>, before: number) {
-  await db.deleteFrom('tillChanges').where('changedAt', '<', before).execute()
-}
