@@ -1,21 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
-import { FRONT_DESK, KITCHEN, enterCashFloat, signInToHome, startAppStack } from './support/journey'
-import type { Stack } from './support/stack'
+import { FRONT_DESK, KITCHEN, enterCashFloat, signInToHome, useAppStack } from './support/journey'
 import { squeeze, ticketRows } from './support/printers'
-import type { TestApp } from './support/test-build'
 import { cutFirstReply } from './support/cut-reply'
 
-let stack: Stack
-let app: TestApp
-
-beforeAll(async () => {
-  ;({ stack, app } = await startAppStack())
-})
-afterAll(async () => {
-  await app?.close()
-  await stack?.close()
-})
+const journey = useAppStack()
 
 interface Fee {
   rate: number
@@ -67,8 +56,8 @@ interface Till {
 const floated = new Set<string>()
 
 async function signIn(account: string): Promise<Till> {
-  const { context, page } = await stack.newPage('en-US')
-  await signInToHome(page, app.url, account)
+  const { context, page } = await journey.stack.newPage('en-US')
+  await signInToHome(page, journey.app.url, account)
   if (!floated.has(account)) {
     await enterCashFloat(page, ['2', '0', '0'])
     floated.add(account)
@@ -79,8 +68,8 @@ async function signIn(account: string): Promise<Till> {
     const form = new URLSearchParams({ ...params, token: String(token), lang: 'en_SG' })
     const reply =
       method === 'GET'
-        ? await fetch(`${stack.url}${path}?${form}`)
-        : await fetch(`${stack.url}${path}`, { method, body: form })
+        ? await fetch(`${journey.stack.url}${path}?${form}`)
+        : await fetch(`${journey.stack.url}${path}`, { method, body: form })
     const envelope = (await reply.json()) as { code: number; msg: string; data: T }
     expect(envelope.code, envelope.msg).toBe(10200)
     return envelope.data
@@ -101,7 +90,7 @@ const tablesOf = async (till: Till) =>
 
 /** The text rows of the tickets a virtual printer received, once `count` have arrived. */
 async function ticketsAt(address: string, count: number): Promise<string[][]> {
-  return ticketRows(stack.url, address, count)
+  return ticketRows(journey.stack.url, address, count)
 }
 
 const money = (value: number): string => value.toFixed(2)
@@ -179,12 +168,12 @@ async function orderOneDish(till: Till): Promise<MenuProduct> {
   await confirmModal(page, 'Are you sure you want to place an order？')
   // The order's own front-desk ticket goes first; only receipts are counted after it.
   await ticketsAt(FRONT_DESK, 1)
-  await fetch(`${stack.url}/virtual-printers/api/tickets`, { method: 'DELETE' })
+  await fetch(`${journey.stack.url}/virtual-printers/api/tickets`, { method: 'DELETE' })
   return product
 }
 
 beforeEach(async () => {
-  await fetch(`${stack.url}/virtual-printers/api/tickets`, { method: 'DELETE' })
+  await fetch(`${journey.stack.url}/virtual-printers/api/tickets`, { method: 'DELETE' })
 })
 
 describe('checkout', () => {
@@ -238,7 +227,7 @@ describe('checkout', () => {
       squeeze(returned.productNameEn),
     ])
     await expect(ticketsAt(FRONT_DESK, 0)).resolves.toEqual([])
-    await fetch(`${stack.url}/virtual-printers/api/tickets`, { method: 'DELETE' })
+    await fetch(`${journey.stack.url}/virtual-printers/api/tickets`, { method: 'DELETE' })
 
     // 88 % is charged, and the service fee is waived.
     await view.screen.locator('[data-action="discount"]').click()
@@ -372,7 +361,7 @@ describe('checkout', () => {
     // The server gets each request and commits it; the till never hears the first answer.
     const ordersCut = await cutFirstReply(page, (url) => url.pathname === '/dining/order/json')
     const settlesCut = await cutFirstReply(page, (url) => url.pathname === '/dining/settle')
-    const ordersBefore = await stack.db.selectFrom('orders').select('id').execute()
+    const ordersBefore = await journey.stack.db.selectFrom('orders').select('id').execute()
 
     const menu = await till.call<{ products: MenuProduct[] }[]>('POST', '/dining/products')
     const tabIndex = menu.findIndex((category) => category.products.some((p) => !p.specification))
@@ -389,7 +378,7 @@ describe('checkout', () => {
     const view = checkout(page)
     await view.screen.waitFor()
     expect(ordersCut()).toBe(1)
-    const orders = await stack.db
+    const orders = await journey.stack.db
       .selectFrom('orders')
       .select(['id', 'settlementId'])
       .where('id', 'not in', [0, ...ordersBefore.map((order) => order.id)])
@@ -410,7 +399,7 @@ describe('checkout', () => {
     await new Promise((resolve) => setTimeout(resolve, 1500))
     expect(await ticketsAt(FRONT_DESK, 0)).toHaveLength(2)
     expect(tickets[1]).toContain(`PAYABLE合计:${payable}`)
-    const bill = await stack.db
+    const bill = await journey.stack.db
       .selectFrom('settlements')
       .select(['state', 'payableAmount'])
       .where('id', '=', orders[0]!.settlementId)

@@ -1,20 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { enterCashFloat, signInToHome, startAppStack } from './support/journey'
-import type { Stack } from './support/stack'
+import { enterCashFloat, signInToHome, useAppStack } from './support/journey'
 import { expectFingerSized } from './support/touch'
-import type { TestApp } from './support/test-build'
 
-let stack: Stack
-let app: TestApp
-
-beforeAll(async () => {
-  ;({ stack, app } = await startAppStack())
-})
-afterAll(async () => {
-  await app?.close()
-  await stack?.close()
-})
+const journey = useAppStack()
 
 interface MenuProduct {
   id: number
@@ -34,16 +23,16 @@ async function callServer<T>(
   const form = new URLSearchParams({ ...params, token: String(token), lang: 'en_SG' })
   const reply =
     method === 'GET'
-      ? await fetch(`${stack.url}${path}?${form}`)
-      : await fetch(`${stack.url}${path}`, { method, body: form })
+      ? await fetch(`${journey.stack.url}${path}?${form}`)
+      : await fetch(`${journey.stack.url}${path}`, { method, body: form })
   const envelope = (await reply.json()) as { code: number; msg: string; data: T }
   expect(envelope.code, envelope.msg).toBe(10200)
   return envelope.data
 }
 
 async function signIn(): Promise<Page> {
-  const { page } = await stack.newPage('en-US')
-  await signInToHome(page, app.url, 'shop')
+  const { page } = await journey.stack.newPage('en-US')
+  await signInToHome(page, journey.app.url, 'shop')
   await enterCashFloat(page, ['5', '0'])
   return page
 }
@@ -180,8 +169,8 @@ describe('the inventory', () => {
 
   it('fits the screen in Chinese', async () => {
     // The shop keeps today's cash float: only the first sign-in is asked for it.
-    const { page } = await stack.newPage('en-US')
-    await signInToHome(page, app.url, 'shop')
+    const { page } = await journey.stack.newPage('en-US')
+    await signInToHome(page, journey.app.url, 'shop')
     await page.evaluate(() => localStorage.setItem('locale', 'zh-Hans'))
     await page.reload()
     await page.locator('[data-menu="5"]').click()

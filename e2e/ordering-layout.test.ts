@@ -1,19 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { enterCashFloat, startAppStack } from './support/journey'
-import { DEMO_PASSWORD, type Stack } from './support/stack'
-import type { TestApp } from './support/test-build'
+import { enterCashFloat, useAppStack } from './support/journey'
+import { DEMO_PASSWORD } from './support/stack'
 
-let stack: Stack
-let app: TestApp
-
-beforeAll(async () => {
-  ;({ stack, app } = await startAppStack())
-})
-afterAll(async () => {
-  await app?.close()
-  await stack?.close()
-})
+const journey = useAppStack()
 
 /** A finger's width: the least a control staff tap may measure each way. */
 const TOUCH_PX = 44
@@ -129,7 +119,7 @@ interface MenuCategory {
 /** The menu as the signed-in till gets it. */
 async function menuOf(page: Page): Promise<MenuCategory[]> {
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('TOKEN') ?? '""'))
-  const reply = await fetch(`${stack.url}/dining/products`, {
+  const reply = await fetch(`${journey.stack.url}/dining/products`, {
     method: 'POST',
     body: new URLSearchParams({ token: String(token) }),
   })
@@ -160,7 +150,7 @@ describe.each(Object.keys(TEXTS) as (keyof typeof TEXTS)[])(
   (locale) => {
     it('give every control a finger’s size and keep it on the screen', async () => {
       const texts = TEXTS[locale]
-      const { context, page } = await stack.newPage(locale)
+      const { context, page } = await journey.stack.newPage(locale)
       const report: Record<string, Misfit[]> = {}
       const check = async (screen: string, root: string) => {
         // Dialogs and panels are measured once they have come to rest.
@@ -177,7 +167,7 @@ describe.each(Object.keys(TEXTS) as (keyof typeof TEXTS)[])(
         }
       }
       try {
-        await page.goto(app.url)
+        await page.goto(journey.app.url)
         await page.getByPlaceholder(texts.account).fill('demo')
         await page.getByPlaceholder(texts.password).fill(DEMO_PASSWORD)
         await page.getByRole('button', { name: texts.login, exact: true }).click()

@@ -1,33 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { enterCashFloat, KITCHEN, signInToHome, startAppStack } from './support/journey'
+import { enterCashFloat, KITCHEN, printingTablet, useAppStack } from './support/journey'
 import { ticketRows } from './support/printers'
-import type { Stack } from './support/stack'
-import type { TestApp } from './support/test-build'
 
-let stack: Stack
-let app: TestApp
-beforeAll(async () => {
-  ;({ stack, app } = await startAppStack())
-})
-afterAll(async () => {
-  await app?.close()
-  await stack?.close()
-})
+const journey = useAppStack()
 
 const setPaper = (paperOut: boolean) =>
-  fetch(`${stack.url}/virtual-printers/api/paper?address=${KITCHEN}`, {
+  fetch(`${journey.stack.url}/virtual-printers/api/paper?address=${KITCHEN}`, {
     method: 'PUT',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ paperOut }),
   })
-
-async function till(): Promise<{ page: Page; close(): Promise<void> }> {
-  const { context, page } = await stack.newPage('en-US')
-  await signInToHome(page, app.url)
-  await page.waitForFunction(() => '__tavorinPrinting' in window)
-  return { page, close: () => context.close() }
-}
 
 /** What the test uses of the app's `window.__tavorinPrinting`. */
 interface PrintingHook {
@@ -60,8 +43,8 @@ const printKitchenTicket = (page: Page) =>
 
 describe('a kitchen ticket that did not print', () => {
   it('shows on a second till until printed again there, and stays in the print log', async () => {
-    await fetch(`${stack.url}/virtual-printers/api/tickets`, { method: 'DELETE' })
-    const [first, second] = [await till(), await till()]
+    await fetch(`${journey.stack.url}/virtual-printers/api/tickets`, { method: 'DELETE' })
+    const [first, second] = [await printingTablet(journey), await printingTablet(journey)]
     try {
       await setPaper(true)
       await printKitchenTicket(first.page)
@@ -74,7 +57,7 @@ describe('a kitchen ticket that did not print', () => {
 
       await setPaper(false)
       await banner.locator('[data-print-again]').click()
-      const [ticket] = await ticketRows(stack.url, KITCHEN, 1)
+      const [ticket] = await ticketRows(journey.stack.url, KITCHEN, 1)
       expect(ticket!.slice(0, 2)).toEqual(['A05', 'Dine-in'])
       await banner.waitFor({ state: 'detached' })
       await first.page.locator('[data-print-failure]').waitFor({ state: 'detached', timeout: 8000 })
@@ -95,7 +78,7 @@ describe('a kitchen ticket that did not print', () => {
       await page.locator('.el-select-dropdown__item', { hasText: /^Failed$/ }).click()
       await expect.poll(() => rows.count()).toBe(1)
       await rows.first().locator('[data-print-again]').click()
-      const tickets = await ticketRows(stack.url, KITCHEN, 2)
+      const tickets = await ticketRows(journey.stack.url, KITCHEN, 2)
       expect(tickets[1]!.slice(0, 3)).toEqual(['A05', '补打REPRINT', 'Dine-in'])
       await page.screenshot({ path: `${process.env.SCREENSHOT_DIR ?? '/tmp'}/print-log-en.png` })
     } finally {

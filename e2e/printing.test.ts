@@ -1,31 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { FRONT_DESK, KITCHEN, signInToHome, startAppStack } from './support/journey'
-import type { Stack } from './support/stack'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { FRONT_DESK, KITCHEN, printingTablet, useAppStack } from './support/journey'
 import { waitForTickets } from './support/printers'
-import type { TestApp } from './support/test-build'
 
-let stack: Stack
-let app: TestApp
-beforeAll(async () => {
-  ;({ stack, app } = await startAppStack())
-})
-afterAll(async () => {
-  await app?.close()
-  await stack?.close()
-})
+const journey = useAppStack()
 
 interface Entry {
   address: string
   origin: string
   categoryIds?: number[]
-}
-
-async function signedIn(): Promise<{ page: Page; close(): Promise<void> }> {
-  const { context, page } = await stack.newPage('en-US')
-  await signInToHome(page, app.url)
-  await page.waitForFunction(() => '__tavorinPrinting' in window)
-  return { page, close: () => context.close() }
 }
 
 interface PrintedLine {
@@ -34,7 +16,7 @@ interface PrintedLine {
 
 /** The tickets a virtual printer received, once `count` have arrived, as their printed lines. */
 async function ticketsAt(address: string, count: number): Promise<PrintedLine[][]> {
-  const tickets = await waitForTickets<{ lines: PrintedLine[] }>(stack.url, address, count)
+  const tickets = await waitForTickets<{ lines: PrintedLine[] }>(journey.stack.url, address, count)
   return tickets.map(({ lines }) => lines)
 }
 
@@ -44,11 +26,11 @@ const rowsOf = (ticket: PrintedLine[]): string[] =>
 
 describe('printing from the app', () => {
   beforeEach(async () => {
-    await fetch(`${stack.url}/virtual-printers/api/tickets`, { method: 'DELETE' })
+    await fetch(`${journey.stack.url}/virtual-printers/api/tickets`, { method: 'DELETE' })
   })
 
   it('prints an order on the front desk and its kitchen dishes in the kitchen', async () => {
-    const { page, close } = await signedIn()
+    const { page, close } = await printingTablet(journey)
     const printers = await page.evaluate(async () => {
       const printing = (window as unknown as { __tavorinPrinting: PrintingHook }).__tavorinPrinting
       const registry = await printing.registry()
@@ -98,7 +80,7 @@ describe('printing from the app', () => {
   })
 
   it('prints the receipt once per front-desk address, amounts ending at the right edge', async () => {
-    const { page, close } = await signedIn()
+    const { page, close } = await printingTablet(journey)
     await page.evaluate(async () => {
       const printing = (window as unknown as { __tavorinPrinting: PrintingHook }).__tavorinPrinting
       const frontDesk = (await printing.registry()).filter(({ origin }) => origin === 'receptions')

@@ -1,37 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { signInToHome, startAppStack } from './support/journey'
-import { DEMO_PASSWORD, type Stack } from './support/stack'
-import type { TestApp } from './support/test-build'
+import { signInToHome, useAppStack } from './support/journey'
 import { smallTargets } from './support/touch'
 
-let stack: Stack
-let app: TestApp
-
-beforeAll(async () => {
-  ;({ stack, app } = await startAppStack())
-})
-afterAll(async () => {
-  await app?.close()
-  await stack?.close()
-})
+const journey = useAppStack()
 
 /** A fresh tablet at 1280×800; closed after the test that opened it. */
 async function tablet(locale: 'zh-CN' | 'en-US', run: (page: Page) => Promise<void>) {
-  const { context, page } = await stack.newPage(locale)
+  const { context, page } = await journey.stack.newPage(locale)
   try {
     await run(page)
   } finally {
     await (context as BrowserContext).close()
   }
-}
-
-async function signIn(page: Page, account: string): Promise<void> {
-  await page.goto(app.url)
-  await page.locator('input[data-account]').fill(account)
-  await page.locator('input[data-password]').fill(DEMO_PASSWORD)
-  await page.locator('[data-login]').click()
-  await page.waitForURL(/#\/pages\/home\/home$/)
 }
 
 async function saveCashFloat(page: Page): Promise<void> {
@@ -41,7 +22,7 @@ async function saveCashFloat(page: Page): Promise<void> {
 }
 
 async function askServer(path: string, token: string): Promise<number> {
-  const reply = await fetch(`${stack.url}${path}`, {
+  const reply = await fetch(`${journey.stack.url}${path}`, {
     method: 'POST',
     body: new URLSearchParams({ token, lang: 'en_SG' }),
   })
@@ -54,7 +35,7 @@ const storedToken = (page: Page): Promise<string> =>
 describe('signing out', () => {
   it('ends the session: the home address then lands on login, and the old token is refused', async () => {
     await tablet('en-US', async (page) => {
-      await signInToHome(page, app.url)
+      await signInToHome(page, journey.app.url)
       await saveCashFloat(page)
       const token = await storedToken(page)
       expect(await askServer('/session/check', token)).toBe(10200)
@@ -65,7 +46,7 @@ describe('signing out', () => {
       expect(await askServer('/session/check', token)).toBe(10602)
       expect(await askServer('/dining/order/toBeConfirmed', token)).toBe(10602)
 
-      await page.goto(`${app.url}/#/pages/home/home`)
+      await page.goto(`${journey.app.url}/#/pages/home/home`)
       await page.waitForURL(/#\/pages\/login\/login$/)
       await page.locator('input[data-account]').waitFor()
       expect(await page.locator('.side-menu').count()).toBe(0)
@@ -77,14 +58,14 @@ describe('signing out', () => {
 
 describe('a user without rights at a table-service shop', () => {
   beforeAll(async () => {
-    await stack.db
+    await journey.stack.db
       .updateTable('users')
       .set({ authorities: '' })
       .where('account', '=', 'waiter')
       .execute()
   })
   afterAll(async () => {
-    await stack.db
+    await journey.stack.db
       .updateTable('users')
       .set({ authorities: 'TABLE,ORDER' })
       .where('account', '=', 'waiter')
@@ -99,7 +80,7 @@ describe('a user without rights at a table-service shop', () => {
         if (!/\.\w+$/.test(pathname) && pathname !== '/') sent.push(pathname)
       })
       await page.clock.install()
-      await signIn(page, 'waiter')
+      await signInToHome(page, journey.app.url, 'waiter')
       await page.locator('[data-dining-refused]').waitFor()
       // Three rounds of the guest-order poll, had it run.
       await page.clock.runFor(35_000)
@@ -148,7 +129,7 @@ describe('the side menu', () => {
     'in %s for %s keeps every word whole and inside the menu',
     async (locale, account) => {
       await tablet(locale, async (page) => {
-        await signIn(page, account)
+        await signInToHome(page, journey.app.url, account)
         await page.locator('[data-user-name]', { hasText: /\S/ }).waitFor()
         expect(await brokenNames(page)).toEqual([])
       })
@@ -156,21 +137,21 @@ describe('the side menu', () => {
   )
 
   it('shrinks a name with a word too wide for the menu rather than break it', async () => {
-    const merchant = stack.db.selectFrom('merchants').select(['id', 'name']).orderBy('id')
+    const merchant = journey.stack.db.selectFrom('merchants').select(['id', 'name']).orderBy('id')
     const { id, name } = await merchant.executeTakeFirstOrThrow()
-    await stack.db
+    await journey.stack.db
       .updateTable('merchants')
       .set({ name: '北京烤鸭大酒楼总店 Restaurant' })
       .where('id', '=', id)
       .execute()
     try {
       await tablet('zh-CN', async (page) => {
-        await signIn(page, 'demo')
+        await signInToHome(page, journey.app.url, 'demo')
         await page.locator('.side-menu__name', { hasText: '北京' }).waitFor()
         expect(await brokenNames(page)).toEqual([])
       })
     } finally {
-      await stack.db.updateTable('merchants').set({ name }).where('id', '=', id).execute()
+      await journey.stack.db.updateTable('merchants').set({ name }).where('id', '=', id).execute()
     }
   })
 })
@@ -178,7 +159,7 @@ describe('the side menu', () => {
 describe('touch targets at 1280×800', () => {
   it('are at least 44 × 44 px on the login screen, its language options included', async () => {
     await tablet('en-US', async (page) => {
-      await page.goto(app.url)
+      await page.goto(journey.app.url)
       await page.locator('input[data-account]').waitFor()
       expect(await smallTargets(page)).toEqual([])
       await page.locator('.login__lang').click()
@@ -191,7 +172,7 @@ describe('touch targets at 1280×800', () => {
 
   it('are at least 44 × 44 px on the home shell, the cash float, the floor and its phone orders', async () => {
     await tablet('zh-CN', async (page) => {
-      await signIn(page, 'demo')
+      await signInToHome(page, journey.app.url, 'demo')
       await page.locator('[data-cash-float]').waitFor()
       await page.locator('[data-table]').first().waitFor()
       expect(await smallTargets(page)).toEqual([])
@@ -210,7 +191,7 @@ describe('touch targets at 1280×800', () => {
   it('are at least 44 × 44 px on the guest order cards', async () => {
     await placeGuestOrder()
     await tablet('en-US', async (page) => {
-      await signIn(page, 'demo')
+      await signInToHome(page, journey.app.url, 'demo')
       await page.locator('[data-order-card]').first().waitFor()
       expect(await smallTargets(page)).toEqual([])
     })
@@ -219,7 +200,7 @@ describe('touch targets at 1280×800', () => {
 
 /** A guest's order waiting for the staff, on a free table of the demo restaurant. */
 async function placeGuestOrder(): Promise<void> {
-  const db = stack.db
+  const db = journey.stack.db
   const bistro = await db
     .selectFrom('merchants')
     .select('id')
@@ -246,7 +227,7 @@ async function placeGuestOrder(): Promise<void> {
     .where('productSpecGroups.productId', 'is', null)
     .orderBy('products.id')
     .executeTakeFirstOrThrow()
-  const reply = await fetch(`${stack.url}/guest/api/${table.qrToken}/orders`, {
+  const reply = await fetch(`${journey.stack.url}/guest/api/${table.qrToken}/orders`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ products: [{ productId: plain.id, number: 1 }], memo: '' }),

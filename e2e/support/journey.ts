@@ -1,3 +1,4 @@
+import { afterAll, beforeAll } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_PASSWORD, startStack, type Stack } from './stack'
 import { serveTestApp, type TestApp } from './test-build'
@@ -21,12 +22,44 @@ export async function startAppStack(): Promise<{ stack: Stack; app: TestApp }> {
   }
 }
 
-/** Signs an account in on the app's login screen and waits for the home screen. */
+export interface AppStack {
+  stack: Stack
+  app: TestApp
+}
+
+/**
+ * The app stack of a test file: started before its first test and closed after its last. Its
+ * fields are set once the file's tests begin, so read them inside tests and hooks.
+ */
+export function useAppStack(): AppStack {
+  const started = {} as AppStack
+  beforeAll(async () => {
+    Object.assign(started, await startAppStack())
+  })
+  afterAll(async () => {
+    await started.app?.close()
+    await started.stack?.close()
+  })
+  return started
+}
+
+/** A tablet signed in to the home screen whose page offers the app's printing hook. */
+export async function printingTablet({
+  stack,
+  app,
+}: AppStack): Promise<{ page: Page; close(): Promise<void> }> {
+  const { context, page } = await stack.newPage('en-US')
+  await signInToHome(page, app.url)
+  await page.waitForFunction(() => '__tavorinPrinting' in window)
+  return { page, close: () => context.close() }
+}
+
+/** Signs an account in on the app's login screen, in either language, and waits for home. */
 export async function signInToHome(page: Page, appUrl: string, account = 'demo'): Promise<void> {
   await page.goto(appUrl)
-  await page.getByPlaceholder('Input Username').fill(account)
-  await page.getByPlaceholder('Enter Password').fill(DEMO_PASSWORD)
-  await page.getByRole('button', { name: 'Login', exact: true }).click()
+  await page.locator('input[data-account]').fill(account)
+  await page.locator('input[data-password]').fill(DEMO_PASSWORD)
+  await page.locator('[data-login]').click()
   await page.waitForURL(/#\/pages\/home\/home$/)
 }
 

@@ -10,6 +10,7 @@ import type { DatabaseDialect } from './db/database'
 import type { Database } from './db/schema'
 import { featureRoutes } from './features'
 import { kitchenLive, SCREEN_MESSAGE_BYTES } from './features/kitchen/live'
+import { printJobSweep } from './features/print-jobs/sweep'
 import { requestIdSweep } from './features/request-ids/sweep'
 import { tillLive } from './features/till-live/live'
 import { uploadsPlugin } from './features/uploads/multipart'
@@ -118,6 +119,7 @@ export async function buildApp({
   await app.register(envelopePlugin)
   await app.register(pictureSweep)
   await app.register(requestIdSweep)
+  await app.register(printJobSweep)
   // The kitchen screens' and the tablets' live links check their sessions themselves and refuse
   // by close codes.
   await app.register(kitchenLive)

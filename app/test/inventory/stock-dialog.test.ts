@@ -135,6 +135,32 @@ describe('the stock adjustment dialog', () => {
     expect(post).toHaveBeenCalledTimes(1)
   })
 
+  it('keeps Save blocked while the first adjustment is unanswered, and frees it on the give-up', async () => {
+    // The request client resends for up to a minute before it gives up.
+    let giveUp: (failure: unknown) => void = () => {}
+    vi.mocked(post).mockImplementationOnce(() => new Promise((_, fail) => (giveUp = fail)))
+    await open()
+    await choose('putin')
+    await key('2')
+    const button = body().querySelector<HTMLButtonElement>('[data-confirm]')!
+    button.click()
+    for (const wait of [1000, 20_000]) {
+      await vi.advanceTimersByTimeAsync(wait)
+      expect(button.disabled).toBe(true)
+      button.click()
+    }
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(post).toHaveBeenCalledTimes(1)
+
+    giveUp({ confirm: true })
+    await flushPromises()
+    expect(button.disabled).toBe(false)
+    expect(dialogShown()).toBe(true)
+    await confirm()
+    expect(post).toHaveBeenCalledTimes(2)
+    expect(wrapper.emitted('refresh')).toHaveLength(1)
+  })
+
   it('sends an adjustment whose reply is cut again with its id; the next save has its own', async () => {
     const sentIds = await cutFirstReplies(post, () => '')
     for (const quantity of ['2', '5']) {

@@ -162,3 +162,15 @@ export async function findPrintJob(
   const { lines, ...job } = row
   return { ...toRow(job), lines: JSON.parse(lines) as unknown[] }
 }
+
+/** Deletes every shop's jobs kept before `before`; answers how many. */
+export async function forgetPrintJobs(db: Kysely<Database>, before: number): Promise<number> {
+  // Shop by shop, so that the (merchant, time) index finds the old jobs: a scan would read every
+  // kept ticket's lines each hour.
+  const result = await db
+    .deleteFrom('printJobs')
+    .where('merchantId', 'in', db.selectFrom('merchants').select('id'))
+    .where('createdAt', '<', before)
+    .executeTakeFirst()
+  return Number(result.numDeletedRows)
+}

@@ -1,14 +1,12 @@
 import { readdir, stat, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
-import fp from 'fastify-plugin'
 import type { PicturesTable } from '../../db/schema'
+import { hourlySweep } from '../hourly-sweep'
 import { pictureStore, STORED_NAME, storedName, type PictureStore } from './pictures'
 import { deletePictures, insertPictures, listPictures, usedAddresses } from './repository'
 
 /** How long a picture nothing uses is kept: the time between its upload and the save naming it. */
 export const UNUSED_PICTURE_MS = 24 * 60 * 60 * 1000
-const SWEEP_MS = 60 * 60 * 1000
 const FIRST_SWEEP_MS = 60 * 1000
 
 // A folder not made yet, or a file another process's sweep deleted meanwhile.
@@ -78,29 +76,12 @@ export async function sweepPictures(store: PictureStore): Promise<string[]> {
   return deleted
 }
 
-/** Sweeps a minute after the start and then every hour; the app's close waits for a sweep. */
-export const pictureSweep = fp(
-  async (app: FastifyInstance) => {
-    const store = pictureStore(app)
-    let running: Promise<void> | undefined
-    const sweep = () => {
-      running ??= sweepPictures(store)
-        .then(
-          (deleted) => {
-            if (deleted.length > 0)
-              app.log.info({ count: deleted.length }, 'unused pictures deleted')
-          },
-          (error: unknown) => app.log.error({ err: error }, 'picture sweep failed'),
-        )
-        .finally(() => (running = undefined))
-    }
-    const first = setTimeout(sweep, FIRST_SWEEP_MS).unref()
-    const every = setInterval(sweep, SWEEP_MS).unref()
-    app.addHook('onClose', async () => {
-      clearTimeout(first)
-      clearInterval(every)
-      await running
-    })
+/** Sweeps a minute after the start and then every hour. */
+export const pictureSweep = hourlySweep({
+  name: 'picture',
+  firstMs: FIRST_SWEEP_MS,
+  run: async (app) => {
+    const deleted = await sweepPictures(pictureStore(app))
+    if (deleted.length > 0) app.log.info({ count: deleted.length }, 'unused pictures deleted')
   },
-  { name: 'tavorin-picture-sweep', dependencies: ['tavorin-context'] },
-)
+})
