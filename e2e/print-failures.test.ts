@@ -46,6 +46,8 @@ describe('a kitchen ticket that did not print', () => {
     await fetch(`${journey.stack.url}/virtual-printers/api/tickets`, { method: 'DELETE' })
     const [first, second] = [await printingTablet(journey), await printingTablet(journey)]
     try {
+      // The banner lies under the day's cash float prompt, as under every dialog: answered first.
+      await enterCashFloat(second.page, ['1', '0', '0'])
       await setPaper(true)
       await printKitchenTicket(first.page)
       const banner = second.page.locator('[data-print-failure]')
@@ -64,7 +66,6 @@ describe('a kitchen ticket that did not print', () => {
 
       // The log: the failure and its second print, filtered by result, printed again as a reprint.
       const { page } = second
-      await enterCashFloat(page, ['1', '0', '0'])
       await page.locator('[data-menu="2"]').click()
       await page.locator('[data-print-log]').first().click()
       const log = page.locator('section[data-print-log]')
