@@ -36,7 +36,8 @@ describe.each(targets)('works committed together on $name', (target) => {
       outcomes.map((outcome) => (outcome.status === 'fulfilled' ? outcome.value : 'x')),
     ).toEqual(['a', 'b', 'x', 'd'])
     expect(outcomes[2]).toMatchObject({ reason: new Error('refused') })
-    expect(await tagNames()).toEqual(['a', 'b', 'd'])
+    // PostgreSQL runs them side by side, so their rows may come in any order.
+    expect((await tagNames()).sort()).toEqual(['a', 'b', 'd'])
     // SQLite writes one at a time: the works that arrive together share one commit.
     expect(transactions).toHaveBeenCalledTimes(target.databaseUrl ? 4 : 1)
   })
