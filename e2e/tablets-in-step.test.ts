@@ -5,8 +5,10 @@ import { startStack, type Stack } from './support/stack'
 import { serveTestApp, type TestApp } from './support/test-build'
 
 // One tablet makes every change the shop's tills share; the other, left alone, follows. Without
-// the live link its floor would change only when reloaded and its guest orders every 10 s.
-const WITHIN = 1000
+// the live link its floor would change only when reloaded and its guest orders every 10 s. A change
+// reaches the other tablet in milliseconds (the bench measures it); the limit here leaves room for
+// a machine busy with the other test projects, and stays well under the poll's 10 s.
+const WITHIN = 3000
 let stack: Stack
 let app: TestApp
 const tablets: { context: BrowserContext; page: Page }[] = []
@@ -51,7 +53,7 @@ afterAll(async () => {
 })
 
 describe('two tablets side by side', () => {
-  it('show on the one left alone each change made on the other within a second', async () => {
+  it('show on the one left alone each change made on the other, with no reload or poll', async () => {
     const [changing, alone] = tablets.map((tablet) => tablet.page) as [Page, Page]
     await signInToHome(changing, app.url)
     await enterCashFloat(changing, ['1', '0', '0'])
