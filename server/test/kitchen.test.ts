@@ -14,15 +14,8 @@ import { findStation } from '../src/features/kitchen/repository'
 import { seedAccounts } from '../src/seed/accounts'
 import { insertOpenDishes } from './kitchen-fixture'
 import { FIXTURE_ACCOUNT, seedFixtureShop, type FixtureIds } from './ordering-fixture'
-import { postJsonTo, postTo, startServerProcess, type ServerProcess } from './server-process'
-import {
-  createTestApp,
-  DEMO_PASSWORD,
-  openDatabase,
-  targets,
-  type TestApp,
-  type TestDatabase,
-} from './support'
+import { postJsonTo, postTo, twoServerProcesses } from './server-process'
+import { createTestApp, DEMO_PASSWORD, targets, type TestApp } from './support'
 
 interface Line {
   productId: number
@@ -610,25 +603,11 @@ describe.each(targets)('a station on a busy day on $name', (target) => {
 
 // A screen stays on the process it reached; the orders and taps reach any process.
 describe.each(targets)('kitchen screens across two server processes on $name', (target) => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tavorin-kitchen-'))
-  let database: TestDatabase
-  let a: ServerProcess
-  let b: ServerProcess
-
-  beforeAll(async () => {
-    database = await openDatabase(target, join(dataDir, 'tavorin.sqlite'))
-    const env = { DATA_DIR: dataDir, ...(database.url && { DATABASE_URL: database.url }) }
-    // One after the other: on SQLite only PostgreSQL's lock keeps two first starts apart.
-    a = await database.whileMigrating(() => startServerProcess(env))
-    b = await database.whileMigrating(() => startServerProcess(env))
-  }, 60_000)
-  afterAll(async () => {
-    await Promise.all([a?.stop(), b?.stop()])
-    await database?.destroy()
-    rmSync(dataDir, { recursive: true, force: true })
-  })
+  const processes = twoServerProcesses(target, 'kitchen')
 
   it('shows on a screen of one process the orders placed and the cards bumped on the other', async () => {
+    const { database, a, b } = processes
+
     const { station, productId } = await database.db
       .selectFrom('printers')
       .innerJoin('users', 'users.merchantId', 'printers.merchantId')

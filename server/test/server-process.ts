@@ -1,8 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Kysely } from 'kysely'
+import { afterAll, beforeAll } from 'vitest'
 import type { Database } from '../src/db/schema'
-import { DEMO_PASSWORD } from './support'
+import { DEMO_PASSWORD, openDatabase, type Target, type TestDatabase } from './support'
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url))
 
@@ -123,4 +127,27 @@ export async function plainProductOf(db: Kysely<Database>, account: string) {
     .orderBy('products.id')
     .executeTakeFirstOrThrow()
   return { merchantId, productId: id }
+}
+
+/**
+ * Two server processes on one fresh database of `target`, for a suite: started before its tests
+ * (one after the other: on SQLite only PostgreSQL's lock keeps two first starts apart), stopped
+ * and their data removed after them.
+ */
+export function twoServerProcesses(target: Target, name: string) {
+  const dataDir = mkdtempSync(join(tmpdir(), `tavorin-${name}-`))
+  const processes = {} as { database: TestDatabase; a: ServerProcess; b: ServerProcess }
+  beforeAll(async () => {
+    const database = await openDatabase(target, join(dataDir, 'tavorin.sqlite'))
+    processes.database = database
+    const env = { DATA_DIR: dataDir, ...(database.url && { DATABASE_URL: database.url }) }
+    processes.a = await database.whileMigrating(() => startServerProcess(env))
+    processes.b = await database.whileMigrating(() => startServerProcess(env))
+  }, 60_000)
+  afterAll(async () => {
+    await Promise.all([processes.a?.stop(), processes.b?.stop()])
+    await processes.database?.destroy()
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+  return processes
 }

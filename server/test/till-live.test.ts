@@ -1,20 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import { Code } from '../src/http/codes'
 import { FIXTURE_ACCOUNT, seedFixtureShop, type FixtureIds } from './ordering-fixture'
-import { plainProductOf, postJsonTo, postTo, startServerProcess } from './server-process'
-import type { ServerProcess } from './server-process'
-import {
-  createTestApp,
-  DEMO_PASSWORD,
-  openDatabase,
-  targets,
-  type TestApp,
-  type TestDatabase,
-} from './support'
+import { plainProductOf, postJsonTo, postTo, twoServerProcesses } from './server-process'
+import { createTestApp, DEMO_PASSWORD, targets, type TestApp } from './support'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Message = any
@@ -232,24 +221,11 @@ describe.each(targets)('the tablets in step on $name', (target) => {
 
 // A tablet stays on the process it reached; the other tablets' changes reach any process.
 describe.each(targets)('tablets across two server processes on $name', (target) => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tavorin-tills-'))
-  let database: TestDatabase
-  let a: ServerProcess
-  let b: ServerProcess
-
-  beforeAll(async () => {
-    database = await openDatabase(target, join(dataDir, 'tavorin.sqlite'))
-    const env = { DATA_DIR: dataDir, ...(database.url && { DATABASE_URL: database.url }) }
-    a = await database.whileMigrating(() => startServerProcess(env))
-    b = await database.whileMigrating(() => startServerProcess(env))
-  }, 60_000)
-  afterAll(async () => {
-    await Promise.all([a?.stop(), b?.stop()])
-    await database?.destroy()
-    rmSync(dataDir, { recursive: true, force: true })
-  })
+  const processes = twoServerProcesses(target, 'tills')
 
   it('shows on a tablet of one process a table seated on the other', async () => {
+    const { database, a, b } = processes
+
     const { productId } = await plainProductOf(database.db, 'waiter')
     const { id: tableId, tableNo } = await database.db
       .selectFrom('diningTables')
