@@ -1,5 +1,6 @@
 import {
   LOGIN_PAGE,
+  downloadFile,
   getLocale,
   getNetworkType,
   getStorage,
@@ -221,6 +222,27 @@ export function upload<T = unknown>(
   })
   return settled.then(
     (reply) => handleReply<T>(path, fields, reply, options),
+    reportTransportFailure,
+  )
+}
+
+/**
+ * Downloads a file the server makes (an export), saved under the name it gives. The token goes in
+ * the address, as a plain link cannot send it otherwise; a refusal is shown as any call's.
+ */
+export function download(path: string, params: RequestData = {}): Promise<string> {
+  checkNetwork()
+  const settled = downloadFile({
+    url: BASE_URL + path,
+    data: { ...params, token: getStorage(Storage.TOKEN), lang: serverLang() },
+  })
+  // A saved file comes back as its name, which the caller gets as a call's payload.
+  const asEnvelope = (reply: HttpReply): HttpReply =>
+    typeof reply.data === 'string' && reply.statusCode === 200
+      ? { ...reply, data: { code: CODE_SUCCESS, data: reply.data } }
+      : reply
+  return settled.then(
+    (reply) => handleReply<string>(path, params, asEnvelope(reply), {}),
     reportTransportFailure,
   )
 }

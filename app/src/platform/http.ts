@@ -60,12 +60,17 @@ async function parseReply(response: Response): Promise<HttpReply> {
   return { statusCode: response.status, data }
 }
 
-async function send(url: string, init: RequestInit, timeout: number): Promise<HttpReply> {
+async function send(
+  url: string,
+  init: RequestInit,
+  timeout: number,
+  read: (response: Response) => Promise<HttpReply> = parseReply,
+): Promise<HttpReply> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), timeout)
   try {
     const response = await fetch(url, { ...init, signal: controller.signal })
-    return await parseReply(response)
+    return await read(response)
   } catch (error) {
     const failure: TransportFailure = {
       errMsg: controller.signal.aborted
@@ -106,4 +111,38 @@ export function uploadFile({
   body.append(name, file, file instanceof File ? file.name : name)
   // The browser sets the multipart boundary itself, so no content-type header is given.
   return send(url, { method: 'POST', body }, timeout)
+}
+
+/** The name a download's content-disposition gives, the UTF-8 form first. */
+function attachmentName(disposition: string | null): string {
+  if (!disposition) return 'download'
+  const encoded = /filename\*=UTF-8''([^;]+)/i.exec(disposition)
+  if (encoded) return decodeURIComponent(encoded[1])
+  return /filename="([^"]+)"/i.exec(disposition)?.[1] ?? 'download'
+}
+
+function saveBlob(blob: Blob, fileName: string): void {
+  const link = document.createElement('a')
+  link.href = URL.createObjectURL(blob)
+  link.download = fileName
+  link.click()
+  setTimeout(() => URL.revokeObjectURL(link.href), 0)
+}
+
+/**
+ * Fetches a file by GET and saves it under the name the server gives. A reply in JSON is not a
+ * file but the server's refusal, which comes back as any reply's data; `data` is the saved file's
+ * name otherwise.
+ */
+export function downloadFile({
+  url,
+  data = {},
+  timeout = 60000,
+}: Omit<RequestOptions, 'method' | 'header'>): Promise<HttpReply> {
+  return send(withQuery(url, data), { method: 'GET' }, timeout, async (response) => {
+    if ((response.headers.get('content-type') ?? '').includes('json')) return parseReply(response)
+    const fileName = attachmentName(response.headers.get('content-disposition'))
+    if (response.ok) saveBlob(await response.blob(), fileName)
+    return { statusCode: response.status, data: fileName }
+  })
 }
