@@ -7,3 +7,9 @@ export interface AuthContext {
   userType: number
   authorities: AuthorityKey[]
 }
+
+/** The account whose PIN approved the action of a request made by a user without that right. */
+export interface Approver {
+  userId: number
+  name: string
+}

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { findSessionUser } from '../features/session/repository'
 import { hashToken } from '../features/session/token'
-import type { AuthContext } from './auth-context'
+import type { Approver, AuthContext } from './auth-context'
 import { admits, authoritiesFor } from './authorities'
 import { Code } from './codes'
 import { AppError } from './errors'
@@ -12,6 +12,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in user; set on every route that is not public. */
     auth: AuthContext
+    /** Who approved this request's action by PIN; null when none was needed or given. */
+    approver: Approver | null
   }
   interface FastifyContextConfig {
     /** Reachable without a token (the sign-in). */
@@ -37,6 +39,7 @@ async function authenticate(app: FastifyInstance, request: FastifyRequest) {
 export const authPlugin = fp(
   async (app: FastifyInstance) => {
     app.decorateRequest('auth', null as unknown as AuthContext)
+    app.decorateRequest('approver', null)
     app.addHook('preValidation', (request) => authenticate(app, request))
   },
   { name: 'tavorin-auth', dependencies: ['tavorin-context', 'tavorin-language'] },
