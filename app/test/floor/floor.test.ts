@@ -107,6 +107,19 @@ describe('table floor', () => {
     expect(cards()).toHaveLength(1)
   })
 
+  it('keeps a live floor that came while a load was answered from an older read', async () => {
+    let answer!: (floor: unknown) => void
+    vi.mocked(get).mockReturnValue(new Promise((resolve) => (answer = resolve)))
+    const loading = wrapper.vm.render()
+    wrapper.vm.show({ tables: [seated({ diningStatus: 0 })], empty: 1, dining: 0 })
+    answer({ tables: [seated({})], empty: 0, dining: 1 })
+    await loading
+    await flushPromises()
+    expect(cards().map((card) => card.free)).toEqual([true])
+    await showFloor([seated({})])
+    expect(cards().map((card) => card.free)).toEqual([false])
+  })
+
   it('keeps up with a full floor of 100 tables', async () => {
     const tables = Array.from({ length: 100 }, (_, index) =>
       seated({ id: index + 1, tableNo: `T${index + 1}`, diningStatus: index % 2 }),
