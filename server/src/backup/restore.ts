@@ -87,18 +87,30 @@ async function putPostgresInPlace(config: Config, dump: string, manifest: Manife
   await withClient(databaseUrl, async (client) => {
     await client.query(`drop schema if exists ${quoted(schema)} cascade`)
     // A dump of a schema made by its database (public) does not create it again.
-    if (!listing.includes(` SCHEMA - ${schema} `)) await client.query(`create schema ${quoted(schema)}`)
+    if (!listing.includes(` SCHEMA - ${schema} `)) {
+      await client.query(`create schema ${quoted(schema)}`)
+    }
   })
   await runPostgresTool(
     'pg_restore',
-    ['--no-owner', '--single-transaction', '--exit-on-error', '-d', databaseName(databaseUrl), dump],
+    [
+      '--no-owner',
+      '--single-transaction',
+      '--exit-on-error',
+      '-d',
+      databaseName(databaseUrl),
+      dump,
+    ],
     databaseUrl,
   )
   return [keptFile]
 }
 
 async function countRestored(config: Config) {
-  const database = createDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile })
+  const database = createDatabase({
+    databaseUrl: config.databaseUrl,
+    sqliteFile: config.sqliteFile,
+  })
   try {
     const count = async (table: 'settlements' | 'products') =>
       Number(

@@ -20,14 +20,17 @@ export const localDay = (at: Date) =>
 export const localStamp = (at: Date) =>
   `${localDay(at)}-${pad(at.getHours())}${pad(at.getMinutes())}${pad(at.getSeconds())}`
 
-export const dailyName = /^tavorin-(\d{4}-\d\d-\d\d)-\d{6}(-\d+)?-daily\.tar$/
+export const dailyName = /^tavorin-(\d{4}-\d\d-\d\d)-\d{6}(\.\d+)?-daily\.tar$/
 
-/** A new file's name for a backup taken at `at`; a second one within the second gets a number. */
+/**
+ * A new file's name for a backup taken at `at`; a second one within the second gets a number
+ * after a dot, which sorts after the first.
+ */
 async function freeName(config: Config, kind: BackupKind, at: Date): Promise<string> {
   const names = new Set(await readdir(config.backupsDir))
   const suffix = kind === 'daily' ? '-daily' : ''
   for (let n = 1; ; n++) {
-    const name = `tavorin-${localStamp(at)}${n > 1 ? `-${n}` : ''}${suffix}.tar`
+    const name = `tavorin-${localStamp(at)}${n > 1 ? `.${n}` : ''}${suffix}.tar`
     if (!names.has(name)) return join(config.backupsDir, name)
   }
 }
@@ -37,9 +40,6 @@ async function freeName(config: Config, kind: BackupKind, at: Date): Promise<str
 const ALL_PAGES = 0x7fffffff
 
 async function copySqlite(config: Config, staging: string) {
-  if (!existsSync(config.sqliteFile)) {
-    throw new BackupError(`There is no database at ${config.sqliteFile}: nothing to back up.`)
-  }
   const source = new SQLite(config.sqliteFile, { fileMustExist: true })
   try {
     source.pragma('busy_timeout = 5000')
@@ -61,8 +61,9 @@ async function dumpPostgres(databaseUrl: string, staging: string) {
       .schema
     const table = await client.query(`select to_regclass('kysely_migration') as name`)
     migrations = table.rows[0]?.name
-      ? (await client.query<{ name: string }>('select name from kysely_migration order by name'))
-          .rows.map((row) => row.name)
+      ? (
+          await client.query<{ name: string }>('select name from kysely_migration order by name')
+        ).rows.map((row) => row.name)
       : []
   } finally {
     await client.end()
@@ -78,6 +79,9 @@ export async function takeBackup(
   kind: BackupKind,
   at = new Date(),
 ): Promise<string> {
+  if (!config.databaseUrl && !existsSync(config.sqliteFile)) {
+    throw new BackupError(`There is no database at ${config.sqliteFile}: nothing to back up.`)
+  }
   await mkdir(config.backupsDir, { recursive: true })
   const staging = await mkdtemp(join(config.backupsDir, '.staging-'))
   try {
