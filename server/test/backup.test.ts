@@ -140,16 +140,11 @@ describe.each(targets)('a backup taken while the server serves ($name)', (target
       expect(kept).toEqual(expect.arrayContaining(beforeBackup))
       expect(kept).not.toContain(late)
       expect(bills.every((bill) => Number(bill.lines) === 1)).toBe(true)
-      expect(restored.lastLine).toContain(
-        `${Number(
-          (
-            await after.db
-              .selectFrom('settlements')
-              .select((eb) => eb.fn.countAll().as('n'))
-              .executeTakeFirstOrThrow()
-          ).n,
-        )} bills`,
-      )
+      const all = await after.db
+        .selectFrom('settlements')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+      expect(restored.lastLine).toContain(`: ${Number(all.n)} bills`)
     } finally {
       if (!database) await after.destroy()
     }
