@@ -267,6 +267,16 @@ onSqlite('restore', () => {
     expect(restored).toMatchObject({ bills: 0, products: 0 })
     expect(restored.keptAside).toEqual([current.sqliteFile + aside, current.uploadsDir + aside])
     expect(readdirSync(current.uploadsDir + aside)).toEqual(['burger.svg'])
+    // Onto a new machine's empty folder, after a disk died: nothing to keep aside.
+    const newMachine = loadConfig({ DATA_DIR: join(current.dataDir, 'new-machine') })
+    expect((await restoreBackup(newMachine, file)).keptAside).toEqual([])
+    expect(readdirSync(newMachine.dataDir).sort()).toEqual(['tavorin.sqlite', 'uploads'])
+    // Again in the same second: what the first restore kept aside stays.
+    const again = await restoreBackup(current, file, at)
+    expect(again.keptAside).toEqual([
+      `${current.sqliteFile}${aside}.2`,
+      `${current.uploadsDir}${aside}.2`,
+    ])
   })
 })
 

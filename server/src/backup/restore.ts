@@ -82,28 +82,52 @@ async function putPostgresInPlace(config: Config, dump: string, manifest: Manife
     )
   }
   const listing = await runPostgresTool('pg_restore', ['--list', dump], databaseUrl)
-  const keptFile = join(config.dataDir, `tavorin.pgdump${aside}`)
+  const keptFile = keptDump(config, aside)
   await runPostgresTool('pg_dump', ['-Fc', '--no-owner', '-n', schema, '-f', keptFile], databaseUrl)
+  const restore = () =>
+    runPostgresTool(
+      'pg_restore',
+      [
+        '--no-owner',
+        '--single-transaction',
+        '--exit-on-error',
+        '-d',
+        databaseName(databaseUrl),
+        dump,
+      ],
+      databaseUrl,
+    )
   await withClient(databaseUrl, async (client) => {
-    await client.query(`drop schema if exists ${quoted(schema)} cascade`)
-    // A dump of a schema made by its database (public) does not create it again.
-    if (!listing.includes(` SCHEMA - ${schema} `)) {
-      await client.query(`create schema ${quoted(schema)}`)
+    // The current schema moves out of the way rather than going at once: a restore that fails
+    // puts it back as it was.
+    const away = quoted(`${schema}_before_restore`)
+    await client.query(`drop schema if exists ${away} cascade`)
+    await client.query(`alter schema ${quoted(schema)} rename to ${away}`)
+    try {
+      // A dump of a schema made with its database (public) does not create it again.
+      if (!listing.includes(` SCHEMA - ${schema} `)) {
+        await client.query(`create schema ${quoted(schema)}`)
+      }
+      await restore()
+    } catch (error) {
+      await client.query(`drop schema if exists ${quoted(schema)} cascade`)
+      await client.query(`alter schema ${away} rename to ${quoted(schema)}`)
+      throw error
     }
+    await client.query(`drop schema ${away} cascade`)
   })
-  await runPostgresTool(
-    'pg_restore',
-    [
-      '--no-owner',
-      '--single-transaction',
-      '--exit-on-error',
-      '-d',
-      databaseName(databaseUrl),
-      dump,
-    ],
-    databaseUrl,
-  )
   return [keptFile]
+}
+
+const keptDump = (config: Config, aside: string) => join(config.dataDir, `tavorin.pgdump${aside}`)
+
+/** `.before-restore-<time>`, numbered when a restore in the same second kept data aside. */
+function asideEnding(config: Config, at: Date) {
+  for (let n = 1; ; n++) {
+    const ending = `.before-restore-${localStamp(at)}${n > 1 ? `.${n}` : ''}`
+    const paths = [config.sqliteFile + ending, config.uploadsDir + ending, keptDump(config, ending)]
+    if (!paths.some((path) => existsSync(path))) return ending
+  }
 }
 
 async function countRestored(config: Config) {
@@ -158,7 +182,7 @@ export async function restoreBackup(
     const copy = join(work, databaseEntry(dialect))
     checkMigrations(file, dialect === 'sqlite' ? sqliteMigrations(copy) : manifest.migrations)
 
-    const aside = `.before-restore-${localStamp(at)}`
+    const aside = asideEnding(config, at)
     const keptAside =
       dialect === 'sqlite'
         ? await putSqliteInPlace(config, copy, aside)
