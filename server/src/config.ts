@@ -13,6 +13,10 @@ export interface Config {
   /** How many bytes of pictures each shop may keep in `uploadsDir`. */
   uploadQuotaBytes: number
   credentialsFile: string
+  /** Where backups go: `npm run backup`'s and the server's own at its first start of a day. */
+  backupsDir: string
+  /** How many of the server's own backups are kept, the newest. */
+  backupKeep: number
   /** A postgres:// URL selects PostgreSQL; unset keeps the embedded SQLite file. */
   databaseUrl?: string
   /** The demo accounts' password; unset, the seed draws one and writes it to `credentialsFile`. */
@@ -170,6 +174,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       1024 *
       1024,
     credentialsFile: resolve(dataDir, 'demo-credentials.txt'),
+    backupsDir: resolve(dataDir, 'backups'),
+    backupKeep: parseCount('TAVORIN_BACKUP_KEEP', env.TAVORIN_BACKUP_KEEP, 14, 10_000),
     databaseUrl: parseDatabaseUrl(env.DATABASE_URL),
     demoPassword: nonEmpty(env.TAVORIN_DEMO_PASSWORD),
     publicUrl: nonEmpty(env.PUBLIC_URL?.replace(/\/+$/, '')),

@@ -21,6 +21,7 @@ async function main() {
       console.log(`  tablets on the shop's network: ${protocol}//${address}:${port}`)
     }
   }
+  if (server.backupTaken) console.log(`Backup of the database as found: ${server.backupTaken}`)
   if (server.virtualPrinters.length > 0) {
     const addresses = server.virtualPrinters.map((printer) => printer.address).join(', ')
     console.log(`Virtual printers ${addresses}: ${server.url}/virtual-printers`)

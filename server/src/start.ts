@@ -5,6 +5,8 @@ import type { VirtualPrinter } from '@tavorin/printer'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { buildApp } from './app'
+import { backUpAtStart } from './backup/at-start'
+import { markRunning } from './backup/running'
 import type { Config } from './config'
 import { createDatabase, type DatabaseHandle } from './db/database'
 import { migrate } from './db/migrate'
@@ -18,6 +20,8 @@ export interface RunningServer {
   url: string
   /** Set when this start seeded the demo with a drawn password and wrote it there. */
   credentialsWritten?: string
+  /** The backup this start took of the database it found, if any. */
+  backupTaken?: string
   /** The virtual printers that started; they close with the server. */
   virtualPrinters: VirtualPrinter[]
   close(): Promise<void>
@@ -85,18 +89,34 @@ function listeningUrl(app: FastifyInstance, config: Config): string {
   return `${scheme}://${urlHost(config.host)}:${port}`
 }
 
-/** Migrates, seeds an empty database, mounts the printing side, and listens. */
+/** A failed backup stops no start: the shop must still open; the reason goes to the log. */
+async function backUpOrWarn(config: Config, database: DatabaseHandle) {
+  try {
+    return await backUpAtStart(config, database)
+  } catch (error) {
+    console.warn(`The backup at start failed: ${(error as Error).message}`)
+    return undefined
+  }
+}
+
+/**
+ * Backs up the database it finds when due, migrates, seeds an empty database, mounts the
+ * printing side, and listens.
+ */
 export async function startServer(config: Config): Promise<RunningServer> {
   const database = createDatabase({
     databaseUrl: config.databaseUrl,
     sqliteFile: config.sqliteFile,
   })
   let app: FastifyInstance | undefined
+  let unmark: (() => Promise<void>) | undefined
   try {
     await mkdir(config.uploadsDir, { recursive: true })
-    const credentialsWritten = await oneStartAtATime(database, async () => {
+    unmark = await markRunning(config.dataDir)
+    const { backupTaken, credentialsWritten } = await oneStartAtATime(database, async () => {
+      const backupTaken = await backUpOrWarn(config, database)
       await migrate(database.db, database.dialect)
-      return seedOnFirstStart(config, database.db)
+      return { backupTaken, credentialsWritten: await seedOnFirstStart(config, database.db) }
     })
     const built = await buildApp({ config, db: database.db, dialect: database.dialect })
     app = built
@@ -106,15 +126,18 @@ export async function startServer(config: Config): Promise<RunningServer> {
       app: built,
       url: listeningUrl(built, config),
       credentialsWritten,
+      backupTaken,
       virtualPrinters,
       async close() {
         await built.close()
         await database.destroy()
+        await unmark?.()
       },
     }
   } catch (error) {
     await app?.close()
     await database.destroy()
+    await unmark?.()
     throw error
   }
 }

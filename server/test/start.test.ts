@@ -30,6 +30,7 @@ describe('loadConfig', () => {
     expect(config.tls).toBeUndefined()
     expect(config.uploadQuotaBytes).toBe(500 * 1024 * 1024)
     expect(config.kitchenScreensPerShop).toBe(50)
+    expect(config.backupKeep).toBe(14)
     expect(config.virtualPrinters).toEqual([
       { host: '127.0.0.21', port: 9100 },
       { host: '127.0.0.22', port: 9100 },
@@ -47,6 +48,7 @@ describe('loadConfig', () => {
       TAVORIN_PRINTER_ALLOW: '169.254.7.7, printer.lan:515',
       TAVORIN_UPLOAD_QUOTA_MB: '20',
       TAVORIN_KITCHEN_SCREENS: '8',
+      TAVORIN_BACKUP_KEEP: '30',
     })
     expect(config).toMatchObject({
       port: 0,
@@ -62,6 +64,8 @@ describe('loadConfig', () => {
       ],
       printerAllow: [{ host: '169.254.7.7' }, { host: 'printer.lan', port: 515 }],
       kitchenScreensPerShop: 8,
+      backupsDir: '/srv/tavorin/backups',
+      backupKeep: 30,
     })
     expect(loadConfig({ TAVORIN_VIRTUAL_PRINTERS: 'off' }).virtualPrinters).toEqual([])
   })
@@ -80,6 +84,7 @@ describe('loadConfig', () => {
     [{ TAVORIN_UPLOAD_QUOTA_MB: '1.5' }, /TAVORIN_UPLOAD_QUOTA_MB/],
     [{ TAVORIN_KITCHEN_SCREENS: '0' }, /TAVORIN_KITCHEN_SCREENS/],
     [{ TAVORIN_KITCHEN_SCREENS: '5.5' }, /TAVORIN_KITCHEN_SCREENS/],
+    [{ TAVORIN_BACKUP_KEEP: '0' }, /TAVORIN_BACKUP_KEEP/],
     [{ TAVORIN_TLS_CERT: 'cert.pem' }, /without TAVORIN_TLS_KEY/],
     [{ TAVORIN_TLS_KEY: 'key.pem' }, /without TAVORIN_TLS_CERT/],
     [

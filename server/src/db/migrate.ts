@@ -72,7 +72,6 @@ class StaticMigrationProvider implements MigrationProvider {
   }
 }
 
-/** Brings the schema up to date; throws when a migration fails, leaving it unapplied. */
 // Kysely looks for its bookkeeping tables in every schema; pin them to the one the tables use,
 // so two databases in schemas of one PostgreSQL database never see each other's.
 async function bookkeepingSchema(db: UntypedDb, dialect: MigrationDialect) {
@@ -81,13 +80,33 @@ async function bookkeepingSchema(db: UntypedDb, dialect: MigrationDialect) {
   return rows[0]?.schema
 }
 
-export async function migrate(db: UntypedDb, dialect: MigrationDialect): Promise<string[]> {
-  const migrator = new Migrator({
+function migrator(db: UntypedDb, dialect: MigrationDialect, schema: string | undefined) {
+  return new Migrator({
     db,
     provider: new StaticMigrationProvider(dialect),
-    migrationTableSchema: await bookkeepingSchema(db, dialect),
+    migrationTableSchema: schema,
   })
-  const { error, results = [] } = await migrator.migrateToLatest()
+}
+
+/** The names of every migration this version knows, oldest first. */
+export const knownMigrations: readonly string[] = Object.keys(migrations)
+
+/** Which known migrations the database has run and which it has still to run. */
+export async function migrationState(db: UntypedDb, dialect: MigrationDialect) {
+  const infos = await migrator(db, dialect, await bookkeepingSchema(db, dialect)).getMigrations()
+  return {
+    applied: infos.filter((info) => info.executedAt).map((info) => info.name),
+    pending: infos.filter((info) => !info.executedAt).map((info) => info.name),
+  }
+}
+
+/** Brings the schema up to date; throws when a migration fails, leaving it unapplied. */
+export async function migrate(db: UntypedDb, dialect: MigrationDialect): Promise<string[]> {
+  const { error, results = [] } = await migrator(
+    db,
+    dialect,
+    await bookkeepingSchema(db, dialect),
+  ).migrateToLatest()
   if (error) {
     const failed = results.find((result) => result.status === 'Error')?.migrationName
     throw new Error(`Migration ${failed ?? '(none started)'} failed`, { cause: error })
