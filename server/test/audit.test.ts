@@ -9,6 +9,8 @@ import { createTestApp, postForm, targets, type TestApp } from './support'
 
 const DEVICE = '10.1.2.3'
 const DAY = '2025-01-06'
+/** The waiter's password once the cases below changed it. */
+const NEW_PASSWORD = 'Night-Shift-2025'
 
 describe.each(targets)('the audit trail on $name', (target) => {
   let t: TestApp
@@ -40,6 +42,7 @@ describe.each(targets)('the audit trail on $name', (target) => {
       .where('account', '=', 'waiter')
       .executeTakeFirstOrThrow()
     waiterId = waiter.id
+    await t.db.updateTable('merchants').set({ guestAutoAccept: 0 }).execute()
   })
   afterAll(() => t.close())
 
@@ -110,20 +113,7 @@ describe.each(targets)('the audit trail on $name', (target) => {
     {
       action: 'tableMove',
       run: async () => {
-        const open = t.db
-          .selectFrom('settlements')
-          .select('tableId')
-          .where('state', '=', 'open')
-          .where('tableId', 'is not', null)
-        const tables = await t.db
-          .selectFrom('diningTables')
-          .select(['id', 'tableNo'])
-          .where('merchantId', '=', shop)
-          .where('id', 'not in', open.$narrowType<{ tableId: number }>())
-          .orderBy('id')
-          .limit(2)
-          .execute()
-        const [from, to] = tables as [(typeof tables)[0], (typeof tables)[0]]
+        const [from, to] = (await freeTables()) as [FreeTable, FreeTable]
         const { settleId } = await bill(from.tableNo, false)
         const reply = await post('/dining/table/switch', {
           id: from.id,
@@ -136,6 +126,25 @@ describe.each(targets)('the audit trail on $name', (target) => {
       },
       row: {},
     },
+    ...(['guestConfirm', 'guestReject'] as const).map((action) => ({
+      action,
+      run: async () => {
+        const [table] = (await freeTables()) as [FreeTable]
+        const product = await plainProduct()
+        const placed = await t.app.inject({
+          method: 'POST',
+          url: `/guest/api/${table.qrToken}/orders`,
+          payload: { products: [{ productId: product.id, number: 2 }], memo: '', lang: 'en_SG' },
+        })
+        const orderId = placed.json().data.id
+        const decide = action === 'guestConfirm' ? '/dining/order/confirm' : '/dining/order/cancel'
+        expect((await post(decide, { orderId })).code).toBe(Code.OK)
+        const price = (product.price * 2) / 100
+        const amounts = action === 'guestConfirm' ? { amountAfter: price } : { amountBefore: price }
+        return { tableNo: table.tableNo, subjectEn: `G${String(orderId).padStart(6, '0')}`, ...amounts }
+      },
+      row: {},
+    })),
     {
       action: 'stockAdjust',
       run: async () => {
@@ -150,8 +159,13 @@ describe.each(targets)('the audit trail on $name', (target) => {
       },
       row: {},
     },
-    {
-      action: 'productPrice',
+    ...(
+      [
+        ['productPrice', { price: '99.5' }, { amountAfter: 99.5 }],
+        ['productOffSale', { status: 0 }, { amountBefore: null, amountAfter: null }],
+      ] as const
+    ).map(([action, change, row]) => ({
+      action,
       run: async () => {
         const product = await anyProduct()
         const reply = await post('/product/update', {
@@ -161,32 +175,71 @@ describe.each(targets)('the audit trail on $name', (target) => {
           categoryId: product.categoryId,
           image: '',
           inventory: '',
-          price: '99.5',
+          price: String(product.price / 100),
           description: '',
           specification: '{}',
           status: product.status,
           tagIds: '',
+          ...change,
         })
         expect(reply.code).toBe(Code.OK)
-        return { subjectEn: product.nameEn, amountBefore: product.price / 100 }
+        const amountBefore = action === 'productPrice' ? product.price / 100 : null
+        return { subjectEn: product.nameEn, amountBefore }
       },
-      row: { amountAfter: 99.5 },
-    },
-    {
-      action: 'staffRights',
+      row,
+    })),
+    ...(
+      [
+        ['staffRights', { authorities: 'TABLE' }, { before: 'TABLE,ORDER', after: 'TABLE' }],
+        ['staffPassword', { authorities: 'TABLE', password: NEW_PASSWORD }, { after: null }],
+      ] as const
+    ).map(([action, change, row]) => ({
+      action,
       run: async () => {
         const reply = await post('/settings/user/update', {
           id: waiterId,
           name: 'Wai',
           account: 'waiter',
-          authorities: 'TABLE',
+          ...change,
         })
         expect(reply.code).toBe(Code.OK)
         return {}
       },
-      row: { subjectEn: 'Wai', after: 'TABLE' },
-    },
+      row: { subjectEn: 'Wai', ...row },
+    })),
   ]
+
+  type FreeTable = { id: number; tableNo: string; qrToken: string }
+  /** Tables with no open bill and no guest order, in their order. */
+  const freeTables = (): Promise<FreeTable[]> =>
+    t.db
+      .selectFrom('diningTables')
+      .select(['id', 'tableNo', 'qrToken'])
+      .where('merchantId', '=', shop)
+      .where('id', 'not in', (eb) =>
+        eb
+          .selectFrom('settlements')
+          .select('tableId')
+          .where('state', '=', 'open')
+          .where('tableId', 'is not', null)
+          .$narrowType<{ tableId: number }>(),
+      )
+      .where('id', 'not in', (eb) => eb.selectFrom('guestOrders').select('tableId'))
+      .orderBy('id')
+      .execute()
+
+  /** A product the guests may order without choosing anything, of no counted stock. */
+  const plainProduct = () =>
+    t.db
+      .selectFrom('products')
+      .leftJoin('productSpecGroups', 'productSpecGroups.productId', 'products.id')
+      .select(['products.id', 'products.price'])
+      .where('products.merchantId', '=', shop)
+      .where('products.status', '=', 1)
+      .where('products.inventory', 'is', null)
+      .where('productSpecGroups.productId', 'is', null)
+      .orderBy('products.id')
+      .executeTakeFirstOrThrow()
 
   const anyProduct = () =>
     t.db
@@ -251,7 +304,7 @@ describe.each(targets)('the audit trail on $name', (target) => {
   })
 
   it('is read only: the waiter may not read it, and no route deletes a row', async () => {
-    const waiter = await t.logIn('waiter')
+    const waiter = await t.logIn('waiter', NEW_PASSWORD)
     expect((await post('/audit/list', { startDate: DAY, endDate: DAY }, waiter)).code).toBe(
       Code.NOT_PERMITTED,
     )

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { endpoints } from '../../http/authorities'
 import { csvFileName, csvText, sendCsv } from '../../http/csv'
 import { ok } from '../../http/envelope'
+import { unknownId } from '../../http/errors'
 import { languageOf } from '../../http/language'
 import { fields, id, orEmpty, paging, text, type JsonSchema } from '../../http/schema'
 import { translate, type MessageKey } from '../../i18n/messages'
@@ -10,6 +11,7 @@ import { shopTime } from '../guest/guest-orders'
 import { checkPeriod } from '../history/routes'
 import { dayRange } from '../history/zoned-day'
 import { findMerchant } from '../merchants/repository'
+import { findStaffMember } from '../staff/repository'
 import { findAuditPage, type AuditFilter, type AuditRow } from './repository'
 import { AUDIT_ACTIONS } from './write'
 
@@ -34,6 +36,8 @@ const exportQuery = fields(filterFields, required)
 
 async function filterOf(app: FastifyInstance, merchantId: number, query: AuditQuery) {
   checkPeriod(query)
+  // A filter by another shop's account is refused like any id of theirs.
+  if (query.userId && !(await findStaffMember(app.db, merchantId, query.userId))) throw unknownId()
   const merchant = await findMerchant(app.db, merchantId)
   const timeZone = merchant?.timeZone ?? 'UTC'
   const filter: AuditFilter = {
