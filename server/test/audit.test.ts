@@ -141,7 +141,11 @@ describe.each(targets)('the audit trail on $name', (target) => {
         expect((await post(decide, { orderId })).code).toBe(Code.OK)
         const price = (product.price * 2) / 100
         const amounts = action === 'guestConfirm' ? { amountAfter: price } : { amountBefore: price }
-        return { tableNo: table.tableNo, subjectEn: `G${String(orderId).padStart(6, '0')}`, ...amounts }
+        return {
+          tableNo: table.tableNo,
+          subjectEn: `G${String(orderId).padStart(6, '0')}`,
+          ...amounts,
+        }
       },
       row: {},
     })),
@@ -299,6 +303,7 @@ describe.each(targets)('the audit trail on $name', (target) => {
     const times = all.list.map((row: { createTime: number }) => row.createTime)
     expect(times).toEqual([...times].sort((a, b) => b - a))
     expect(count).toBeGreaterThan(0)
+    expect(all.users).toContainEqual({ id: waiterId, name: 'Renamed' })
     // Another day of the shop holds none of them.
     expect((await list({ startDate: '2025-01-07', endDate: '2025-01-07' })).data.count).toBe(0)
   })

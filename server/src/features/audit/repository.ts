@@ -81,6 +81,17 @@ export async function findAuditPage(
   return { list, count }
 }
 
+/** The shop's accounts by their names now, for the list's filter; an account may be renamed since. */
+export function listAccounts(db: Kysely<Database>, merchantId: number) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'name'])
+    .where('merchantId', '=', merchantId)
+    .orderBy('name')
+    .orderBy('id')
+    .execute()
+}
+
 /** Deletes every shop's rows kept before `before`; answers how many. */
 export async function forgetAuditRows(db: Kysely<Database>, before: number): Promise<number> {
   // Shop by shop, so that the (merchant, time) index finds the old rows.

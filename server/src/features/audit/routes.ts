@@ -12,7 +12,7 @@ import { checkPeriod } from '../history/routes'
 import { dayRange } from '../history/zoned-day'
 import { findMerchant } from '../merchants/repository'
 import { findStaffMember } from '../staff/repository'
-import { findAuditPage, type AuditFilter, type AuditRow } from './repository'
+import { findAuditPage, listAccounts, type AuditFilter, type AuditRow } from './repository'
 import { AUDIT_ACTIONS } from './write'
 
 interface AuditQuery {
@@ -95,7 +95,11 @@ export async function auditRoutes(app: FastifyInstance) {
     async (request) => {
       const { merchantId } = request.auth
       const { filter } = await filterOf(app, merchantId, request.body)
-      return ok(await findAuditPage(app.db, merchantId, filter, pageWindow(request.body)))
+      const [page, users] = await Promise.all([
+        findAuditPage(app.db, merchantId, filter, pageWindow(request.body)),
+        listAccounts(app.db, merchantId),
+      ])
+      return ok({ ...page, users })
     },
   )
 
