@@ -50,7 +50,8 @@ describe.each(targets)('the audit trail on $name', (target) => {
   // amounts before and after (the bill's payable amount, a price) and the device's address.
   const cases: {
     action: string
-    run: () => Promise<{ settleId?: number }>
+    /** Made the change; answers what the row must hold besides `row`. */
+    run: () => Promise<Record<string, unknown>>
     row: Record<string, unknown>
   }[] = [
     {
@@ -121,8 +122,7 @@ describe.each(targets)('the audit trail on $name', (target) => {
           diningNumber: 2,
         })
         expect(reply.code).toBe(Code.OK)
-        // The bill is left on the new table, as the floor would have it.
-        return { settleId, expected: { before: from.tableNo, after: to.tableNo } }
+        return { settleId, before: from.tableNo, after: to.tableNo }
       },
       row: {},
     },
@@ -254,9 +254,7 @@ describe.each(targets)('the audit trail on $name', (target) => {
       .executeTakeFirstOrThrow()
 
   it.each(cases)('records $action as it was made', async ({ action, run, row }) => {
-    const { expected, ...made } = (await run()) as Record<string, unknown> & {
-      expected?: object
-    }
+    const made = await run()
     const found = await newest()
     expect(found).toMatchObject({
       action,
@@ -267,7 +265,6 @@ describe.each(targets)('the audit trail on $name', (target) => {
       createTime: t.clock.now(),
       ...row,
       ...made,
-      ...expected,
     })
     expect((await list({ action })).data.list[0].id).toBe(found.id)
   })

@@ -65,7 +65,11 @@ export async function inventoryRoutes(app: FastifyInstance) {
       const { merchantId, userId } = request.auth
       return answerOnce(request, merchantId, async (db) => {
         await inOneTransaction(db, async (trx) => {
-          const adjusted = await adjustStock(trx, { merchantId, userId, at: app.clock() }, request.body)
+          const adjusted = await adjustStock(
+            trx,
+            { merchantId, userId, at: app.clock() },
+            request.body,
+          )
           if (!adjusted) return
           await writeAudit(trx, request, {
             action: 'stockAdjust',

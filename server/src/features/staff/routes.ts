@@ -94,18 +94,25 @@ export async function staffRoutes(app: FastifyInstance) {
     { schema: { body: updateBody } },
     async (request) => {
       const { id } = request.body
-      await updateStaff(app.db, callerOf(request), id, staffOf(request.body), async (trx, change) => {
-        const subject = { nameCn: change.name, nameEn: change.name }
-        if (change.rightsBefore !== change.rightsAfter) {
-          await writeAudit(trx, request, {
-            action: 'staffRights',
-            subject,
-            before: change.rightsBefore,
-            after: change.rightsAfter,
-          })
-        }
-        if (change.passwordChanged) await writeAudit(trx, request, { action: 'staffPassword', subject })
-      })
+      await updateStaff(
+        app.db,
+        callerOf(request),
+        id,
+        staffOf(request.body),
+        async (trx, change) => {
+          const subject = { nameCn: change.name, nameEn: change.name }
+          if (change.rightsBefore !== change.rightsAfter) {
+            await writeAudit(trx, request, {
+              action: 'staffRights',
+              subject,
+              before: change.rightsBefore,
+              after: change.rightsAfter,
+            })
+          }
+          if (change.passwordChanged)
+            await writeAudit(trx, request, { action: 'staffPassword', subject })
+        },
+      )
       return ok()
     },
   )
