@@ -1,3 +1,4 @@
+import Big from 'big.js'
 import type { FastifyInstance } from 'fastify'
 import { endpoints } from '../../http/authorities'
 import { Code } from '../../http/codes'
@@ -14,6 +15,7 @@ import {
   type JsonSchema,
 } from '../../http/schema'
 import { auditedBillChange } from '../audit/bill-change'
+import { inOneTransaction, writeAudit } from '../audit/write'
 import { answerOnce } from '../request-ids/once'
 import { detailRecord, loadBill } from './detail'
 import { returnItems } from './refund'
@@ -162,12 +164,20 @@ export async function settlementRoutes(app: FastifyInstance) {
     async (request) => {
       const payment = parsePayment(request.body)
       const { settleId } = request.body
-      const answer = await answerOnce(request, request.auth.merchantId, async (db) =>
-        ok(
-          await auditedBillChange(db, request, { action: 'settle', settleId }, (trx) =>
-            settleBill(trx, request.auth, settleId, payment, app.clock()),
-          ),
-        ),
+      const answer = await answerOnce(request, request.auth.merchantId, (db) =>
+        // The settled bill carries its amount: no second reading of a long bill.
+        inOneTransaction(db, async (trx) => {
+          const settled = await settleBill(trx, request.auth, settleId, payment, app.clock())
+          const payable = new Big(settled.payableAmount).times(100).toNumber()
+          await writeAudit(trx, request, {
+            action: 'settle',
+            settleId,
+            tableNo: settled.tableNo,
+            amountBefore: payable,
+            amountAfter: payable,
+          })
+          return ok(settled)
+        }),
       )
       await app.tillFeed.note(request.auth.merchantId)
       return answer
