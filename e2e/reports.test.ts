@@ -184,3 +184,38 @@ describe('the reports', () => {
     })
   })
 })
+
+describe('the audit trail', () => {
+  it('lists today’s settlements with who made them, fits in both languages, and exports them', async () => {
+    const { name } = (
+      await call<{ list: { account: string; name: string }[] }>('GET', '/settings/user/list', {
+        name: '',
+        account: 'demo',
+        pageNo: '1',
+        pageSize: '10',
+      })
+    ).list.find((user) => user.account === 'demo')!
+    for (const [locale, settled, heading] of [
+      ['en-US', 'Settlement', 'Time,Action,User'],
+      ['zh-CN', '结账', '时间,操作,操作人'],
+    ] as const) {
+      await tablet(locale, false, async (page) => {
+        await page.locator('[data-report-tab="3"]').click()
+        const rows = page.locator('.audit-log [data-audit-row]')
+        await expect.poll(() => rows.count()).toBe(2)
+        for (const row of await rows.all()) {
+          expect(await row.locator('[data-action-name]').innerText()).toBe(settled)
+          expect(await row.locator('[data-user-name]').innerText()).toBe(name)
+        }
+        await fits(page)
+        const saved = page.waitForEvent('download')
+        await page.locator('.audit-log [data-export]').click()
+        const csv = await (await saved).createReadStream()
+        let text = ''
+        for await (const chunk of csv) text += String(chunk)
+        expect(text.replace('\uFEFF', '').split('\r\n')[0]).toMatch(new RegExp(`^${heading}`))
+        expect(text.split('\r\n').filter((line) => line.includes(`,${settled},`))).toHaveLength(2)
+      })
+    }
+  })
+})

@@ -10,6 +10,7 @@ import type { DatabaseDialect } from './db/database'
 import type { Database } from './db/schema'
 import { featureRoutes } from './features'
 import { kitchenLive, SCREEN_MESSAGE_BYTES } from './features/kitchen/live'
+import { auditSweep } from './features/audit/sweep'
 import { printJobSweep } from './features/print-jobs/sweep'
 import { requestIdSweep } from './features/request-ids/sweep'
 import { tillLive } from './features/till-live/live'
@@ -120,6 +121,7 @@ export async function buildApp({
   await app.register(pictureSweep)
   await app.register(requestIdSweep)
   await app.register(printJobSweep)
+  await app.register(auditSweep)
   // The kitchen screens' and the tablets' live links check their sessions themselves and refuse
   // by close codes.
   await app.register(kitchenLive)

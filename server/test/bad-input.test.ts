@@ -170,6 +170,7 @@ const idSources: Record<string, IdSource> = {
   categoryId: firstId('categories'),
   specItemId: specItem,
   orderId: firstId('guestOrders'),
+  userId: firstId('users'),
   '/dining/table/switch id': firstId('diningTables'),
   ...byPath(
     ['/settings/table/update', '/settings/table/delete', '/settings/table/refrsh/qrcode'],

@@ -103,6 +103,8 @@ export const App = {
   REPORT_CATEGORIES: '/report/categories',
   REPORT_CUSTOMER_NUMBERS: '/report/customer/numbers',
   REPORT_PAYTYPE: '/report/paytype',
+  AUDIT_LIST: '/audit/list',
+  AUDIT_EXPORT: '/export/audit.csv',
   // Kitchen screens
   KITCHEN_STATIONS: '/kitchen/stations',
   KITCHEN_CARDS: '/kitchen/cards',

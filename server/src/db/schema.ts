@@ -452,6 +452,32 @@ export interface KitchenChangesTable {
   changedAt: number
 }
 
+/** One change of money, stock, menu prices or rights, as it was made; never changed after. */
+export interface AuditLogTable {
+  id: Generated<number>
+  merchantId: number
+  /** One of AUDIT_ACTIONS. */
+  action: string
+  userId: number
+  userName: string
+  approverId: number | null
+  approverName: string | null
+  settlementId: number | null
+  tableNo: string | null
+  /** What the change was about: a dish, a product, an account, a fee. */
+  subjectCn: string | null
+  subjectEn: string | null
+  /** The value before and after, as text: a discount factor, a table, a stock, rights. */
+  beforeValue: string | null
+  afterValue: string | null
+  /** Cents: the bill's payable amount, a price. */
+  amountBefore: number | null
+  amountAfter: number | null
+  /** The device's address. */
+  address: string
+  createdAt: number
+}
+
 /** A ticket a till printed through the bridge, printed or not. */
 export interface PrintJobsTable {
   id: Generated<number>
@@ -525,6 +551,7 @@ export interface Database {
   kitchenBumps: KitchenBumpsTable
   kitchenChanges: KitchenChangesTable
   printJobs: PrintJobsTable
+  auditLog: AuditLogTable
   tillChanges: TillChangesTable
   tillLinks: TillLinksTable
 }

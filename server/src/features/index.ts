@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { auditRoutes } from './audit/routes'
 import { cashFloatRoutes } from './cash-float/routes'
 import { categoryRoutes } from './categories/routes'
 import { currencyRoutes } from './currencies/routes'
@@ -43,6 +44,7 @@ export async function featureRoutes(app: FastifyInstance) {
   await app.register(staffRoutes)
   await app.register(feeRateRoutes)
   await app.register(reportRoutes)
+  await app.register(auditRoutes)
   await app.register(inventoryRoutes)
   await app.register(productRoutes)
   await app.register(kitchenRoutes)

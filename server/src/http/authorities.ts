@@ -158,6 +158,9 @@ export const endpoints = {
   REPORT_CATEGORIES: entry('/report/categories', REPORT),
   REPORT_CUSTOMER_NUMBERS: entry('/report/customer/numbers', REPORT),
   REPORT_PAYTYPE: entry('/report/paytype', REPORT),
+  // The audit trail: the owner's reading of the reports or the settings, never a till's.
+  AUDIT_LIST: entry('/audit/list', ['REPORT', 'SETTINGS']),
+  AUDIT_EXPORT: entry('/export/audit.csv', ['REPORT', 'SETTINGS']),
 } as const satisfies Record<string, Endpoint>
 
 /**

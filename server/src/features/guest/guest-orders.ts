@@ -95,7 +95,7 @@ export async function placeGuestOrder(
 const clockTexts = new Map<string, Intl.DateTimeFormat>()
 
 /** YYYY-MM-DD HH:MM:SS in the shop's own zone. */
-function shopTime(timeZone: string, at: number): string {
+export function shopTime(timeZone: string, at: number): string {
   let format = clockTexts.get(timeZone)
   if (!format) {
     // Swedish writes date and time in exactly this order and form.
@@ -160,9 +160,10 @@ export async function confirmGuestOrder(
   staff: { merchantId: number; userId: number },
   id: number,
   at: number,
+  booked: Booked,
 ): Promise<Confirmation> {
   const { merchantId } = staff
-  const book = (trx: Transaction<Database>) => bookGuestOrder(trx, staff, id, at)
+  const book = (trx: Transaction<Database>) => bookGuestOrder(trx, staff, id, at, booked)
   try {
     return await inBookingTransaction(db, book)
   } catch (error) {
@@ -172,12 +173,19 @@ export async function confirmGuestOrder(
   }
 }
 
+/** Told of a booking on its transaction, to keep what goes with it; the price in cents. */
+export type Booked = (
+  trx: Kysely<Database>,
+  order: { settleId: number; tableNo: string; productPrice: number },
+) => Promise<void>
+
 /** Claims the order and books it, both on the one transaction given. */
 async function bookGuestOrder(
   trx: Transaction<Database>,
   staff: { merchantId: number; userId: number },
   id: number,
   at: number,
+  booked: Booked,
 ): Promise<Confirmation> {
   const { merchantId } = staff
   const claimed = await claimForBooking(trx, merchantId, id, at)
@@ -196,18 +204,22 @@ async function bookGuestOrder(
     },
   )
   await recordBill(trx, id, receipt.orderSettleId)
+  const { productPrice } = claimed
+  await booked(trx, { settleId: receipt.orderSettleId, tableNo: receipt.tableNo, productPrice })
   return { ...receipt, memo: claimed.memo, productItems: items }
 }
 
+/** Declines a waiting order; answers the order as it was declined. */
 export async function cancelGuestOrder(
   db: Kysely<Database>,
   merchantId: number,
   id: number,
   at: number,
-): Promise<void> {
-  if (await declineWaiting(db, merchantId, id, at)) return
+): Promise<{ tableNo: string; productPrice: number }> {
+  const declined = await declineWaiting(db, merchantId, id, at)
   const order = await findGuestOrder(db, merchantId, id)
   if (!order) throw new AppError(Code.UNKNOWN_ID, 'error.unknownId')
+  if (declined) return order
   const key = order.status === DECLINED ? 'guest.alreadyCancelled' : 'guest.notWaiting'
   throw new AppError(Code.CONFLICT, key, { tableNo: order.tableNo })
 }

@@ -82,7 +82,7 @@ export function findGuestOrderOfTable(db: Kysely<Database>, tableId: number, id:
 export function findGuestOrder(db: Kysely<Database>, merchantId: number, id: number) {
   return db
     .selectFrom('guestOrders')
-    .select(['id', 'tableNo', 'status', 'printed'])
+    .select(['id', 'tableNo', 'status', 'printed', 'productPrice'])
     .where('merchantId', '=', merchantId)
     .where('id', '=', id)
     .executeTakeFirst()
@@ -116,7 +116,7 @@ export function claimForBooking(db: Kysely<Database>, merchantId: number, id: nu
     .where('id', '=', id)
     .where('printed', '=', 0)
     .where('status', 'in', [WAITING, ACCEPTED])
-    .returning(['id', 'tableId', 'tableNo', 'memo', 'products'])
+    .returning(['id', 'tableId', 'tableNo', 'memo', 'products', 'productPrice'])
     .executeTakeFirst()
 }
 

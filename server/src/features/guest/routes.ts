@@ -4,10 +4,12 @@ import { Code } from '../../http/codes'
 import { ok } from '../../http/envelope'
 import { AppError } from '../../http/errors'
 import { fields, id, requestId, text, wholeNumber, type JsonSchema } from '../../http/schema'
+import { inOneTransaction, writeAudit } from '../audit/write'
 import { answerOnce } from '../request-ids/once'
 import {
   cancelGuestOrder,
   confirmGuestOrder,
+  guestOrderNo,
   ordersToBeConfirmed,
   placeGuestOrder,
   tableOfQrToken,
@@ -121,6 +123,8 @@ async function phoneRoutes(app: FastifyInstance) {
   )
 }
 
+const orderSubject = (id: number) => ({ nameCn: guestOrderNo(id), nameEn: guestOrderNo(id) })
+
 /** The tablets: the poll, and the decision on each order. */
 async function staffRoutes(app: FastifyInstance) {
   app.post(endpoints.ORDER_TOBECONFIRMED.path, { schema: { body: fields({}) } }, async (request) =>
@@ -133,8 +137,19 @@ async function staffRoutes(app: FastifyInstance) {
     async (request) => {
       const { merchantId, userId } = request.auth
       const staff = { merchantId, userId }
+      const { orderId } = request.body
       const answer = await answerOnce(request, merchantId, async (db) =>
-        ok(await confirmGuestOrder(db, staff, request.body.orderId, app.clock())),
+        ok(
+          await confirmGuestOrder(db, staff, orderId, app.clock(), (trx, order) =>
+            writeAudit(trx, request, {
+              action: 'guestConfirm',
+              settleId: order.settleId,
+              tableNo: order.tableNo,
+              subject: orderSubject(orderId),
+              amountAfter: order.productPrice,
+            }),
+          ),
+        ),
       )
       app.kitchenFeed.poke()
       await app.tillFeed.note(merchantId, { guestOrders: true })
@@ -147,8 +162,17 @@ async function staffRoutes(app: FastifyInstance) {
     { schema: { body: orderIdBody } },
     async (request) => {
       const { merchantId } = request.auth
+      const { orderId } = request.body
       const answer = await answerOnce(request, merchantId, async (db) => {
-        await cancelGuestOrder(db, merchantId, request.body.orderId, app.clock())
+        await inOneTransaction(db, async (trx) => {
+          const order = await cancelGuestOrder(trx, merchantId, orderId, app.clock())
+          await writeAudit(trx, request, {
+            action: 'guestReject',
+            tableNo: order.tableNo,
+            subject: orderSubject(orderId),
+            amountBefore: order.productPrice,
+          })
+        })
         return ok()
       })
       await app.tillFeed.note(merchantId, { guestOrders: true })

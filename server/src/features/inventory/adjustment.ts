@@ -67,6 +67,14 @@ export function nextStock(
   return { change, after }
 }
 
+/** The stock of a product before and after an adjustment; null is not counted. */
+export interface StockChange {
+  nameCn: string
+  nameEn: string
+  before: number | null
+  after: number | null
+}
+
 /**
  * Records an adjustment: the product's new stock and its movement in one transaction, on the
  * product claimed first, so that sales and other adjustments at the same moment wait and then
@@ -76,12 +84,12 @@ export function adjustStock(
   db: Kysely<Database>,
   adjuster: Adjuster,
   adjustment: Adjustment,
-): Promise<void> {
+): Promise<StockChange | undefined> {
   return db.transaction().execute(async (trx) => {
     const product = await claimProductStock(trx, adjuster.merchantId, adjustment.productId)
     if (!product) throw new AppError(Code.UNKNOWN_ID, 'error.unknownId')
     const next = nextStock(product, adjustment)
-    if (!next) return
+    if (!next) return undefined
     await setStock(trx, adjustment.productId, next.after)
     await recordMovement(trx, {
       ...adjuster,
@@ -92,5 +100,7 @@ export function adjustStock(
       stockAfter: next.after,
       orderId: null,
     })
+    const { nameCn, nameEn, inventory: before } = product
+    return { nameCn, nameEn, before, after: next.after }
   })
 }

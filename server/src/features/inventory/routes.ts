@@ -2,10 +2,14 @@ import type { FastifyInstance } from 'fastify'
 import { endpoints } from '../../http/authorities'
 import { ok } from '../../http/envelope'
 import { fields, id, orEmpty, paging, requestId, text, wholeNumber } from '../../http/schema'
+import { inOneTransaction, writeAudit } from '../audit/write'
 import { answerOnce } from '../request-ids/once'
 import { MAX_CHANGE, adjustStock, type Adjustment } from './adjustment'
 import { loadStockList, type StockListQuery } from './list'
 import { loadMovements, type MovementQuery } from './movements'
+
+// An uncounted stock is kept as no value.
+const stockText = (stock: number | null) => (stock === null ? null : String(stock))
 
 const MOVEMENT_TYPES = ['putin', 'sale', 'mer_refund', 'cus_refund', 'none']
 
@@ -60,7 +64,20 @@ export async function inventoryRoutes(app: FastifyInstance) {
     async (request) => {
       const { merchantId, userId } = request.auth
       return answerOnce(request, merchantId, async (db) => {
-        await adjustStock(db, { merchantId, userId, at: app.clock() }, request.body)
+        await inOneTransaction(db, async (trx) => {
+          const adjusted = await adjustStock(
+            trx,
+            { merchantId, userId, at: app.clock() },
+            request.body,
+          )
+          if (!adjusted) return
+          await writeAudit(trx, request, {
+            action: 'stockAdjust',
+            subject: adjusted,
+            before: stockText(adjusted.before),
+            after: stockText(adjusted.after),
+          })
+        })
         return ok()
       })
     },

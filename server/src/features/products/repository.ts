@@ -87,7 +87,7 @@ export function listSpecGroups(db: Kysely<Database>, merchantId: number) {
 export function findProduct(db: Kysely<Database>, merchantId: number, id: number) {
   return db
     .selectFrom('products')
-    .select(['id', 'categoryId', 'image'])
+    .select(['id', 'categoryId', 'image', 'nameCn', 'nameEn', 'price', 'status'])
     .where('merchantId', '=', merchantId)
     .where('id', '=', id)
     .executeTakeFirst()

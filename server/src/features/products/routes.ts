@@ -14,6 +14,7 @@ import {
   text,
   wholeNumber,
 } from '../../http/schema'
+import { inOneTransaction, writeAudit } from '../audit/write'
 import { loadProductList, type ProductListQuery } from './list'
 import {
   DESCRIPTION_LIMIT,
@@ -97,7 +98,23 @@ export async function productRoutes(app: FastifyInstance) {
     endpoints.PRODUCT_UPDATE.path,
     { schema: { body: updateBody } },
     async (request) => {
-      await changeProduct(app.db, editorOf(request.auth), request.body.id, request.body)
+      const { id } = request.body
+      await inOneTransaction(app.db, async (trx) => {
+        const { before, after } = await changeProduct(trx, editorOf(request.auth), id, request.body)
+        const subject = { nameCn: after.nameCn, nameEn: after.nameEn }
+        if (before.price !== after.price) {
+          await writeAudit(trx, request, {
+            action: 'productPrice',
+            subject,
+            amountBefore: before.price,
+            amountAfter: after.price,
+          })
+        }
+        if (before.status !== after.status) {
+          const action = after.status === 1 ? 'productOnSale' : 'productOffSale'
+          await writeAudit(trx, request, { action, subject })
+        }
+      })
       return ok()
     },
   )

@@ -87,16 +87,19 @@ export function addProduct(db: Kysely<Database>, editor: Editor, form: ProductFo
   })
 }
 
+type Sale = Pick<ProductRow, 'nameCn' | 'nameEn' | 'price' | 'status'>
+
 /**
  * Changes a product, its tags and its options; its stock is left to the inventory screens. Lines
- * already ordered keep the names and prices they were booked with.
+ * already ordered keep the names and prices they were booked with. Answers the price and state
+ * of sale before and after.
  */
 export function changeProduct(
   db: Kysely<Database>,
   editor: Editor,
   id: number,
   form: ProductForm,
-): Promise<void> {
+): Promise<{ before: Sale; after: Sale }> {
   return db.transaction().execute(async (trx) => {
     const current = await findProduct(trx, editor.merchantId, id)
     if (!current) throw unknownId()
@@ -104,5 +107,6 @@ export function changeProduct(
     await updateProduct(trx, editor.merchantId, id, row)
     await replaceTags(trx, id, tagIds)
     await replaceOffers(trx, id, offers)
+    return { before: current, after: row }
   })
 }

@@ -1,3 +1,4 @@
+import Big from 'big.js'
 import type { FastifyInstance } from 'fastify'
 import { endpoints } from '../../http/authorities'
 import { Code } from '../../http/codes'
@@ -13,9 +14,12 @@ import {
   wholeNumber,
   type JsonSchema,
 } from '../../http/schema'
+import { auditedBillChange } from '../audit/bill-change'
+import { inOneTransaction, writeAudit } from '../audit/write'
 import { answerOnce } from '../request-ids/once'
 import { detailRecord, loadBill } from './detail'
 import { returnItems } from './refund'
+import { findOrderItems } from './repository'
 import { parseItemIds, parsePayment, parseReturnedExtras, type PaymentFields } from './requests'
 import { closeBill, settleBill } from './settle'
 import { parseDiscount, setDiscount, setFee, type FeeType } from './terms'
@@ -80,8 +84,18 @@ export async function settlementRoutes(app: FastifyInstance) {
       const factor = parseDiscount(request.body.discount.trim())
       if (factor === undefined) throw new AppError(Code.INVALID_INPUT, 'bill.discount')
       const { merchantId } = request.auth
+      const { settleId } = request.body
       const answer = await answerOnce(request, merchantId, async (db) => {
-        await setDiscount(db, merchantId, request.body.settleId, factor)
+        await auditedBillChange(
+          db,
+          request,
+          { action: 'discount', settleId },
+          (trx) => setDiscount(trx, merchantId, settleId, factor),
+          (before, after) => ({
+            before: String(before.settlement.discountFactor / 1000),
+            after: String(after.settlement.discountFactor / 1000),
+          }),
+        )
         return ok()
       })
       await app.tillFeed.note(merchantId)
@@ -102,8 +116,11 @@ export async function settlementRoutes(app: FastifyInstance) {
     async (request) => {
       const { settleId: id, type, free } = request.body
       const { merchantId } = request.auth
+      const action = `${type}${free ? 'Waive' : 'Restore'}` as const
       const answer = await answerOnce(request, merchantId, async (db) => {
-        await setFee(db, merchantId, id, { type, free })
+        await auditedBillChange(db, request, { action, settleId: id }, (trx) =>
+          setFee(trx, merchantId, id, { type, free }),
+        )
         return ok()
       })
       await app.tillFeed.note(merchantId)
@@ -122,7 +139,17 @@ export async function settlementRoutes(app: FastifyInstance) {
         specs: parseReturnedExtras(request.body.specs),
       }
       const answer = await answerOnce(request, merchantId, async (db) => {
-        await returnItems(db, { merchantId, userId, at: app.clock() }, returned)
+        const [line] = await findOrderItems(db, merchantId, returned.itemIds)
+        await auditedBillChange(
+          db,
+          request,
+          { action: 'return', settleId: line?.settlementId },
+          (trx) => returnItems(trx, { merchantId, userId, at: app.clock() }, returned),
+          () => ({
+            subject: { nameCn: line!.productNameCn, nameEn: line!.productNameEn },
+            after: String(returned.number),
+          }),
+        )
         return ok()
       })
       app.kitchenFeed.poke()
@@ -136,8 +163,21 @@ export async function settlementRoutes(app: FastifyInstance) {
     { schema: { body: settleBody } },
     async (request) => {
       const payment = parsePayment(request.body)
-      const answer = await answerOnce(request, request.auth.merchantId, async (db) =>
-        ok(await settleBill(db, request.auth, request.body.settleId, payment, app.clock())),
+      const { settleId } = request.body
+      const answer = await answerOnce(request, request.auth.merchantId, (db) =>
+        // The settled bill carries its amount: no second reading of a long bill.
+        inOneTransaction(db, async (trx) => {
+          const settled = await settleBill(trx, request.auth, settleId, payment, app.clock())
+          const payable = new Big(settled.payableAmount).times(100).toNumber()
+          await writeAudit(trx, request, {
+            action: 'settle',
+            settleId,
+            tableNo: settled.tableNo,
+            amountBefore: payable,
+            amountAfter: payable,
+          })
+          return ok(settled)
+        }),
       )
       await app.tillFeed.note(request.auth.merchantId)
       return answer
@@ -149,8 +189,11 @@ export async function settlementRoutes(app: FastifyInstance) {
     { schema: { body: changeBody() } },
     async (request) => {
       const { merchantId } = request.auth
+      const { settleId } = request.body
       const answer = await answerOnce(request, merchantId, async (db) => {
-        await closeBill(db, merchantId, request.body.settleId, app.clock())
+        await auditedBillChange(db, request, { action: 'close', settleId }, (trx) =>
+          closeBill(trx, merchantId, settleId, app.clock()),
+        )
         return ok()
       })
       await app.tillFeed.note(merchantId)

@@ -14,6 +14,7 @@ import {
   versionRead,
   type PageQuery,
 } from '../../http/schema'
+import { writeAudit } from '../audit/write'
 import { hashToken } from '../session/token'
 import type { StaffFilter } from './repository'
 import {
@@ -92,7 +93,26 @@ export async function staffRoutes(app: FastifyInstance) {
     endpoints.SETTINGS_USER_UPDATE.path,
     { schema: { body: updateBody } },
     async (request) => {
-      await updateStaff(app.db, callerOf(request), request.body.id, staffOf(request.body))
+      const { id } = request.body
+      await updateStaff(
+        app.db,
+        callerOf(request),
+        id,
+        staffOf(request.body),
+        async (trx, change) => {
+          const subject = { nameCn: change.name, nameEn: change.name }
+          if (change.rightsBefore !== change.rightsAfter) {
+            await writeAudit(trx, request, {
+              action: 'staffRights',
+              subject,
+              before: change.rightsBefore,
+              after: change.rightsAfter,
+            })
+          }
+          if (change.passwordChanged)
+            await writeAudit(trx, request, { action: 'staffPassword', subject })
+        },
+      )
       return ok()
     },
   )

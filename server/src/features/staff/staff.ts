@@ -149,6 +149,15 @@ export interface Caller {
   tokenHash: string
 }
 
+/** What an update changed of an account's access, told on its transaction. */
+export interface AccessChange {
+  name: string
+  /** The rights as stored ("TABLE,ORDER"), before and after. */
+  rightsBefore: string
+  rightsAfter: string
+  passwordChanged: boolean
+}
+
 /**
  * Changes an account. New rights or a new password end the account's other sessions, so a
  * tablet signed in with the old ones cannot go on using them.
@@ -158,6 +167,7 @@ export async function updateStaff(
   caller: Caller,
   id: number,
   fields: StaffFields,
+  changed: (trx: Kysely<Database>, change: AccessChange) => Promise<void>,
 ): Promise<void> {
   if (fields.password !== '') checkNewPassword(fields.password, fields)
   const passwordHash = fields.password === '' ? undefined : await hashPassword(fields.password)
@@ -180,6 +190,12 @@ export async function updateStaff(
     if (passwordHash || authorities !== before.authorities) {
       await endOtherSessions(trx, id, caller.tokenHash)
     }
+    await changed(trx, {
+      name: fields.name,
+      rightsBefore: before.authorities,
+      rightsAfter: authorities,
+      passwordChanged: passwordHash !== undefined,
+    })
   })
 }
 

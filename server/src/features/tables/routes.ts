@@ -18,6 +18,7 @@ import {
   wholeNumber,
   type PageQuery,
 } from '../../http/schema'
+import { inOneTransaction, writeAudit } from '../audit/write'
 import { answerOnce } from '../request-ids/once'
 import { loadFloor, type FloorQuery } from './floor'
 import { guestOrderUrl, QR_IMAGE_ROUTE, qrImageCacheControl, QrImageCache } from './qrcode'
@@ -126,7 +127,16 @@ export async function tableRoutes(app: FastifyInstance) {
       const { id, tableNo } = request.body
       const { merchantId } = request.auth
       const answer = await answerOnce(request, merchantId, async (db) => {
-        await switchTable(db, merchantId, { id, tableNo: tableNo.trim() })
+        await inOneTransaction(db, async (trx) => {
+          const moved = await switchTable(trx, merchantId, { id, tableNo: tableNo.trim() })
+          await writeAudit(trx, request, {
+            action: 'tableMove',
+            settleId: moved.settleId,
+            tableNo: moved.to,
+            before: moved.from,
+            after: moved.to,
+          })
+        })
         return ok()
       })
       await app.tillFeed.note(merchantId)

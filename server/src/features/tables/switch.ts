@@ -13,7 +13,18 @@ export interface TableSwitch {
   tableNo: string
 }
 
-async function moveParty(trx: Kysely<Database>, merchantId: number, move: TableSwitch) {
+/** The bill moved and the tables it moved between. */
+export interface PartyMove {
+  settleId: number
+  from: string
+  to: string
+}
+
+async function moveParty(
+  trx: Kysely<Database>,
+  merchantId: number,
+  move: TableSwitch,
+): Promise<PartyMove> {
   const source = await findDiningTable(trx, merchantId, move.id)
   if (!source) throw unknownId()
   const bill = await findOpenBillOfTable(trx, merchantId, source.id)
@@ -29,6 +40,7 @@ async function moveParty(trx: Kysely<Database>, merchantId: number, move: TableS
   if (!(await moveOpenBill(trx, { id: bill.id, merchantId }, target))) {
     throw new AppError(Code.CONFLICT, 'table.noOpenBill', { tableNo: source.tableNo })
   }
+  return { settleId: bill.id, from: source.tableNo, to: target.tableNo }
 }
 
 /** Moves the open bill of a table to another free table of the same merchant. */
@@ -36,9 +48,9 @@ export async function switchTable(
   db: Kysely<Database>,
   merchantId: number,
   move: TableSwitch,
-): Promise<void> {
+): Promise<PartyMove> {
   try {
-    await db.transaction().execute((trx) => moveParty(trx, merchantId, move))
+    return await db.transaction().execute((trx) => moveParty(trx, merchantId, move))
   } catch (error) {
     // A bill opened on the target after the check above: the one-open-bill index refuses it.
     if (isUniqueViolation(error)) {
