@@ -11,6 +11,15 @@ export async function merchantOf(db: Kysely<Database>, account: string) {
   return user.merchantId
 }
 
+/** Gives the account the right to approve, for tests of what the checkout does once approved. */
+export async function mayApprove(db: Kysely<Database>, account: string) {
+  await db
+    .updateTable('users')
+    .set((eb) => ({ authorities: eb.fn('concat', [eb.ref('authorities'), eb.val(',APPROVE')]) }))
+    .where('account', '=', account)
+    .execute()
+}
+
 /** The id of the merchant's specification item of that English name. */
 export async function specItemId(db: Kysely<Database>, merchantId: number, nameEn: string) {
   const item = await db

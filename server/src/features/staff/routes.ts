@@ -29,6 +29,7 @@ interface StaffBody {
   name: string
   account: string
   password: string
+  pin: string
   authorities: string
   version?: number | ''
 }
@@ -46,6 +47,7 @@ const staffFields = {
   name: filledText(50),
   account: filledText(64),
   authorities: requiredText(100),
+  pin: { ...text(8), default: '' },
 }
 const addBody = fields({ ...staffFields, password: requiredText(128) }, [
   'name',
@@ -62,6 +64,7 @@ const staffOf = (body: StaffBody) => ({
   name: body.name.trim(),
   account: body.account.trim(),
   password: body.password,
+  pin: body.pin,
   authorities: parseRights(body.authorities),
   version: versionRead(body.version),
 })
