@@ -13,9 +13,14 @@ export async function merchantOf(db: Kysely<Database>, account: string) {
 
 /** Gives the account the right to approve, for tests of what the checkout does once approved. */
 export async function mayApprove(db: Kysely<Database>, account: string) {
+  const { authorities } = await db
+    .selectFrom('users')
+    .select('authorities')
+    .where('account', '=', account)
+    .executeTakeFirstOrThrow()
   await db
     .updateTable('users')
-    .set((eb) => ({ authorities: eb.fn('concat', [eb.ref('authorities'), eb.val(',APPROVE')]) }))
+    .set({ authorities: `${authorities},APPROVE` })
     .where('account', '=', account)
     .execute()
 }
