@@ -230,6 +230,13 @@ describe.each(targets)('approval by PIN on $name', (target) => {
       expect(await setPin(demo, 'waiter', pin)).toMatchObject(reply)
     }
     const adding = { name: 'Dup', account: 'dup', password: 'dup-pass-77', authorities: 'TABLE' }
+    // Two accounts given one new PIN at once: the check in the saving transaction sees the first.
+    const both = await Promise.all(
+      ['one', 'two'].map((account) =>
+        staff(demo, 'add', { ...adding, account: `both-${account}`, pin: '97531' }),
+      ),
+    )
+    expect(both.map((reply) => reply.code).sort()).toEqual([Code.OK, Code.CONFLICT])
     expect(await staff(demo, 'add', { ...adding, pin: WAITER_PIN })).toMatchObject({
       code: Code.CONFLICT,
     })
