@@ -408,3 +408,54 @@ describe('checkout', () => {
     await till.context.close()
   })
 })
+
+describe("a manager's approval", () => {
+  it("asks for a PIN for the waiter's discount, which the manager types on the same tablet", async () => {
+    // The manager gives their account a PIN in the staff form.
+    const manager = await signIn('demo')
+    await manager.page.locator('[data-menu="7"]').click()
+    await manager.page.locator('[data-set-entry="2"]').click()
+    await manager.page
+      .locator('[data-set-page="juese"] [data-staff-row]', { hasText: 'Demo Manager' })
+      .getByRole('button', { name: 'Edit' })
+      .click()
+    const form = manager.page.locator('[data-staff-form]')
+    await form.getByPlaceholder('4 to 8 digits; leave empty to keep').fill('2468')
+    await form.getByRole('button', { name: 'Save' }).click()
+    await manager.page.getByText('Operation Success').first().waitFor()
+    await manager.context.close()
+
+    // The shop's float is known to the server by now: the waiter is not asked for it.
+    floated.add('waiter')
+    const till = await signIn('waiter')
+    const { page } = till
+    const seated = (await tablesOf(till)).find((table) => table.diningStatus === 1)!
+    await page
+      .locator('[data-table]')
+      .filter({ has: page.locator('.table-card__no', { hasText: seated.tableNo }) })
+      .click()
+    await page.locator('.el-dialog[data-number-dialog] [data-action="settle"]').click()
+    const view = checkout(page)
+    await view.screen.waitFor()
+    await view.screen.locator('[data-action="discount"]').click()
+    const discount = page.locator('.el-dialog[data-settle-dialog]')
+    await discount.getByPlaceholder('Please enter the discount ratio (eg: 8.8)').fill('8.8')
+    await discount.getByRole('button', { name: 'Confirm' }).click()
+
+    const pad = page.locator('[data-approval-pad]')
+    await pad.getByText("This needs a manager's approval: enter a manager's PIN.").waitFor()
+    await expect(pad.locator('h2').innerText()).resolves.toBe('Manager approval')
+    for (const key of '2460') await pad.locator(`[data-key="${key}"]`).click()
+    await pad.getByRole('button', { name: 'Confirm' }).click()
+    await pad.getByText('This PIN does not approve the action. Please try again.').waitFor()
+    expect((await detailOf(till, seated.settleId!)).discount).toBe(10)
+
+    for (const key of '2468') await pad.locator(`[data-key="${key}"]`).click()
+    await pad.getByRole('button', { name: 'Confirm' }).click()
+    await page.getByText('Approved by Demo Manager').waitFor()
+    await pad.waitFor({ state: 'detached' })
+    await view.screen.locator('[data-total="discount"]').waitFor()
+    expect((await detailOf(till, seated.settleId!)).discount).toBe(8.8)
+    await till.context.close()
+  })
+})

@@ -222,6 +222,8 @@ const sampleTexts: Record<string, string> = {
   start: '2025-01-06',
   end: '2025-01-06',
   requestId: 'bad-input-probe',
+  // None: the demo's owner is never asked for one.
+  approverPin: '',
   // Texts that hold ids, numbers or JSON, where the empty text is a good value.
   inventory: '',
   image: '',

@@ -11,6 +11,20 @@ export async function merchantOf(db: Kysely<Database>, account: string) {
   return user.merchantId
 }
 
+/** Gives the account the right to approve, for tests of what the checkout does once approved. */
+export async function mayApprove(db: Kysely<Database>, account: string) {
+  const { authorities } = await db
+    .selectFrom('users')
+    .select('authorities')
+    .where('account', '=', account)
+    .executeTakeFirstOrThrow()
+  await db
+    .updateTable('users')
+    .set({ authorities: `${authorities},APPROVE` })
+    .where('account', '=', account)
+    .execute()
+}
+
 /** The id of the merchant's specification item of that English name. */
 export async function specItemId(db: Kysely<Database>, merchantId: number, nameEn: string) {
   const item = await db

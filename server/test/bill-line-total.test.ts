@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { centsToDecimal } from '../src/features/bills/amounts'
 import { billAmounts } from '../src/features/bills/repository'
-import { merchantOf, poster } from './bill-fixture'
+import { mayApprove, merchantOf, poster } from './bill-fixture'
 import { createTestApp, targets, type TestApp } from './support'
 
 interface MenuProduct {
@@ -52,6 +52,7 @@ describe.each(targets)('the line total kept on a bill on $name', (target) => {
   beforeAll(async () => {
     t = await createTestApp(target)
     waiter = await t.logIn('waiter')
+    await mayApprove(t.db, 'waiter')
     bistro = await merchantOf(t.db, 'waiter')
     const menu = (await post('/dining/products', {})).data as { products: MenuProduct[] }[]
     const products = menu.flatMap((category) => category.products)

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Code } from '../src/http/codes'
-import { billState, merchantOf, placeBill, poster } from './bill-fixture'
+import { billState, mayApprove, merchantOf, placeBill, poster } from './bill-fixture'
 import { createTestApp, targets, type TestApp } from './support'
 
 // Two tablets acting on one bill at the same moment, on a database that sees real transactions:
@@ -29,6 +29,7 @@ describe.each(targets)('two cashiers at once on $name', (target) => {
   beforeAll(async () => {
     t = await createTestApp(target, { sqliteFile: join(dir, 'tavorin.sqlite') })
     waiter = await t.logIn('waiter')
+    await mayApprove(t.db, 'waiter')
     bistro = await merchantOf(t.db, 'waiter')
   })
   afterAll(async () => {

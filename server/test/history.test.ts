@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Code } from '../src/http/codes'
-import { merchantOf, placeBill, poster, specItemId, type BillFixture } from './bill-fixture'
+import {
+  mayApprove,
+  merchantOf,
+  placeBill,
+  poster,
+  specItemId,
+  type BillFixture,
+} from './bill-fixture'
 import { createTestApp, postForm, targets, type TestApp } from './support'
 
 const LIST = '/order/list'
@@ -42,6 +49,7 @@ describe.each(targets)('the order history on $name', (target) => {
   beforeAll(async () => {
     t = await createTestApp(target)
     waiter = await t.logIn('waiter')
+    await mayApprove(t.db, 'waiter')
     shop = await t.logIn('shop')
     bistro = await merchantOf(t.db, 'waiter')
     egg = await specItemId(t.db, bistro, 'Egg')

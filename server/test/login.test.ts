@@ -32,7 +32,7 @@ describe.each(targets)('login on $name', (target) => {
       name: 'Demo Manager',
       account: 'demo',
       type: 1,
-      authorites: ['TABLE', 'ORDER', 'REPORT', 'PRODUCT', 'INVENTORY', 'SETTINGS'],
+      authorites: ['TABLE', 'ORDER', 'REPORT', 'PRODUCT', 'INVENTORY', 'SETTINGS', 'APPROVE'],
     })
     expect(reply.data.merchantInfo).toEqual({
       id: expect.any(Number),
@@ -56,7 +56,7 @@ describe.each(targets)('login on $name', (target) => {
     [
       'shop',
       1,
-      ['TABLE', 'ORDER', 'REPORT', 'PRODUCT', 'INVENTORY', 'SETTINGS'],
+      ['TABLE', 'ORDER', 'REPORT', 'PRODUCT', 'INVENTORY', 'SETTINGS', 'APPROVE'],
       'Singapore Dollar',
     ],
   ])('signs %s in to its own shop', async (account, merchantType, authorites, currency) => {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Code } from '../src/http/codes'
 import {
   billState,
+  mayApprove,
   merchantOf,
   placeBill,
   poster,
@@ -46,6 +47,7 @@ describe.each(targets)('returns on $name', (target) => {
   beforeAll(async () => {
     t = await createTestApp(target)
     waiter = await t.logIn('waiter')
+    await mayApprove(t.db, 'waiter')
     bistro = await merchantOf(t.db, 'waiter')
     egg = await specItemId(t.db, bistro, 'Egg')
     cheese = await specItemId(t.db, bistro, 'Cheese')

@@ -49,7 +49,7 @@ describe.each(targets)('the staff settings on $name', (target) => {
           name: 'Demo Manager',
           account: 'demo',
           type: 1,
-          authorities: ['TABLE', 'ORDER', 'REPORT', 'PRODUCT', 'INVENTORY', 'SETTINGS'],
+          authorities: ['TABLE', 'ORDER', 'REPORT', 'PRODUCT', 'INVENTORY', 'SETTINGS', 'APPROVE'],
           version: 1,
         },
         {
@@ -242,6 +242,7 @@ describe.each(targets)('the staff settings on $name', (target) => {
       'PRODUCT',
       'INVENTORY',
       'SETTINGS',
+      'APPROVE',
     ])
     await post('add', {
       name: 'Deputy',
@@ -265,7 +266,7 @@ describe.each(targets)('the staff settings on $name', (target) => {
         {
           ...ownerFields,
           password: '',
-          authorities: 'TABLE,ORDER,REPORT,PRODUCT,INVENTORY,SETTINGS',
+          authorities: 'TABLE,ORDER,REPORT,PRODUCT,INVENTORY,SETTINGS,APPROVE',
         },
         deputy,
         "Only the owner can change the owner's account.",

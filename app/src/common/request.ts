@@ -15,6 +15,7 @@ import {
 import type { HttpReply, RequestData, TransportFailure } from '@/platform'
 import { t } from '@/locale'
 import { App } from './api'
+import { hasPinPad, PinRefused, sendApproved } from './approval'
 import { BASE_URL, Storage } from './config'
 
 export interface ApiOptions {
@@ -44,6 +45,8 @@ const CODE_SESSION_OVER = 10602
 const CODE_CONFIRM_REFUSED = 10201
 /** The record changed since it was read; the refusal's `data` is the record as it is now. */
 const CODE_STALE = 10412
+/** The action needs an approver's PIN: none was sent, or a wrong one. */
+const CODE_APPROVAL_NEEDED = 10423
 
 const SHOW_LOADING_AFTER = 250
 const HIDE_LOADING_AFTER = 400
@@ -87,11 +90,15 @@ function isSilentRefusal(path: string, params: RequestData, code: unknown): bool
   )
 }
 
+/** What a call does with a refusal for want of approval, instead of showing it. */
+type OnApproval<T> = (reason: string) => Promise<T>
+
 async function handleReply<T>(
   path: string,
   params: RequestData,
   reply: HttpReply,
   options: ApiOptions,
+  onApproval?: OnApproval<T>,
 ): Promise<T> {
   if (reply.statusCode !== 200) return Promise.reject(`request:fail status ${reply.statusCode}`)
   const envelope = (reply.data && typeof reply.data === 'object' ? reply.data : {}) as Envelope
@@ -102,6 +109,9 @@ async function handleReply<T>(
     return abandoned<T>()
   }
   if (isSilentRefusal(path, params, envelope.code)) return abandoned<T>()
+  if (envelope.code === CODE_APPROVAL_NEEDED && onApproval) {
+    return onApproval(String(envelope.msg ?? ''))
+  }
   options.refused?.(envelope)
   throw await showModal({
     title: t('common.tip'),
@@ -158,6 +168,27 @@ async function sendUntilAnswered(send: () => Promise<HttpReply>, title: string) 
   }
 }
 
+/**
+ * A first send asks for an approver's PIN when the server wants one and sends the same action
+ * again with it (same request id: a refusal books nothing); a send with a PIN hands a refusal of
+ * it back to that loop, which asks again.
+ */
+function approvalOf<T>(
+  method: 'GET' | 'POST',
+  path: string,
+  params: RequestData,
+  options: ApiOptions,
+): OnApproval<T> | undefined {
+  if (params.approverPin !== undefined) {
+    return (reason) => Promise.reject(new PinRefused(reason))
+  }
+  if (!hasPinPad()) return undefined
+  return (reason) =>
+    sendApproved(reason, (approverPin) =>
+      call<T>(method, path, { ...params, approverPin }, options),
+    )
+}
+
 function call<T>(
   method: 'GET' | 'POST',
   path: string,
@@ -191,7 +222,8 @@ function call<T>(
   })
 
   return settled.then(
-    (reply) => handleReply<T>(path, params, reply, options),
+    (reply) =>
+      handleReply<T>(path, params, reply, options, approvalOf<T>(method, path, params, options)),
     reportTransportFailure,
   )
 }

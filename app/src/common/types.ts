@@ -1,5 +1,6 @@
 /** Authority keys a staff member may hold; `type` 1 users see every menu entry regardless. */
-export type Authority = 'TABLE' | 'ORDER' | 'REPORT' | 'PRODUCT' | 'INVENTORY' | 'SETTINGS'
+export type Authority =
+  'TABLE' | 'ORDER' | 'REPORT' | 'PRODUCT' | 'INVENTORY' | 'SETTINGS' | 'APPROVE'
 
 /** "userInfo": the signed-in user from the login reply. */
 export interface UserInfo {

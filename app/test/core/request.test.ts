@@ -22,6 +22,7 @@ vi.mock('@/platform', () => ({
 
 import * as fake from '@/platform'
 import { get, post, staleRecord, upload } from '@/common/request'
+import { ApprovalCancelled, setPinPad } from '@/common/approval'
 import { App } from '@/common/api'
 import { BASE_URL } from '@/common/config'
 
@@ -263,6 +264,52 @@ describe('writes with a request id', () => {
       content: 'Settled already',
       showCancel: false,
     })
+  })
+})
+
+describe('actions that need approval', () => {
+  const needed = { code: 10423, msg: "This needs a manager's approval" }
+  const wrong = { code: 10423, msg: 'This PIN does not approve the action' }
+  const reply = (data: unknown) => ({ statusCode: 200, data })
+  const sent = () => request.mock.calls.map(([options]) => options.data)
+
+  afterEach(() => setPinPad(undefined))
+
+  it('asks for a PIN, again after a wrong one, and sends the same action with it', async () => {
+    const pad = vi.fn().mockResolvedValueOnce('1111').mockResolvedValueOnce('2468')
+    setPinPad(pad)
+    request
+      .mockResolvedValueOnce(reply(needed))
+      .mockResolvedValueOnce(reply(wrong))
+      .mockResolvedValue(reply({ code: 10200, data: { approver: 'Demo Manager' } }))
+    const call = track(post('/dining/discount', { discount: '8' }, { requestId: 'tap-0004' }))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(call).toEqual({ state: 'resolved', value: { approver: 'Demo Manager' } })
+    expect(pad.mock.calls).toEqual([[needed.msg], [wrong.msg]])
+    expect(sent()).toEqual([
+      expect.not.objectContaining({ approverPin: expect.anything() }),
+      expect.objectContaining({ discount: '8', approverPin: '1111', requestId: 'tap-0004' }),
+      expect.objectContaining({ discount: '8', approverPin: '2468', requestId: 'tap-0004' }),
+    ])
+    expect(fake.showToast).toHaveBeenCalledWith({ title: 'Approved by Demo Manager' })
+    expect(showModal).not.toHaveBeenCalled()
+  })
+
+  it('sends nothing more when the pad is closed, and shows the refusal where no pad is', async () => {
+    answer(needed, 0)
+    setPinPad(async () => undefined)
+    const closed = track(post('/dining/close', {}))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(closed.state).toBe('rejected')
+    expect(closed.value).toBeInstanceOf(ApprovalCancelled)
+    expect(request).toHaveBeenCalledTimes(1)
+    expect(showModal).not.toHaveBeenCalled()
+
+    setPinPad(undefined)
+    const shown = track(post('/dining/close', {}))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(shown.state).toBe('rejected')
+    expect(showModal).toHaveBeenCalledWith(expect.objectContaining({ content: needed.msg }))
   })
 })
 

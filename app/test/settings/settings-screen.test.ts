@@ -276,6 +276,8 @@ describe('the staff page', () => {
     await type('name', 'Li')
     await type('account', 'li')
     await type('password', 'secret-1')
+    await type('pin', '2468')
+    switchOf('APPROVE').click()
     switchOf('SETTINGS').click()
     switchOf('TABLE').click()
     await tap('[data-save]')
@@ -286,7 +288,8 @@ describe('the staff page', () => {
         name: 'Li',
         account: 'li',
         password: 'secret-1',
-        authorities: 'TABLE,SETTINGS',
+        pin: '2468',
+        authorities: 'TABLE,SETTINGS,APPROVE',
         version: '',
       },
       expect.objectContaining({ hideLoading: true }),
@@ -307,6 +310,7 @@ describe('the staff page', () => {
         name: 'Staff 2',
         account: 'staff2',
         password: '',
+        pin: '',
         authorities: 'TABLE',
         version: 1,
       },
@@ -331,12 +335,16 @@ describe('the staff page', () => {
     await tap('[data-set-entry="2"]')
     expect(cells('[data-staff-row]')[0]).toEqual(['1', 'Owner', 'All', 'Edit'])
     await tap('[data-staff-row] [data-edit]')
-    expect(form().querySelectorAll('.el-switch.is-checked')).toHaveLength(6)
-    expect(form().querySelectorAll('.el-switch.is-disabled')).toHaveLength(6)
+    expect(form().querySelectorAll('.el-switch.is-checked')).toHaveLength(7)
+    expect(form().querySelectorAll('.el-switch.is-disabled')).toHaveLength(7)
     expect(form().querySelector('[data-owner-note]')!.textContent).toContain('keeps every right')
     expect(form().querySelector('[data-del]')).toBeNull()
     expect(form().querySelector('[data-save]')).toBeNull()
-    expect([input('account').disabled, input('password').disabled]).toEqual([true, true])
+    expect(['account', 'password', 'pin'].map((name) => input(name).disabled)).toEqual([
+      true,
+      true,
+      true,
+    ])
   })
 
   describe('saving one’s own account', () => {

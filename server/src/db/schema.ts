@@ -35,6 +35,8 @@ export interface UsersTable {
   accountKey: string | null
   /** scrypt with a per-user salt, in the self-describing form of `features/session/password.ts`. */
   passwordHash: string
+  /** The PIN that approves others' actions, hashed as the password; null while none is set. */
+  pinHash: string | null
   /** 1 sees and may do everything; any other type only what its authorities admit. */
   type: number
   /** Authority keys joined by ",". */

@@ -11,6 +11,8 @@ export const AUTHORITY_KEYS = [
   'PRODUCT',
   'INVENTORY',
   'SETTINGS',
+  // Approves by PIN the actions that need it (see features/approval) on any user's tablet.
+  'APPROVE',
 ] as const
 
 export type AuthorityKey = (typeof AUTHORITY_KEYS)[number]
@@ -25,7 +27,7 @@ const PRODUCT = ['PRODUCT'] as const
 const INVENTORY = ['INVENTORY'] as const
 const SETTINGS = ['SETTINGS'] as const
 /** Guest orders are polled in the home shell whichever screen the user may open. */
-const EVERY_KEY = AUTHORITY_KEYS
+const EVERY_KEY = AUTHORITY_KEYS.filter((key) => key !== 'APPROVE')
 /** Admits every signed-in user, whatever keys they hold. */
 export const SIGNED_IN = 'signed-in'
 

@@ -10,6 +10,8 @@ export const Code = {
   CONFLICT: 10409,
   /** The record changed since the editor read it; `data` is the record as it is now. */
   STALE: 10412,
+  /** The action needs the PIN of an account that may approve it: none was sent, or a wrong one. */
+  APPROVAL_NEEDED: 10423,
   TOO_MANY_ATTEMPTS: 10429,
   INTERNAL: 10500,
   /** Missing, unknown or expired token: the client returns to the login page. */

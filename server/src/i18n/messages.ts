@@ -33,6 +33,18 @@ export const messages = {
     en: 'Too many failed logins. Please try again in {minutes} min.',
     zh: '登录失败次数过多，请 {minutes} 分钟后再试',
   },
+  'approval.needed': {
+    en: "This needs a manager's approval: enter a manager's PIN.",
+    zh: '此操作需要经理授权，请输入经理的授权码',
+  },
+  'approval.wrongPin': {
+    en: 'This PIN does not approve the action. Please try again.',
+    zh: '授权码无效，请重新输入',
+  },
+  'approval.tooManyAttempts': {
+    en: 'Too many wrong PINs. Please try again in {minutes} min.',
+    zh: '授权码错误次数过多，请 {minutes} 分钟后再试',
+  },
   'validation.required': { en: 'The field "{field}" is required.', zh: '缺少字段 {field}' },
   'validation.empty': { en: 'The field "{field}" may not be empty.', zh: '字段 {field} 不能为空' },
   'validation.type': {
@@ -196,6 +208,11 @@ export const messages = {
   'user.passwordCommon': {
     en: 'This password is among the most common ones, which are guessed first: choose another.',
     zh: '该密码属于最常见的密码，最容易被猜中，请换一个',
+  },
+  'user.pinFormat': { en: 'The PIN must be 4 to 8 digits.', zh: '授权码须为 4 到 8 位数字' },
+  'user.pinTaken': {
+    en: 'This PIN cannot be used: choose another.',
+    zh: '该授权码不可使用，请换一个',
   },
   'user.noAuthority': { en: 'Give the account at least one right.', zh: '请至少添加一个权限' },
   'user.unknownAuthority': {

@@ -30,7 +30,7 @@ export interface BillFigures {
   payableAmount: Big
 }
 
-const FULL_SHARE = 10000
+export const FULL_SHARE = 10000
 
 const toCent = (amount: Big) => amount.round(0, Big.roundHalfUp)
 

@@ -15,8 +15,10 @@ import {
   releaseRequestId,
 } from './repository'
 
-// The session and the language ride along on every request and may differ in a resend.
-const RIDING_ALONG = new Set(['token', 'lang', 'requestId'])
+// The session and the language ride along on every request and may differ in a resend. An
+// approver's PIN is checked before and is kept out of the stored fingerprint, which would give
+// a few digits away to anyone trying them against it.
+const RIDING_ALONG = new Set(['token', 'lang', 'requestId', 'approverPin'])
 
 /** What identifies the change a request asks for: its fields, less those riding along. */
 function fingerprintOf(request: FastifyRequest): string {

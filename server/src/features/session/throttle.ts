@@ -3,6 +3,7 @@ import type { DatabaseDialect } from '../../db/database'
 import type { Database } from '../../db/schema'
 import { Code } from '../../http/codes'
 import { AppError } from '../../http/errors'
+import type { MessageKey } from '../../i18n/messages'
 import { accountKey } from './account-key'
 import {
   deleteStaleAttempts,
@@ -55,25 +56,34 @@ export const signInKey = (account: string, address: string): SignInKey => ({
   address,
 })
 
+/** How an attempt is held to the limits, and the text of its refusal by them. */
+interface AttemptRules {
+  /** Whether the limits per account and per address apply beside the one per pair. */
+  wide: boolean
+  refusal: MessageKey
+}
+
 /**
- * Counts the attempt as a failure before its password is checked, so attempts sent at once
- * are held to the limits as if sent one after another. Throws TOO_MANY_ATTEMPTS, counting
- * nothing, when a limit is reached; answers the attempt's id, for `recordSuccess`.
+ * Counts the attempt as a failure before its secret is checked, so attempts sent at once are
+ * held to the limits as if sent one after another. Throws TOO_MANY_ATTEMPTS, counting nothing,
+ * when a limit is reached; answers the attempt's id, for `recordSuccess`.
  */
-export async function admitSignIn(
+async function admitAttempt(
   db: Kysely<Database>,
   dialect: DatabaseDialect,
   key: SignInKey,
   now: number,
+  rules: AttemptRules,
 ): Promise<number> {
   const id = await db.transaction().execute(async (trx) => {
     if (dialect === 'postgres') await lockAttemptsOf(trx, key)
     const attemptId = await insertAttempt(trx, { ...key, at: now })
     const failures = await failuresSince(trx, key, now - SIGN_IN_LIMITS.windowMs, attemptId)
-    const known = await hasSucceededSince(trx, key, now - SIGN_IN_LIMITS.knownForMs)
+    const known =
+      !rules.wide || (await hasSucceededSince(trx, key, now - SIGN_IN_LIMITS.knownForMs))
     const wait = waitBefore(key, failures, known, now)
     if (wait > 0) {
-      throw new AppError(Code.TOO_MANY_ATTEMPTS, 'login.tooManyAttempts', {
+      throw new AppError(Code.TOO_MANY_ATTEMPTS, rules.refusal, {
         minutes: Math.ceil(wait / 60_000),
       })
     }
@@ -81,4 +91,33 @@ export async function admitSignIn(
   })
   await deleteStaleAttempts(db, now - SIGN_IN_LIMITS.windowMs, now - SIGN_IN_LIMITS.knownForMs)
   return id
+}
+
+/** Admits a sign-in attempt (see admitAttempt). */
+export function admitSignIn(
+  db: Kysely<Database>,
+  dialect: DatabaseDialect,
+  key: SignInKey,
+  now: number,
+): Promise<number> {
+  return admitAttempt(db, dialect, key, now, { wide: true, refusal: 'login.tooManyAttempts' })
+}
+
+/**
+ * The PIN tries made on one user's tablets: both halves of the key name the shop and the user.
+ * A sign-in's address is the client's, never this, so no sign-in counts towards them.
+ */
+export function approvalKey(merchantId: number, userId: number): SignInKey {
+  const who = `approval ${merchantId} ${userId}`
+  return { account: who, address: who }
+}
+
+/** Admits a PIN try of the user, held to the limit per pair alone (see admitAttempt). */
+export function admitApprovalTry(
+  db: Kysely<Database>,
+  dialect: DatabaseDialect,
+  key: SignInKey,
+  now: number,
+): Promise<number> {
+  return admitAttempt(db, dialect, key, now, { wide: false, refusal: 'approval.tooManyAttempts' })
 }

@@ -16,6 +16,8 @@ import {
 } from '../../http/schema'
 import { auditedBillChange } from '../audit/bill-change'
 import { inOneTransaction, writeAudit } from '../audit/write'
+import { approverPin, needsApproval } from '../approval/approval'
+import { FULL_SHARE } from '../bills/bill'
 import { answerOnce } from '../request-ids/once'
 import { detailRecord, loadBill } from './detail'
 import { returnItems } from './refund'
@@ -26,6 +28,7 @@ import { parseDiscount, setDiscount, setFee, type FeeType } from './terms'
 
 interface BillBody {
   settleId: number
+  approverPin?: string
 }
 
 interface DiscountBody extends BillBody {
@@ -38,6 +41,7 @@ interface FeeBody extends BillBody {
 }
 
 interface RefundBody {
+  approverPin?: string
   itemId: string
   number: number
   specs: string
@@ -65,6 +69,7 @@ const refundBody = fields(
     number: wholeNumber(0, 9999),
     specs: { ...text(12_000), default: '[]' },
     requestId: requestId(),
+    approverPin: approverPin(),
   },
   ['itemId', 'number'],
 )
@@ -79,7 +84,16 @@ export async function settlementRoutes(app: FastifyInstance) {
 
   app.post<{ Body: DiscountBody }>(
     endpoints.DINING_DISCOUNT.path,
-    { schema: { body: changeBody({ discount: requiredText(8) }, ['discount']) } },
+    {
+      schema: {
+        body: changeBody({ discount: requiredText(8), approverPin: approverPin() }, ['discount']),
+      },
+      // Clearing a discount takes nothing from the bill; a discount not read is refused below.
+      ...needsApproval(app, (body: DiscountBody) => {
+        const factor = parseDiscount(body.discount.trim())
+        return factor !== undefined && factor !== FULL_SHARE
+      }),
+    },
     async (request) => {
       const factor = parseDiscount(request.body.discount.trim())
       if (factor === undefined) throw new AppError(Code.INVALID_INPUT, 'bill.discount')
@@ -108,10 +122,16 @@ export async function settlementRoutes(app: FastifyInstance) {
     {
       schema: {
         body: changeBody(
-          { type: { type: 'string', enum: ['service', 'tax'] }, free: { type: 'boolean' } },
+          {
+            type: { type: 'string', enum: ['service', 'tax'] },
+            free: { type: 'boolean' },
+            approverPin: approverPin(),
+          },
           ['type', 'free'],
         ),
       },
+      // Waiving a fee needs approval; charging it again does not.
+      ...needsApproval(app, (body: FeeBody) => body.free),
     },
     async (request) => {
       const { settleId: id, type, free } = request.body
@@ -130,7 +150,7 @@ export async function settlementRoutes(app: FastifyInstance) {
 
   app.post<{ Body: RefundBody }>(
     endpoints.DINING_REFUND.path,
-    { schema: { body: refundBody } },
+    { schema: { body: refundBody }, ...needsApproval(app, () => true) },
     async (request) => {
       const { merchantId, userId } = request.auth
       const returned = {
@@ -186,7 +206,10 @@ export async function settlementRoutes(app: FastifyInstance) {
 
   app.post<{ Body: BillBody }>(
     endpoints.DING_CLOSE.path,
-    { schema: { body: changeBody() } },
+    {
+      schema: { body: changeBody({ approverPin: approverPin() }) },
+      ...needsApproval(app, () => true),
+    },
     async (request) => {
       const { merchantId } = request.auth
       const { settleId } = request.body

@@ -41,6 +41,7 @@ export async function insertStaffMember(
     name: string
     account: string
     passwordHash: string
+    pinHash: string | null
     type: number
     authorities: string
     createdAt: number
@@ -56,7 +57,13 @@ export async function updateStaffMember(
   db: Kysely<Database>,
   merchantId: number,
   id: number,
-  values: { name: string; account?: string; authorities: string; passwordHash?: string },
+  values: {
+    name: string
+    account?: string
+    authorities: string
+    passwordHash?: string
+    pinHash?: string
+  },
 ): Promise<void> {
   const { account } = values
   await updateVersionedRow(db, 'users', merchantId, id, {

@@ -30,6 +30,7 @@ interface StaffBody {
   name: string
   account: string
   password: string
+  pin: string
   authorities: string
   version?: number | ''
 }
@@ -47,6 +48,7 @@ const staffFields = {
   name: filledText(50),
   account: filledText(64),
   authorities: requiredText(100),
+  pin: { ...text(8), default: '' },
 }
 const addBody = fields({ ...staffFields, password: requiredText(128) }, [
   'name',
@@ -63,6 +65,7 @@ const staffOf = (body: StaffBody) => ({
   name: body.name.trim(),
   account: body.account.trim(),
   password: body.password,
+  pin: body.pin,
   authorities: parseRights(body.authorities),
   version: versionRead(body.version),
 })
@@ -111,6 +114,7 @@ export async function staffRoutes(app: FastifyInstance) {
           }
           if (change.passwordChanged)
             await writeAudit(trx, request, { action: 'staffPassword', subject })
+          if (change.pinChanged) await writeAudit(trx, request, { action: 'staffPin', subject })
         },
       )
       return ok()

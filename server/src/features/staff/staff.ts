@@ -12,6 +12,7 @@ import {
 import { Code } from '../../http/codes'
 import { AppError, checkVersion, unknownId } from '../../http/errors'
 import type { PageQuery } from '../../http/schema'
+import { checkPinFree, PIN_PATTERN } from '../approval/pins'
 import { hashPassword } from '../session/password'
 import { inMerchantTransaction } from '../merchants/repository'
 import { checkNewPassword } from './password-rules'
@@ -67,7 +68,7 @@ function checkOwnerChange(caller: Caller, id: number, authorities: readonly Auth
   }
 }
 
-/** The rights of a "TABLE,ORDER" list: each one of the six keys, at least one. */
+/** The rights of a "TABLE,ORDER" list: each one of the keys, at least one. */
 export function parseRights(text: string): AuthorityKey[] {
   const names = text
     .split(',')
@@ -90,19 +91,50 @@ export interface StaffFields {
   account: string
   /** Empty on an update: the password stays. */
   password: string
+  /** Empty: none on an add, the PIN stays on an update. */
+  pin: string
   authorities: AuthorityKey[]
   /** What the editor read; an account changed since is not saved. */
   version?: number
 }
 
-/** Runs a change of the merchant's staff; the shop must keep someone who can open the settings. */
+/** A new PIN of the account `ownerId` (none while it is added), hashed once it is known free. */
+interface NewPin {
+  pin: string
+  ownerId: number | undefined
+  cleared: Set<string>
+}
+
+/**
+ * The hash of a new PIN; undefined for none. The shop's other PINs are tried here, before the
+ * transaction, and again in it (`changeStaff`) only for those set in between.
+ */
+async function hashNewPin(
+  db: Kysely<Database>,
+  merchantId: number,
+  pin: NewPin,
+): Promise<string | undefined> {
+  if (pin.pin === '') return undefined
+  if (!PIN_PATTERN.test(pin.pin)) throw new AppError(Code.INVALID_INPUT, 'user.pinFormat')
+  await checkPinFree(db, merchantId, pin.pin, pin.ownerId, pin.cleared)
+  return hashPassword(pin.pin)
+}
+
+/**
+ * Runs a change of the merchant's staff; the shop must keep someone who can open the settings,
+ * and a new PIN must still be free when it is saved.
+ */
 async function changeStaff(
   db: Kysely<Database>,
   merchantId: number,
   change: (trx: Kysely<Database>) => Promise<void>,
+  newPin?: NewPin,
 ): Promise<void> {
   try {
     await inMerchantTransaction(db, merchantId, async (trx) => {
+      if (newPin && newPin.pin !== '') {
+        await checkPinFree(trx, merchantId, newPin.pin, newPin.ownerId, newPin.cleared)
+      }
       await change(trx)
       const grants = await listGrants(trx, merchantId)
       const holders = grants.filter((user) =>
@@ -128,17 +160,24 @@ export async function addStaff(
   now: number,
 ): Promise<void> {
   checkNewPassword(fields.password, fields)
+  const newPin: NewPin = { pin: fields.pin, ownerId: undefined, cleared: new Set() }
+  const pinHash = await hashNewPin(db, merchantId, newPin)
   const passwordHash = await hashPassword(fields.password)
-  await changeStaff(db, merchantId, (trx) =>
-    insertStaffMember(trx, {
-      merchantId,
-      name: fields.name,
-      account: fields.account,
-      passwordHash,
-      type: STAFF_TYPE,
-      authorities: fields.authorities.join(','),
-      createdAt: now,
-    }),
+  await changeStaff(
+    db,
+    merchantId,
+    (trx) =>
+      insertStaffMember(trx, {
+        merchantId,
+        name: fields.name,
+        account: fields.account,
+        passwordHash,
+        pinHash: pinHash ?? null,
+        type: STAFF_TYPE,
+        authorities: fields.authorities.join(','),
+        createdAt: now,
+      }),
+    newPin,
   )
 }
 
@@ -156,6 +195,7 @@ export interface AccessChange {
   rightsBefore: string
   rightsAfter: string
   passwordChanged: boolean
+  pinChanged: boolean
 }
 
 /**
@@ -171,32 +211,41 @@ export async function updateStaff(
 ): Promise<void> {
   if (fields.password !== '') checkNewPassword(fields.password, fields)
   const passwordHash = fields.password === '' ? undefined : await hashPassword(fields.password)
+  const newPin: NewPin = { pin: fields.pin, ownerId: id, cleared: new Set() }
+  const pinHash = await hashNewPin(db, caller.merchantId, newPin)
   const authorities = fields.authorities.join(',')
-  await changeStaff(db, caller.merchantId, async (trx) => {
-    const before = await findStaffMember(trx, caller.merchantId, id)
-    if (!before) throw unknownId()
-    await checkVersion(fields.version, before, async () => {
-      const query = { name: '', account: '', pageNo: 1, pageSize: 1 }
-      return (await listStaffRows(trx, caller.merchantId, query, id)).list[0]
-    })
-    if (before.type === MANAGER_TYPE) checkOwnerChange(caller, id, fields.authorities)
-    await updateStaffMember(trx, caller.merchantId, id, {
-      name: fields.name,
-      // Kept as it is unless changed: an account from before may share its key with another.
-      ...(fields.account !== before.account && { account: fields.account }),
-      authorities,
-      ...(passwordHash && { passwordHash }),
-    })
-    if (passwordHash || authorities !== before.authorities) {
-      await endOtherSessions(trx, id, caller.tokenHash)
-    }
-    await changed(trx, {
-      name: fields.name,
-      rightsBefore: before.authorities,
-      rightsAfter: authorities,
-      passwordChanged: passwordHash !== undefined,
-    })
-  })
+  await changeStaff(
+    db,
+    caller.merchantId,
+    async (trx) => {
+      const before = await findStaffMember(trx, caller.merchantId, id)
+      if (!before) throw unknownId()
+      await checkVersion(fields.version, before, async () => {
+        const query = { name: '', account: '', pageNo: 1, pageSize: 1 }
+        return (await listStaffRows(trx, caller.merchantId, query, id)).list[0]
+      })
+      if (before.type === MANAGER_TYPE) checkOwnerChange(caller, id, fields.authorities)
+      await updateStaffMember(trx, caller.merchantId, id, {
+        name: fields.name,
+        // Kept as it is unless changed: an account from before may share its key with another.
+        ...(fields.account !== before.account && { account: fields.account }),
+        authorities,
+        ...(passwordHash && { passwordHash }),
+        ...(pinHash && { pinHash }),
+      })
+      if (passwordHash || authorities !== before.authorities) {
+        await endOtherSessions(trx, id, caller.tokenHash)
+      }
+      await changed(trx, {
+        name: fields.name,
+        rightsBefore: before.authorities,
+        rightsAfter: authorities,
+        passwordChanged: passwordHash !== undefined,
+        pinChanged: pinHash !== undefined,
+      })
+    },
+    newPin,
+  )
 }
 
 export async function deleteStaff(db: Kysely<Database>, caller: Caller, id: number): Promise<void> {

@@ -6,6 +6,8 @@ export const AUTHORITIES = [
   { key: 'PRODUCT', label: 'juese.product' },
   { key: 'INVENTORY', label: 'juese.invemtory' },
   { key: 'SETTINGS', label: 'juese.set' },
+  // Approves by PIN the discounts, waivers, returns and closes of those without it.
+  { key: 'APPROVE', label: 'juese.approve' },
 ] as const
 
 export type AuthorityKey = (typeof AUTHORITIES)[number]['key']
