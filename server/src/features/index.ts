@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { cashFloatRoutes } from './cash-float/routes'
 import { categoryRoutes } from './categories/routes'
 import { currencyRoutes } from './currencies/routes'
+import { dataFileRoutes } from './data-files/routes'
 import { diningMenuRoutes } from './dining-menu/routes'
 import { feeRateRoutes } from './fee-rates/routes'
 import { guestOrderRoutes } from './guest/routes'
@@ -46,4 +47,5 @@ export async function featureRoutes(app: FastifyInstance) {
   await app.register(inventoryRoutes)
   await app.register(productRoutes)
   await app.register(kitchenRoutes)
+  await app.register(dataFileRoutes)
 }

@@ -24,7 +24,11 @@ const listQuery = fields(
 
 const detailBody = fields({ settleId: id() }, ['settleId'])
 
-function checkPeriod({ startDate, endDate }: OrderListQuery): void {
+/** Refuses a period that is not two calendar days, the first not after the last. */
+export function checkPeriod({
+  startDate,
+  endDate,
+}: Pick<OrderListQuery, 'startDate' | 'endDate'>): void {
   for (const [field, value] of Object.entries({ startDate, endDate })) {
     if (!isCalendarDay(value)) throw new AppError(Code.INVALID_INPUT, 'validation.day', { field })
   }
