@@ -182,6 +182,11 @@ describe.each(targets)('menu, stock and bill files on $name', (target) => {
 
   it('refuses a file with wrong rows, naming each row and reason, and saves none of it', async () => {
     const before = await menuState()
+    const theirs = await t.db
+      .selectFrom('products')
+      .select('id')
+      .where('merchantId', '!=', shop.merchantId)
+      .executeTakeFirstOrThrow()
     const good = await exportMenu()
     const header = good.split('\r\n')[0]
     const file = [
@@ -192,11 +197,12 @@ describe.each(targets)('menu, stock and bill files on $name', (target) => {
       `999999,饮品,Drinks,可乐,Cola,3,1,`,
       `${shop.product.Tea},饮品,Drinks,茶,Tea,3,1,`,
       `,,,汤,Soup,3,1,`,
+      `${theirs.id},饮品,Drinks,可乐,Cola,3,1,`,
     ].join('\r\n')
     const en = await importMenu(file, 0)
     expect(en).toMatchObject({
       code: Code.INVALID_INPUT,
-      msg: '5 rows of the file are wrong, so nothing was saved.',
+      msg: '6 rows of the file are wrong, so nothing was saved.',
     })
     expect(en.data.problems).toEqual([
       { row: 3, reason: '"Name (Chinese)" is empty.' },
@@ -208,9 +214,10 @@ describe.each(targets)('menu, stock and bill files on $name', (target) => {
       { row: 5, reason: 'There is no product 999999 in this shop.' },
       { row: 6, reason: `Product ${shop.product.Tea} is also in row 2.` },
       { row: 7, reason: '"Category (Chinese)" is empty.' },
+      { row: 8, reason: `There is no product ${theirs.id} in this shop.` },
     ])
     const zh = await importMenu(file, 1, 'zh_CN')
-    expect(zh.msg).toBe('文件中有 5 行有误，未保存任何内容')
+    expect(zh.msg).toBe('文件中有 6 行有误，未保存任何内容')
     expect(zh.data.problems[0]).toEqual({ row: 3, reason: '"名称（中文）"为空' })
     expect(await menuState()).toEqual(before)
   })
