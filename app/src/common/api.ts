@@ -73,9 +73,12 @@ export const App = {
   PRODUCT_UPDATE: '/product/update',
   PRODUCT_SPECIFICATION: '/product/specification',
   PRODUCT_SPECIFICATION_ALL: '/product/specification/all',
+  EXPORT_MENU: '/export/menu.csv',
+  IMPORT_MENU: '/import/menu',
   INVERTORY_LSIT: '/inventory/list',
   INVERTORY_DETAILS: '/inventory/details',
   INVERTORY_UPDATE: '/inventory/update',
+  EXPORT_STOCK: '/export/stock.csv',
   // Dining
   DINING_TABLES: '/dining/tables',
   /** The tablet's live link (a WebSocket). */
@@ -97,6 +100,7 @@ export const App = {
   ORDER_CANCEL: '/dining/order/cancel',
   // Order history and reports
   DINING_ORDER_LIST: '/order/list',
+  EXPORT_BILLS: '/export/bills.csv',
   DINING_DETAIL: '/order/details',
   REPORT_OVERVIEW: '/report/overview',
   REPORT_HOTPRODUCTS: '/report/hotProducts',

@@ -3,6 +3,7 @@ import { auditRoutes } from './audit/routes'
 import { cashFloatRoutes } from './cash-float/routes'
 import { categoryRoutes } from './categories/routes'
 import { currencyRoutes } from './currencies/routes'
+import { dataFileRoutes } from './data-files/routes'
 import { diningMenuRoutes } from './dining-menu/routes'
 import { feeRateRoutes } from './fee-rates/routes'
 import { guestOrderRoutes } from './guest/routes'
@@ -48,4 +49,5 @@ export async function featureRoutes(app: FastifyInstance) {
   await app.register(inventoryRoutes)
   await app.register(productRoutes)
   await app.register(kitchenRoutes)
+  await app.register(dataFileRoutes)
 }

@@ -123,6 +123,9 @@ export const endpoints = {
   INVERTORY_LSIT: entry('/inventory/list', INVENTORY),
   INVERTORY_DETAILS: entry('/inventory/details', INVENTORY),
   INVERTORY_UPDATE: entry('/inventory/update', INVENTORY),
+  EXPORT_MENU: entry('/export/menu.csv', PRODUCT),
+  IMPORT_MENU: entry('/import/menu', PRODUCT),
+  EXPORT_STOCK: entry('/export/stock.csv', INVENTORY),
 
   // Dining
   DINING_TABLES: entry('/dining/tables', TABLE),
@@ -155,6 +158,7 @@ export const endpoints = {
   // Order history and reports
   DINING_ORDER_LIST: entry('/order/list', ORDER),
   DINING_DETAIL: entry('/order/details', ORDER),
+  EXPORT_BILLS: entry('/export/bills.csv', ORDER),
   REPORT_OVERVIEW: entry('/report/overview', REPORT),
   REPORT_HOTPRODUCTS: entry('/report/hotProducts', REPORT),
   REPORT_CATEGORIES: entry('/report/categories', REPORT),
