@@ -168,6 +168,15 @@ describe.each(targets)('menu, stock and bill files on $name', (target) => {
     expect(after.version).toBeGreaterThan(before.version)
     const rice = after.products.find((row) => row.id === shop.product.Rice)!
     expect(rice).toMatchObject({ price: 250, image: picture })
+    // A price changed by file is on the trail as one changed in the editor.
+    const trail = await t.db
+      .selectFrom('auditLog')
+      .select(['action', 'subjectEn', 'amountBefore', 'amountAfter'])
+      .where('action', '=', 'productPrice')
+      .execute()
+    expect(trail).toEqual([
+      { action: 'productPrice', subjectEn: 'Rice', amountBefore: 200, amountAfter: 250 },
+    ])
     const snacks = after.categories.find((row) => row.nameEn === 'Snacks')!
     expect(after.products.find((row) => row.nameCn === '春卷')).toMatchObject({
       categoryId: snacks.id,

@@ -1,5 +1,6 @@
 import Big from 'big.js'
 import type { Kysely } from 'kysely'
+import type { ProductSale } from '../audit/product-change'
 import type { Database } from '../../db/schema'
 import { Code } from '../../http/codes'
 import { AppError } from '../../http/errors'
@@ -190,7 +191,7 @@ function readRows(file: Buffer, language: Language): { row: number; cells: Cells
 interface Work {
   plan: MenuImportPlan
   added: ReadRow[]
-  changed: { id: number; read: ReadRow }[]
+  changed: { id: number; read: ReadRow; before: MenuProduct }[]
 }
 
 /** The row's cells as the export would write them once saved. */
@@ -255,7 +256,7 @@ async function planImport(
       work.plan.unchanged++
       continue
     }
-    work.changed.push({ id: read.id, read })
+    work.changed.push({ id: read.id, read, before: product })
     work.plan.changed.push({
       row,
       id: read.id,
@@ -285,17 +286,13 @@ async function makeCategories(trx: Kysely<Database>, merchantId: number, rows: R
   return (category: Category) => category.id ?? made.get(category)!
 }
 
-async function save(
-  trx: Kysely<Database>,
-  merchantId: number,
-  work: Work,
-  at: number,
-): Promise<void> {
+async function save(trx: Kysely<Database>, request: MenuImport, work: Work): Promise<void> {
+  const { merchantId, at } = request
   const categoryIdOf = await makeCategories(trx, merchantId, [
     ...work.changed.map((change) => change.read),
     ...work.added,
   ])
-  for (const { id, read } of work.changed) {
+  for (const { id, read, before } of work.changed) {
     await trx
       .updateTable('products')
       .set({
@@ -309,6 +306,7 @@ async function save(
       .where('merchantId', '=', merchantId)
       .where('id', '=', id)
       .execute()
+    await request.changed(trx, before, read)
   }
   if (work.added.length === 0) return
   // New products go after the others of their category, in the file's order.
@@ -332,6 +330,8 @@ export interface MenuImport {
   dryRun: boolean
   language: Language
   at: number
+  /** Told of each product changed, on the import's transaction. */
+  changed(trx: Kysely<Database>, before: ProductSale, after: ProductSale): Promise<void>
 }
 
 /**
@@ -341,7 +341,7 @@ export interface MenuImport {
 export function importMenu(db: Kysely<Database>, request: MenuImport): Promise<MenuImportPlan> {
   return db.transaction().execute(async (trx) => {
     const work = await planImport(trx, request.merchantId, request.file, request.language)
-    if (!request.dryRun) await save(trx, request.merchantId, work, request.at)
+    if (!request.dryRun) await save(trx, request, work)
     return work.plan
   })
 }

@@ -12,6 +12,7 @@ import { findMerchant } from '../merchants/repository'
 import { receivedFile } from '../uploads/multipart'
 import { billsCsv } from './bills-export'
 import { menuCsv, stockCsv } from './exports'
+import { auditProductChange } from '../audit/product-change'
 import { importMenu } from './menu-import'
 
 interface Period {
@@ -87,6 +88,7 @@ export async function dataFileRoutes(app: FastifyInstance) {
         dryRun: request.body.dryRun === 1,
         language: request.language,
         at: app.clock(),
+        changed: (trx, before, after) => auditProductChange(trx, request, before, after),
       })
       return ok(plan)
     },

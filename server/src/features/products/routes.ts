@@ -14,7 +14,8 @@ import {
   text,
   wholeNumber,
 } from '../../http/schema'
-import { inOneTransaction, writeAudit } from '../audit/write'
+import { auditProductChange } from '../audit/product-change'
+import { inOneTransaction } from '../audit/write'
 import { loadProductList, type ProductListQuery } from './list'
 import {
   DESCRIPTION_LIMIT,
@@ -101,19 +102,7 @@ export async function productRoutes(app: FastifyInstance) {
       const { id } = request.body
       await inOneTransaction(app.db, async (trx) => {
         const { before, after } = await changeProduct(trx, editorOf(request.auth), id, request.body)
-        const subject = { nameCn: after.nameCn, nameEn: after.nameEn }
-        if (before.price !== after.price) {
-          await writeAudit(trx, request, {
-            action: 'productPrice',
-            subject,
-            amountBefore: before.price,
-            amountAfter: after.price,
-          })
-        }
-        if (before.status !== after.status) {
-          const action = after.status === 1 ? 'productOnSale' : 'productOffSale'
-          await writeAudit(trx, request, { action, subject })
-        }
+        await auditProductChange(trx, request, before, after)
       })
       return ok()
     },
