@@ -30,7 +30,14 @@ interface CategoryBody {
 }
 
 // The edit dialog sends its whole form; a category reads its names and the chosen printers.
-const categoryFields = { nameCn: filledText(50), nameEn: filledText(50), printerIds: idList(50) }
+/** The longest category name, in either language. */
+export const CATEGORY_NAME_LIMIT = 50
+
+const categoryFields = {
+  nameCn: filledText(CATEGORY_NAME_LIMIT),
+  nameEn: filledText(CATEGORY_NAME_LIMIT),
+  printerIds: idList(50),
+}
 const addBody = fields(categoryFields, ['nameCn', 'nameEn'])
 const updateBody = fields({ id: id(), version: version(), ...categoryFields }, [
   'id',

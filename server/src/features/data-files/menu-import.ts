@@ -7,6 +7,7 @@ import { AppError } from '../../http/errors'
 import { plainDecimal } from '../../http/keywords'
 import { translate, type Language, type MessageKey, type MessageParams } from '../../i18n/messages'
 import { insertCategory } from '../categories/repository'
+import { CATEGORY_NAME_LIMIT } from '../categories/routes'
 import { DESCRIPTION_LIMIT, NAME_LIMIT, PRICE_RANGE } from '../products/product-fields'
 import { readCsv } from './csv-read'
 import { amountText } from './cells'
@@ -30,7 +31,6 @@ import {
 // pictures, stock counts, tags and options stay as they are.
 
 export const MAX_IMPORT_ROWS = 5000
-const CATEGORY_NAME_LIMIT = 50
 
 /** The columns a row may change, as the dry run lists them. */
 const CHANGING: readonly MenuColumn[] = MENU_COLUMNS.filter((column) => column !== 'id')
