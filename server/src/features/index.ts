@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { cashFloatRoutes } from './cash-float/routes'
 import { categoryRoutes } from './categories/routes'
 import { currencyRoutes } from './currencies/routes'
+import { dayCloseRoutes } from './day-close/routes'
 import { diningMenuRoutes } from './dining-menu/routes'
 import { feeRateRoutes } from './fee-rates/routes'
 import { guestOrderRoutes } from './guest/routes'
@@ -43,6 +44,7 @@ export async function featureRoutes(app: FastifyInstance) {
   await app.register(staffRoutes)
   await app.register(feeRateRoutes)
   await app.register(reportRoutes)
+  await app.register(dayCloseRoutes)
   await app.register(inventoryRoutes)
   await app.register(productRoutes)
   await app.register(kitchenRoutes)

@@ -158,6 +158,9 @@ export const endpoints = {
   REPORT_CATEGORIES: entry('/report/categories', REPORT),
   REPORT_CUSTOMER_NUMBERS: entry('/report/customer/numbers', REPORT),
   REPORT_PAYTYPE: entry('/report/paytype', REPORT),
+  REPORT_DAY_CLOSE_PREVIEW: entry('/report/dayClose/preview', REPORT),
+  REPORT_DAY_CLOSE_SAVE: entry('/report/dayClose/save', REPORT),
+  REPORT_DAY_CLOSE_LIST: entry('/report/dayClose/list', REPORT),
 } as const satisfies Record<string, Endpoint>
 
 /**
