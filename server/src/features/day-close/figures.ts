@@ -47,13 +47,7 @@ export interface DayFigures {
 
 type Span = { from: number; until: number }
 
-const termColumns = [
-  'serviceRate',
-  'taxRate',
-  'serviceFree',
-  'taxFree',
-  'discountFactor',
-] as const
+const termColumns = ['serviceRate', 'taxRate', 'serviceFree', 'taxFree', 'discountFactor'] as const
 
 /** A bill's figures from its kept line total and its terms. */
 function figuresOf(total: Big | number, terms: BillTerms) {

@@ -32,8 +32,8 @@ export async function insertDayClose(
     })
     .returning('id')
     .executeTakeFirstOrThrow()
-  const { userId: _, ...kept } = close
-  return { id, ...kept }
+  const { figures, counted, difference, closedBy, closedAt } = close
+  return { id, figures, counted, difference, closedBy, closedAt }
 }
 
 /** One page of the shop's closes, the latest first. */
