@@ -166,10 +166,10 @@ describe.each(targets)('the day close on $name', (target) => {
         },
       ],
     })
-    const second = await post('/report/dayClose/save', {
-      statdate: '2025-01-06',
-      counted: '127.50',
-    })
+    // Sent twice with one request id, its reply lost: kept once.
+    const again = { statdate: '2025-01-06', counted: '127.50', requestId: 'close-0001' }
+    const second = await post('/report/dayClose/save', again)
+    expect(await post('/report/dayClose/save', again)).toEqual(second)
     expect(second.data).toMatchObject({ bills: 3, expectedCash: 127.19, difference: 0.31 })
 
     const { data } = await post('/report/dayClose/list', { pageNo: 1, pageSize: 10 })

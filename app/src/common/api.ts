@@ -103,6 +103,10 @@ export const App = {
   REPORT_CATEGORIES: '/report/categories',
   REPORT_CUSTOMER_NUMBERS: '/report/customer/numbers',
   REPORT_PAYTYPE: '/report/paytype',
+  REPORT_DAY_CLOSE_PREVIEW: '/report/dayClose/preview',
+  REPORT_DAY_CLOSE_SAVE: '/report/dayClose/save',
+  REPORT_DAY_CLOSE_LIST: '/report/dayClose/list',
+  EXPORT_DAY_CLOSE: '/export/report/dayClose.csv',
   // Kitchen screens
   KITCHEN_STATIONS: '/kitchen/stations',
   KITCHEN_CARDS: '/kitchen/cards',

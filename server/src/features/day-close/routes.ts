@@ -4,10 +4,11 @@ import { endpoints } from '../../http/authorities'
 import { Code } from '../../http/codes'
 import { ok } from '../../http/envelope'
 import { AppError } from '../../http/errors'
-import { amount, fields, paging, text, type PageQuery } from '../../http/schema'
+import { amount, fields, paging, requestId, text, type PageQuery } from '../../http/schema'
 import { centsToDecimal } from '../bills/amounts'
 import { amountCents, isCalendarDay } from '../cash-float/values'
 import { findMerchant } from '../merchants/repository'
+import { answerOnce } from '../request-ids/once'
 import { today } from '../reports/periods'
 import { userName } from '../settlement/repository'
 import { dayFigures, dayFiguresRecord } from './figures'
@@ -37,14 +38,14 @@ export function dayCloseRecord(close: DayClose) {
 }
 
 export async function dayCloseRoutes(app: FastifyInstance) {
-  async function figuresOf(request: FastifyRequest<{ Body: DayBody }>) {
-    const merchant = await findMerchant(app.db, request.auth.merchantId)
+  async function figuresOf(request: FastifyRequest<{ Body: DayBody }>, db = app.db) {
+    const merchant = await findMerchant(db, request.auth.merchantId)
     if (!merchant) throw new AppError(Code.UNKNOWN_ID, 'error.unknownId')
     const day = request.body.statdate || today(merchant.timeZone, app.clock())
     if (!isCalendarDay(day)) {
       throw new AppError(Code.INVALID_INPUT, 'validation.day', { field: 'statdate' })
     }
-    return dayFigures(app.db, merchant, day)
+    return dayFigures(db, merchant, day)
   }
 
   app.post<{ Body: DayBody }>(
@@ -55,20 +56,27 @@ export async function dayCloseRoutes(app: FastifyInstance) {
 
   app.post<{ Body: SaveBody }>(
     endpoints.REPORT_DAY_CLOSE_SAVE.path,
-    { schema: { body: fields({ statdate, counted: amount() }, ['counted']) } },
+    {
+      schema: {
+        body: fields({ statdate, counted: amount(), requestId: requestId() }, ['counted']),
+      },
+    },
     async (request) => {
-      const figures = await figuresOf(request)
-      const counted = amountCents(request.body.counted)
-      const { userId } = request.auth
-      const close = await insertDayClose(app.db, request.auth.merchantId, {
-        figures,
-        counted,
-        difference: counted - figures.expectedCash,
-        userId,
-        closedBy: (await userName(app.db, userId)) ?? '',
-        closedAt: app.clock(),
+      const { merchantId, userId } = request.auth
+      // A resend of the same save (its reply lost) keeps no second close.
+      return answerOnce(request, merchantId, async (db) => {
+        const figures = await figuresOf(request, db)
+        const counted = amountCents(request.body.counted)
+        const close = await insertDayClose(db, merchantId, {
+          figures,
+          counted,
+          difference: counted - figures.expectedCash,
+          userId,
+          closedBy: (await userName(db, userId)) ?? '',
+          closedAt: app.clock(),
+        })
+        return ok(dayCloseRecord(close))
       })
-      return ok(dayCloseRecord(close))
     },
   )
 
