@@ -139,6 +139,39 @@ describe.each(targets)('the day close on $name', (target) => {
     expect((await post('/report/dayClose/preview', { statdate })).code).toBe(Code.INVALID_INPUT)
   })
 
+  describe('as CSV', () => {
+    const csv = (name: string, query: Record<string, string>) =>
+      t.app.inject({ url: `/export/report/${name}.csv`, query: { token, ...query } })
+
+    it.each([
+      [
+        'en',
+        'Report Fixture_day-close_2025-01-06.csv',
+        ['Revenue,,2,34.19', 'Payment type,Card,1,10.00'],
+      ],
+      ['zh_CN', 'Report Fixture_日结_2025-01-06.csv', ['营业额,,2,34.19', '分类,类 Mains,,24.30']],
+    ])('gives the close in %s, named by shop and day', async (lang, fileName, lines) => {
+      const reply = await csv('dayClose', { lang, statdate: '2025-01-06' })
+      expect(reply.headers['content-disposition']).toContain(encodeURIComponent(fileName))
+      expect(reply.body.startsWith('\uFEFF')).toBe(true)
+      expect(reply.body.split('\r\n')).toEqual(expect.arrayContaining(lines))
+    })
+
+    it('gives every day of a report table, newest first', async () => {
+      const reply = await csv('paytype', { startDate: '2025-01-05', endDate: '2025-01-06' })
+      expect(reply.body.split('\r\n').slice(0, 3)).toEqual([
+        '\uFEFFDay,Revenue,Cash Bills,Cash Amount,Card Bills,Card Amount',
+        '2025-01-06,34.19,2,24.19,1,10.00',
+        '2025-01-05,12.50,1,12.50,0,0.00',
+      ])
+    })
+
+    it('refuses more than a year at once, in the envelope', async () => {
+      const reply = await csv('categories', { startDate: '2024-01-01', endDate: '2025-01-06' })
+      expect(reply.json().code).toBe(Code.INVALID_INPUT)
+    })
+  })
+
   it('keeps each close with the count against it, the latest listed first', async () => {
     const first = await post('/report/dayClose/save', { counted: '120' })
     expect(first.data).toMatchObject({

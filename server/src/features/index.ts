@@ -13,6 +13,7 @@ import { orderingRoutes } from './ordering/routes'
 import { paymentTypeRoutes } from './payment-types/routes'
 import { printJobRoutes } from './print-jobs/routes'
 import { printerRoutes } from './printers/routes'
+import { reportExportRoutes } from './reports/export'
 import { reportRoutes } from './reports/routes'
 import { productRoutes } from './products/routes'
 import { sessionRoutes } from './session/routes'
@@ -45,6 +46,7 @@ export async function featureRoutes(app: FastifyInstance) {
   await app.register(feeRateRoutes)
   await app.register(reportRoutes)
   await app.register(dayCloseRoutes)
+  await app.register(reportExportRoutes)
   await app.register(inventoryRoutes)
   await app.register(productRoutes)
   await app.register(kitchenRoutes)
