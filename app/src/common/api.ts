@@ -106,6 +106,10 @@ export const App = {
   REPORT_DAY_CLOSE_PREVIEW: '/report/dayClose/preview',
   REPORT_DAY_CLOSE_SAVE: '/report/dayClose/save',
   REPORT_DAY_CLOSE_LIST: '/report/dayClose/list',
+  EXPORT_REPORT_CATEGORIES: '/export/report/categories.csv',
+  EXPORT_REPORT_CUSTOMER_NUMBERS: '/export/report/customerNumbers.csv',
+  EXPORT_REPORT_PAYTYPE: '/export/report/paytype.csv',
+  EXPORT_REPORT_HOTPRODUCTS: '/export/report/hotProducts.csv',
   EXPORT_DAY_CLOSE: '/export/report/dayClose.csv',
   // Kitchen screens
   KITCHEN_STATIONS: '/kitchen/stations',

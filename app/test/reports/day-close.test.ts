@@ -4,10 +4,11 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { glyphsWidth, toGlyphs } from '@tavorin/printer/src/escpos/text'
 import { resetPlatform } from '../pages/fake-platform'
-import { post } from '@/common/request'
+import { download, get, post } from '@/common/request'
 import { App } from '@/common/api'
 import { i18n } from '@/locale'
 import DayCloseScreen from '@/pages/statistics/components/day-close.vue'
+import Tj from '@/pages/statistics/components/tj.vue'
 import type { DayClose, DayFigures } from '@/pages/statistics/day-close'
 import { dayCloseLines, printDayClose } from '@/pages/statistics/day-close-ticket'
 
@@ -117,6 +118,32 @@ describe('the day close screen', () => {
     expect(save[2]).toEqual({ requestId: expect.any(String) })
     expect(printDayClose).toHaveBeenCalledWith(saved(120), expect.any(String))
     expect(wrapper.findAll('[data-close-row]')).toHaveLength(1)
+  })
+})
+
+describe('the CSV buttons', () => {
+  it('download the day close of the day shown', async () => {
+    replies()
+    const wrapper = await mounted()
+    await wrapper.find('[data-export]').trigger('click')
+    expect(download).toHaveBeenCalledWith(App.EXPORT_DAY_CLOSE, { statdate: '2025-01-06' })
+  })
+
+  it.each([
+    [1, App.EXPORT_REPORT_CATEGORIES],
+    [3, App.EXPORT_REPORT_PAYTYPE],
+  ] as const)('download business table %i over the range chosen', async (table, path) => {
+    resetPlatform('en')
+    vi.mocked(get).mockResolvedValue({ list: [], sum: [], count: 0 })
+    const wrapper = mount(Tj, { global: { plugins: [i18n] }, attachTo: document.body })
+    await wrapper.vm.changeTime(['2025-01-01', '2025-01-06'])
+    await wrapper.vm.handleTab(table)
+    await flushPromises()
+    await wrapper.find('[data-export]').trigger('click')
+    expect(download).toHaveBeenLastCalledWith(path, {
+      startDate: '2025-01-01',
+      endDate: '2025-01-06',
+    })
   })
 })
 
