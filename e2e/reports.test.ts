@@ -234,6 +234,7 @@ describe('the reports', () => {
       await page.locator('[data-report-tab="3"]').click()
       await page.locator('.day-close [data-card="revenue"]').waitFor()
       await fits(page)
+      await page.screenshot({ path: '/tmp/day-close-zh.png' })
     })
   })
 })
