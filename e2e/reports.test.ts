@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
-import { startAppStack } from './support/journey'
+import { FRONT_DESK, startAppStack } from './support/journey'
+import { ticketRows } from './support/printers'
 import { DEMO_PASSWORD, type Stack } from './support/stack'
 import type { TestApp } from './support/test-build'
 import { overflows, settled, smallTargets } from './support/touch'
@@ -168,6 +169,55 @@ describe('the reports', () => {
     })
   })
 
+  it('close the day: the figures match the bills, the drawer is counted, printed and listed', async () => {
+    const preview = await call<{ bills: number; revenue: number; expectedCash: number }>(
+      'POST',
+      '/report/dayClose/preview',
+      {},
+    )
+    const expected = Number((100 + takings).toFixed(2))
+    expect(preview).toMatchObject({ bills: 2, revenue: takings, expectedCash: expected })
+    await fetch(`${stack.url}/virtual-printers/api/tickets`, { method: 'DELETE' })
+    await tablet('en-US', false, async (page) => {
+      await page.locator('[data-report-tab="3"]').click()
+      const close = page.locator('.day-close')
+      await expect
+        .poll(() => close.locator('[data-card="revenue"]').innerText())
+        .toContain(takings.toFixed(2))
+      expect(await close.locator('[data-card="bills"]').innerText()).toContain('2')
+      // One less than the drawer should hold.
+      for (const key of (99 + takings).toFixed(2)) {
+        await close.locator(`[data-key="${key}"]`).click()
+      }
+      const difference = close.locator('[data-difference]')
+      expect(await difference.innerText()).toContain('-1.00')
+      expect(await difference.getAttribute('class')).toContain('short')
+      await fits(page)
+
+      await close.locator('[data-close-save]').click()
+      const [ticket] = await ticketRows(stack.url, FRONT_DESK, 1)
+      expect(ticket).toEqual(
+        expect.arrayContaining([
+          '日结DAYCLOSE',
+          'Bills单数:2',
+          `Revenue营业额:${takings.toFixed(2)}`,
+          `Cashexpected应有现金:${(100 + takings).toFixed(2)}`,
+          'Difference差额:-1.00',
+          'Closedby日结人:DemoManager',
+        ]),
+      )
+      await expect
+        .poll(() => close.locator('[data-close-row]').first().innerText())
+        .toContain('-1.00')
+    })
+    const { list } = await call<{ list: { difference: number }[] }>(
+      'POST',
+      '/report/dayClose/list',
+      {},
+    )
+    expect(list[0]!.difference).toBe(-1)
+  })
+
   it('fit the tablet in Chinese', async () => {
     await tablet('zh-CN', false, async (page) => {
       await expect.poll(() => page.locator('.statistics__tab').first().innerText()).toBe('经营概况')
@@ -181,6 +231,10 @@ describe('the reports', () => {
       await page.locator('.tj [data-tab="3"]').click()
       await expect.poll(() => page.locator('.tj thead').innerText()).toContain('现金')
       await fits(page)
+      await page.locator('[data-report-tab="3"]').click()
+      await page.locator('.day-close [data-card="revenue"]').waitFor()
+      await fits(page)
+      await page.screenshot({ path: '/tmp/day-close-zh.png' })
     })
   })
 })

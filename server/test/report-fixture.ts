@@ -87,6 +87,8 @@ export interface SettledBillFixture {
   diningNumber?: number
   discountFactor?: number
   taxRate?: number | null
+  serviceRate?: number | null
+  cashier?: { id: number | null; name: string }
   /** Cents keyed; the other payment type's share when `payTypeId` is given. */
   cash: number
   payTypeId?: number
@@ -103,7 +105,7 @@ export async function settledBill(
   bill: SettledBillFixture,
 ) {
   const terms = {
-    serviceRate: null,
+    serviceRate: bill.serviceRate ?? null,
     taxRate: bill.taxRate ?? null,
     serviceFree: 0,
     taxFree: 0,
@@ -133,7 +135,7 @@ export async function settledBill(
       diningNumber: bill.diningNumber ?? 1,
       state: bill.state ?? 'settled',
       openedAt: bill.endedAt - 30 * 60_000,
-      endedAt: settled ? bill.endedAt : null,
+      endedAt: bill.state === 'open' ? null : bill.endedAt,
       ...terms,
       ...(settled && {
         cash: bill.cash,
@@ -146,6 +148,8 @@ export async function settledBill(
           .times(-1)
           .toNumber(),
         payableAmount: payableAmount.toNumber(),
+        cashierId: bill.cashier?.id ?? null,
+        cashierName: bill.cashier?.name ?? null,
       }),
     })
     .returning('id')

@@ -85,7 +85,7 @@ export interface ReceiptIssuer {
 const times = (price: Amount, count: Amount): string => getNumber(Number(price) * Number(count))
 
 /** A label and its amount, the amount ending at the right edge. */
-const wideRow = (
+export const wideRow = (
   label: string,
   amount: string,
   bottom: string,

@@ -51,9 +51,9 @@ enableAutoUnmount(afterEach)
 describe('the reports shell', () => {
   it.each([
     [0, -80, 1],
-    [2, -80, 3],
-    [3, -80, 0],
-    [0, 80, 3],
+    [3, -80, 4],
+    [4, -80, 0],
+    [0, 80, 4],
     [1, 30, 1],
   ] as const)('a swipe of %i px from page %i shows page %i', (from, dx, to) => {
     expect(swipedTo(from, dx)).toBe(to)

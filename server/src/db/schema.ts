@@ -506,6 +506,23 @@ export interface PrintJobsTable {
   createdAt: number
 }
 
+/** A business day's close as saved; amounts in cents. */
+export interface DayClosesTable {
+  id: Generated<number>
+  merchantId: number
+  /** The business day, YYYY-MM-DD. */
+  statDate: string
+  /** The day's figures when it was closed, JSON (`features/day-close/figures.ts`). */
+  figures: string
+  expectedCash: number
+  counted: number
+  /** counted − expectedCash: above 0 over, below 0 short. */
+  difference: number
+  userId: number | null
+  userName: string
+  closedAt: number
+}
+
 export interface TillChangesTable {
   id: Generated<number>
   merchantId: number
@@ -554,6 +571,7 @@ export interface Database {
   kitchenChanges: KitchenChangesTable
   printJobs: PrintJobsTable
   auditLog: AuditLogTable
+  dayCloses: DayClosesTable
   tillChanges: TillChangesTable
   tillLinks: TillLinksTable
 }

@@ -4,6 +4,7 @@ import { cashFloatRoutes } from './cash-float/routes'
 import { categoryRoutes } from './categories/routes'
 import { currencyRoutes } from './currencies/routes'
 import { dataFileRoutes } from './data-files/routes'
+import { dayCloseRoutes } from './day-close/routes'
 import { diningMenuRoutes } from './dining-menu/routes'
 import { feeRateRoutes } from './fee-rates/routes'
 import { guestOrderRoutes } from './guest/routes'
@@ -14,6 +15,7 @@ import { orderingRoutes } from './ordering/routes'
 import { paymentTypeRoutes } from './payment-types/routes'
 import { printJobRoutes } from './print-jobs/routes'
 import { printerRoutes } from './printers/routes'
+import { reportExportRoutes } from './reports/export'
 import { reportRoutes } from './reports/routes'
 import { productRoutes } from './products/routes'
 import { sessionRoutes } from './session/routes'
@@ -46,6 +48,8 @@ export async function featureRoutes(app: FastifyInstance) {
   await app.register(feeRateRoutes)
   await app.register(reportRoutes)
   await app.register(auditRoutes)
+  await app.register(dayCloseRoutes)
+  await app.register(reportExportRoutes)
   await app.register(inventoryRoutes)
   await app.register(productRoutes)
   await app.register(kitchenRoutes)

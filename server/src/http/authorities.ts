@@ -167,6 +167,14 @@ export const endpoints = {
   // The audit trail: the owner's reading of the reports or the settings, never a till's.
   AUDIT_LIST: entry('/audit/list', ['REPORT', 'SETTINGS']),
   AUDIT_EXPORT: entry('/export/audit.csv', ['REPORT', 'SETTINGS']),
+  REPORT_DAY_CLOSE_PREVIEW: entry('/report/dayClose/preview', REPORT),
+  REPORT_DAY_CLOSE_SAVE: entry('/report/dayClose/save', REPORT),
+  REPORT_DAY_CLOSE_LIST: entry('/report/dayClose/list', REPORT),
+  EXPORT_REPORT_CATEGORIES: entry('/export/report/categories.csv', REPORT),
+  EXPORT_REPORT_CUSTOMER_NUMBERS: entry('/export/report/customerNumbers.csv', REPORT),
+  EXPORT_REPORT_PAYTYPE: entry('/export/report/paytype.csv', REPORT),
+  EXPORT_REPORT_HOTPRODUCTS: entry('/export/report/hotProducts.csv', REPORT),
+  EXPORT_REPORT_DAY_CLOSE: entry('/export/report/dayClose.csv', REPORT),
 } as const satisfies Record<string, Endpoint>
 
 /**

@@ -4,22 +4,36 @@ import { getNumber } from '@/common/utils'
 
 export type BusinessTable = 1 | 2 | 3
 
-export const BUSINESS_TABLES: { id: BusinessTable; label: string; title: string; path: string }[] =
-  [
-    {
-      id: 1,
-      label: 'statistics.turnover',
-      title: 'statistics.turnoverList',
-      path: App.REPORT_CATEGORIES,
-    },
-    {
-      id: 2,
-      label: 'statistics.visitors',
-      title: 'statistics.visitorsList',
-      path: App.REPORT_CUSTOMER_NUMBERS,
-    },
-    { id: 3, label: 'statistics.payWay', title: 'statistics.payList', path: App.REPORT_PAYTYPE },
-  ]
+export const BUSINESS_TABLES: {
+  id: BusinessTable
+  label: string
+  title: string
+  path: string
+  /** The same table, every day of the range, as a CSV file. */
+  exportPath: string
+}[] = [
+  {
+    id: 1,
+    label: 'statistics.turnover',
+    title: 'statistics.turnoverList',
+    path: App.REPORT_CATEGORIES,
+    exportPath: App.EXPORT_REPORT_CATEGORIES,
+  },
+  {
+    id: 2,
+    label: 'statistics.visitors',
+    title: 'statistics.visitorsList',
+    path: App.REPORT_CUSTOMER_NUMBERS,
+    exportPath: App.EXPORT_REPORT_CUSTOMER_NUMBERS,
+  },
+  {
+    id: 3,
+    label: 'statistics.payWay',
+    title: 'statistics.payList',
+    path: App.REPORT_PAYTYPE,
+    exportPath: App.EXPORT_REPORT_PAYTYPE,
+  },
+]
 
 export interface Column {
   id: number | string

@@ -5,9 +5,10 @@ export const REPORT_TABS = [
   { id: 1, label: 'statistics.homeTitle2' },
   { id: 2, label: 'statistics.homeTitle3' },
   { id: 3, label: 'statistics.homeTitle4' },
+  { id: 4, label: 'statistics.homeTitle5' },
 ] as const
 
-export type PageIndex = 0 | 1 | 2 | 3
+export type PageIndex = 0 | 1 | 2 | 3 | 4
 
 /** A drag shorter than this is a tap, not a swipe. */
 export const SWIPE_DISTANCE = 60
