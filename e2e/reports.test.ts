@@ -254,7 +254,7 @@ describe('the audit trail', () => {
       ['zh-CN', '结账', '时间,操作,操作人'],
     ] as const) {
       await tablet(locale, false, async (page) => {
-        await page.locator('[data-report-tab="3"]').click()
+        await page.locator('[data-report-tab="4"]').click()
         const rows = page.locator('.audit-log [data-audit-row]')
         await expect.poll(() => rows.count()).toBe(2)
         for (const row of await rows.all()) {
