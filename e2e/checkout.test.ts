@@ -409,6 +409,9 @@ describe('checkout', () => {
   })
 })
 
+const dayFromNow = (days: number) =>
+  new Date(Date.now() + days * 86_400_000).toISOString().slice(0, 10)
+
 describe("a manager's approval", () => {
   it("asks for a PIN for the waiter's discount, which the manager types on the same tablet", async () => {
     // The manager gives their account a PIN in the staff form.
@@ -423,7 +426,6 @@ describe("a manager's approval", () => {
     await form.getByPlaceholder('4 to 8 digits; leave empty to keep').fill('2468')
     await form.getByRole('button', { name: 'Save' }).click()
     await manager.page.getByText('Operation Success').first().waitFor()
-    await manager.context.close()
 
     // The shop's float is known to the server by now: the waiter is not asked for it.
     floated.add('waiter')
@@ -457,5 +459,15 @@ describe("a manager's approval", () => {
     await view.screen.locator('[data-total="discount"]').waitFor()
     expect((await detailOf(till, seated.settleId!)).discount).toBe(8.8)
     await till.context.close()
+
+    // The trail names the waiter who gave it and the manager who approved it.
+    const { list } = await manager.call<{ list: Record<string, unknown>[] }>(
+      'POST',
+      '/audit/list',
+      // Days either side: the shop's day may not be the machine's.
+      { action: 'discount', startDate: dayFromNow(-1), endDate: dayFromNow(1), pageNo: '1' },
+    )
+    expect(list[0]).toMatchObject({ userName: 'Wang Wei 王伟', approverName: 'Demo Manager' })
+    await manager.context.close()
   })
 })
