@@ -26,6 +26,7 @@ import * as menuVersion from './migrations/0029_menu_version'
 import * as requestIds from './migrations/0030_request_ids'
 import * as tillChanges from './migrations/0031_till_changes'
 import * as printJobs from './migrations/0032_print_jobs'
+import * as billPayments from './migrations/0033_bill_payments'
 
 type DialectMigration = { up(db: UntypedDb, dialect: MigrationDialect): Promise<void> }
 
@@ -57,6 +58,7 @@ const migrations: Record<string, DialectMigration> = {
   '0030_request_ids': requestIds,
   '0031_till_changes': tillChanges,
   '0032_print_jobs': printJobs,
+  '0033_bill_payments': billPayments,
 }
 
 class StaticMigrationProvider implements MigrationProvider {

@@ -15,8 +15,16 @@ import {
 } from '../../http/schema'
 import { answerOnce } from '../request-ids/once'
 import { detailRecord, loadBill } from './detail'
+import { payPart, quotePart } from './pay'
 import { returnItems } from './refund'
-import { parseItemIds, parsePayment, parseReturnedExtras, type PaymentFields } from './requests'
+import {
+  parseItemIds,
+  parsePayment,
+  parseReturnedExtras,
+  parseSelection,
+  type PaymentFields,
+  type SelectionFields,
+} from './requests'
 import { closeBill, settleBill } from './settle'
 import { parseDiscount, setDiscount, setFee, type FeeType } from './terms'
 
@@ -52,6 +60,28 @@ const changeBody = (more: Record<string, JsonSchema> = {}, required: string[] = 
 // `expectedAmount` is the payable amount the screen showed: a bill changed since is refused.
 const settleBody = changeBody(
   { cash: amount(), payTypeId: text(20), payTypeMoney: amount(), expectedAmount: amount() },
+  ['cash'],
+)
+
+// What a part pays for: dishes, one of equal shares, or an amount.
+const selection = {
+  items: requiredText(12_000),
+  share: wholeNumber(1, 20),
+  shares: wholeNumber(2, 20),
+  amount: amount(),
+}
+
+const quoteBody = billBody(selection)
+
+// `expectedAmount` is the part the screen showed: a part changed since is refused.
+const payBody = changeBody(
+  {
+    ...selection,
+    cash: amount(),
+    payTypeId: text(20),
+    payTypeMoney: amount(),
+    expectedAmount: amount(),
+  },
   ['cash'],
 )
 
@@ -138,6 +168,34 @@ export async function settlementRoutes(app: FastifyInstance) {
       const payment = parsePayment(request.body)
       const answer = await answerOnce(request, request.auth.merchantId, async (db) =>
         ok(await settleBill(db, request.auth, request.body.settleId, payment, app.clock())),
+      )
+      await app.tillFeed.note(request.auth.merchantId)
+      return answer
+    },
+  )
+
+  app.post<{ Body: BillBody & SelectionFields }>(
+    endpoints.DINING_PAY_QUOTE.path,
+    { schema: { body: quoteBody } },
+    async (request) =>
+      ok(
+        await quotePart(
+          app.db,
+          request.auth.merchantId,
+          request.body.settleId,
+          parseSelection(request.body),
+        ),
+      ),
+  )
+
+  app.post<{ Body: BillBody & SelectionFields & PaymentFields }>(
+    endpoints.DINING_PAY.path,
+    { schema: { body: payBody } },
+    async (request) => {
+      const chosen = parseSelection(request.body)
+      const payment = parsePayment(request.body)
+      const answer = await answerOnce(request, request.auth.merchantId, async (db) =>
+        ok(await payPart(db, request.auth, request.body.settleId, chosen, payment, app.clock())),
       )
       await app.tillFeed.note(request.auth.merchantId)
       return answer
