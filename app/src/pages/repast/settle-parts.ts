@@ -23,6 +23,11 @@ export interface ChosenPart {
   label: string
 }
 
+/** A catalogue text with its `{name}` places filled in; the catalogue's texts stay plain. */
+export function filled(text: string, values: Record<string, string | number>): string {
+  return text.replace(/\{(\w+)\}/g, (place, name: string) => String(values[name] ?? place))
+}
+
 export const MIN_SHARES = 2
 export const MAX_SHARES = 20
 
