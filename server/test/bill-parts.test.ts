@@ -181,6 +181,15 @@ describe.each(targets)('a bill paid in parts on $name', (target) => {
     expect(added[0]).toEqual([1, 8757, 0, 0, 1, 2638])
   })
 
+  it('lets the last dishes paid take what is left, so the parts add up to the cent', async () => {
+    const { settleId, duck, noodles, tea } = await tableOfFour('B03')
+    await post('/dining/pay', { settleId, items: dishes([duck, 1]), cash: 40 })
+    await post('/dining/pay', { settleId, items: dishes([noodles, 2]), cash: 50 })
+    // The tea alone comes to 10.55 (8.80, service 0.88, tax 0.87); 34.81 and 42.20 paid leave 10.56.
+    const reply = await post('/dining/pay', { settleId, items: dishes([tea, 1]), cash: 20 })
+    expect(reply.data).toMatchObject({ part: 10.56, change: 9.44, due: 0, settled: true })
+  })
+
   it('settles what is left due when the whole bill is settled after a part', async () => {
     const { settleId } = await tableOfFour('B01')
     await post('/dining/pay', { settleId, amount: '50', cash: 50 })
@@ -213,6 +222,12 @@ describe.each(targets)('a bill paid in parts on $name', (target) => {
         { items: dishes([tea, 1]), amount: '1' },
         Code.INVALID_INPUT,
         'Choose what the part pays for: dishes, one of equal shares, or an amount.',
+      ],
+      [
+        '/dining/pay/quote',
+        { items: '[{"itemId":"1","number":0}]' },
+        Code.INVALID_INPUT,
+        'The field "items" is not valid.',
       ],
       [
         '/dining/pay',

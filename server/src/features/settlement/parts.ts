@@ -72,8 +72,8 @@ function dishesPart(state: BillState, selection: DishSelection[]): Part {
   const pieces = new Map<number, number>()
   const dishes: PaidDish[] = []
   let subtotal = new Big(0)
+  const known = new Set(state.items.map((item) => item.id))
   for (const wanted of selection) {
-    const known = new Set(state.items.map((item) => item.id))
     if (!wanted.itemIds.every((id) => known.has(id))) {
       throw new AppError(Code.UNKNOWN_ID, 'error.unknownId')
     }
