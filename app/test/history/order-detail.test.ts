@@ -321,9 +321,10 @@ describe('reprinting the receipt', () => {
       { ...payment, part: 10, cash: 0, payTypeMoney: 10, change: 0, at: 2 },
     ]
     await show({ ...settled(), payments: parts, paidAmount: 56, dueAmount: 0 })
-    expect(texts('[data-part]').map((text) => text.replace(/\s+/g, ' '))).toEqual([
-      'Part 1 1/2 Cash 50.00 · Lin $46.00',
-      'Part 2 Card 10.00 · Lin $10.00',
+    const cells = (part: Element) => [...part.children].map((cell) => cell.textContent!.trim())
+    expect(wrapper.findAll('[data-part]').map((part) => cells(part.element))).toEqual([
+      ['Part 1', '1/2Cash 50.00 · Lin', '$46.00'],
+      ['Part 2', 'Card 10.00 · Lin', '$10.00'],
     ])
     await button().trigger('click')
     await flushPromises()
