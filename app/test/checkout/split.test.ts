@@ -5,7 +5,7 @@ import { fakePlatform, resetPlatform } from '../pages/fake-platform'
 import { post } from '@/common/request'
 import { App } from '@/common/api'
 import { printerOrder } from '@/printing/receipt'
-import type { PaidPart } from '@/pages/repast/settle-parts'
+import { paidPieces, shareSeries, type PaidPart } from '@/pages/repast/settle-parts'
 import {
   action,
   bill,
@@ -155,5 +155,34 @@ describe('paying a bill in parts', () => {
     expect(printed).toMatchObject({ payments: settled.payments })
     expect(kind).toMatchObject({ payment: settled.payment })
     expect(fakePlatform.showModal).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('what the parts paid', () => {
+  const dishes = (...items: [string, number][]) =>
+    part({
+      items: items.map(([itemId, number]) => ({
+        itemId,
+        number,
+        productNameCn: '菜',
+        productNameEn: 'Dish',
+      })),
+    })
+
+  it.each([
+    ['no part', [], 0],
+    ['a part of the line as it was, before more of the dish was ordered', [dishes(['11', 1])], 1],
+    ['parts of this line and of another', [dishes(['11,12', 1], ['13', 2]), dishes(['12', 1])], 2],
+    ['shares and amounts only', [part({ share: 1, shares: 3 }), part({})], 0],
+  ])('counts the pieces of a line paid by %s', (_case, parts, pieces) => {
+    expect(paidPieces({ orderItemIds: [11, 12, 14] }, parts)).toBe(pieces)
+  })
+
+  it.each([
+    [[], null],
+    [[part({ share: 1, shares: 3 })], { shares: 3, next: 2 }],
+    [[part({ share: 2, shares: 3 }), part({})], { shares: 3, next: 1 }],
+  ])('goes on with the shares begun: %j', (parts, series) => {
+    expect(shareSeries(parts)).toEqual(series)
   })
 })
