@@ -313,8 +313,8 @@ export function printerOrder(
   { time, ...kind }: { time: string } & ReceiptKind,
 ): Promise<void> {
   const issuer = storedIssuer()
-  const paidBy = kind.part ?? kind.payment
-  if (paidBy?.cashier) issuer.cashier = paidBy.cashier
+  const paid = kind.part ?? kind.payment
+  if (paid?.cashier) issuer.cashier = paid.cashier
   const lines = receiptLines(detail, groupedLines, time, issuer, kind)
   return dispatch(entries, {
     linesFor: () => lines,
