@@ -331,6 +331,127 @@ describe('checkout', () => {
     await till.context.close()
   })
 
+  it("pays a table of four in parts: a guest's dish by card, the rest halved in cash and mobile pay", async () => {
+    const till = await signIn('demo')
+    const { page } = till
+    const free = (await tablesOf(till)).filter((table) => table.diningStatus === 0).at(-1)!
+    await page
+      .locator('[data-table]')
+      .filter({ has: page.locator('.table-card__no', { hasText: free.tableNo }) })
+      .click()
+    const opening = page.locator('.el-dialog[data-number-dialog]')
+    await opening.getByPlaceholder('Please enter the number of diners').fill('4')
+    await opening.getByRole('button', { name: 'Open Table' }).click()
+    // Two dishes without options, one of them twice.
+    const menu = await till.call<{ products: MenuProduct[] }[]>('POST', '/dining/products')
+    const tabIndex = menu.findIndex(
+      (category) => category.products.filter((p) => !p.specification).length > 1,
+    )
+    const [first, second] = menu[tabIndex]!.products.filter((p) => !p.specification)
+    await page.locator('[data-tab]').nth(tabIndex).click()
+    const tile = (product: MenuProduct) =>
+      page.locator(`[data-page="${tabIndex}"] [data-tile]`).filter({
+        has: page.locator('.tile__name', { hasText: new RegExp(`^${escape(product.nameEn)}$`) }),
+      })
+    await tile(first!).click()
+    await tile(second!).click()
+    await tile(second!).click()
+    await page.locator('[data-order]').click()
+    await confirmModal(page, 'Are you sure you want to place an order？')
+    await ticketsAt(FRONT_DESK, 1)
+    await fetch(`${journey.stack.url}/virtual-printers/api/tickets`, { method: 'DELETE' })
+
+    const view = checkout(page)
+    await view.screen.waitFor()
+    const seated = (await tablesOf(till)).find((table) => table.tableNo === free.tableNo)!
+    const bill = await detailOf(till, seated.settleId!)
+    const split = page.locator('.el-dialog[data-split-dialog]')
+    /** Chooses a part in the split dialog and pays it by the field given. */
+    async function payPart(choose: () => Promise<void>, field: 'cash' | 'card') {
+      await view.screen.locator('[data-action="split"]').click()
+      await split.waitFor()
+      await choose()
+      await split.locator('[data-split-part] strong', { hasText: /\d/ }).waitFor()
+      await split.locator('[data-action="choose"]').click()
+      await split.waitFor({ state: 'hidden' })
+      await view.screen.locator('[data-paying-part]').waitFor()
+      const part = await view.screen.locator('[data-receivable]').innerText()
+      await view.screen.locator(`[data-field="${field}"]`).click()
+      await view.key(part)
+      await view.screen.locator('[data-action="sure"]').click()
+      await confirmModal(page, 'Confirm payment?？')
+      return Number(part)
+    }
+
+    // One person's dish by card.
+    const byCard = await payPart(
+      () => split.locator('[data-split-dish]').first().locator('[data-more]').click(),
+      'card',
+    )
+    await page.getByText('Part paid').first().waitFor()
+    const firstDue = money(bill.payableAmount - byCard)
+    await view.screen.locator('[data-due]', { hasText: firstDue }).waitFor()
+    const [cardReceipt] = await ticketsAt(FRONT_DESK, 1)
+    expectInOrder(cardReceipt!, [
+      squeeze(free.tableNo),
+      squeeze(`1${bill.productItems[0]!.productNameCn}`),
+      `PART本次:${money(byCard)}`,
+      `Card银行卡:${money(byCard)}`,
+      'Change找零:0.00',
+      squeeze(`Due ${firstDue} / 待付 ${firstDue}`),
+    ])
+    expect((await tablesOf(till)).find((table) => table.tableNo === free.tableNo)).toMatchObject({
+      diningStatus: 1,
+    })
+
+    // The rest in two halves: cash, then mobile pay for the last, which settles the bill.
+    const inCash = await payPart(() => split.locator('[data-mode="shares"]').click(), 'cash')
+    await page.getByText('Part paid').first().waitFor()
+    const [, cashReceipt] = await ticketsAt(FRONT_DESK, 2)
+    const secondDue = money(bill.payableAmount - byCard - inCash)
+    expectInOrder(cashReceipt!, [
+      'Share份额1/2',
+      `PART本次:${money(inCash)}`,
+      `Cash现金:${money(inCash)}`,
+      squeeze(`Due ${secondDue} / 待付 ${secondDue}`),
+    ])
+    await view.screen.locator('[data-pay-type]').click()
+    await page.locator('.el-select-dropdown__item', { hasText: 'Mobile Pay' }).click()
+    const byMobile = await payPart(async () => {
+      await expect(split.locator('[data-share-of]').innerText()).resolves.toBe('Share 2 of 2')
+    }, 'card')
+    await page.getByText('Settlement Successful').waitFor()
+    await page.locator('.floor').waitFor()
+    expect(money(byCard + inCash + byMobile)).toBe(money(bill.payableAmount))
+
+    // The last part's receipt is the paid receipt of the whole bill, with every part.
+    const [, , paidReceipt] = await ticketsAt(FRONT_DESK, 3)
+    expectInOrder(paidReceipt!, [
+      ...receiptRows(bill),
+      `Part1第1笔:${money(byCard)}`,
+      `Card银行卡:${money(byCard)}`,
+      `Part2第2笔:${money(inCash)}`,
+      `Cash现金:${money(inCash)}`,
+      `Part3第3笔:${money(byMobile)}`,
+      `MobilePay移动支付:${money(byMobile)}`,
+      '已结账PAID',
+    ])
+    expect((await tablesOf(till)).find((table) => table.tableNo === free.tableNo)).toMatchObject({
+      diningStatus: 0,
+    })
+    // The reports' payment types add up to the takings.
+    const sums = await journey.stack.db
+      .selectFrom('reportDayPayments')
+      .select(['revenue', 'typeTakings', 'cashTakings'])
+      .execute()
+    const total = (pick: (row: (typeof sums)[number]) => number) =>
+      sums.reduce((sum, row) => sum + Number(pick(row)), 0)
+    expect(total((row) => row.typeTakings) + total((row) => row.cashTakings)).toBe(
+      total((row) => row.revenue),
+    )
+    await till.context.close()
+  })
+
   it('settles a counter-service order by card and returns to ordering', async () => {
     const till = await signIn('shop')
     const { page } = till

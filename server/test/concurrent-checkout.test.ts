@@ -56,6 +56,34 @@ describe.each(targets)('two cashiers at once on $name', (target) => {
     expect(orders.map((order) => order.status)).toEqual([1])
   })
 
+  it('takes the last part of a bill once: the second tablet is told it is settled', async () => {
+    const { settleId } = await counterBill(2500, 2)
+    await post('/dining/pay', { settleId, amount: '20', cash: 20 })
+    const replies = await Promise.all(
+      [30, 40].map((cash) => post('/dining/pay', { settleId, amount: '30', cash })),
+    )
+    expect(replies.map((reply) => reply.msg).sort()).toEqual([
+      '',
+      'This bill has already been settled.',
+    ])
+    const winner = replies.findIndex((reply) => reply.code === Code.OK)
+    const parts = await t.db
+      .selectFrom('billPayments')
+      .select(['part', 'cash'])
+      .where('settlementId', '=', settleId)
+      .orderBy('id')
+      .execute()
+    expect(parts).toEqual([
+      { part: 2000, cash: 2000 },
+      { part: 3000, cash: [3000, 4000][winner] },
+    ])
+    expect((await billState(t.db, settleId)).settlement).toMatchObject({
+      state: 'settled',
+      payableAmount: 5000,
+      changeAmount: [0, 1000][winner],
+    })
+  })
+
   it('never returns more than is left when two returns cross', async () => {
     const { settleId, itemIds } = await counterBill(1000, 3)
     const replies = await Promise.all(

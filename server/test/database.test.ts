@@ -43,6 +43,7 @@ describe.each(targets)('the database on $name', (target) => {
       '0030_request_ids',
       '0031_till_changes',
       '0032_print_jobs',
+      '0033_bill_payments',
       '0034_day_closes',
       '0035_approval_pins',
       '0036_audit_log',

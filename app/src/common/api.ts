@@ -92,6 +92,8 @@ export const App = {
   DING_DINING_SETFEE: '/dining/setFee',
   DINING_REFUND: '/dining/refund',
   DINING_SETTLE: '/dining/settle',
+  DINING_PAY_QUOTE: '/dining/pay/quote',
+  DINING_PAY: '/dining/pay',
   DING_CLOSE: '/dining/close',
   DING_PETTYCASH_VALUE: '/dining/pettyCash/value',
   DING_PETTYCASH_SAVEORUPDATE: '/dining/pettyCash/saveOrUpdate',

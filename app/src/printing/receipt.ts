@@ -54,6 +54,10 @@ export interface SettlementDetail {
   discount: Amount
   discountAmount: Amount
   payableAmount: Amount
+  /** The parts it was paid in, first paid first; none when it was paid at once. */
+  payments?: ReceiptPart[] | null
+  /** Left to pay after the parts. */
+  dueAmount?: Amount
   [field: string]: unknown
 }
 
@@ -69,9 +73,19 @@ export interface ReceiptPayment {
   cashier?: string
 }
 
+/** A part of a bill paid in parts: what it paid for (dishes, a share or an amount) and how. */
+export interface ReceiptPart extends ReceiptPayment {
+  part: Amount
+  items?: { number: Amount; productNameCn: string; productNameEn: string }[] | null
+  share?: number | null
+  shares?: number | null
+}
+
 /** Which receipt: with the payment the paid one, without it the pre-settlement bill. */
 export interface ReceiptKind {
   payment?: ReceiptPayment | null
+  /** The receipt of one part paid, with what is left due after it. */
+  part?: (ReceiptPart & { due: Amount }) | null
   /** Printed again from the order history. */
   reprint?: boolean
 }
@@ -172,13 +186,48 @@ function paymentRows(payment: ReceiptPayment): PrintLine[] {
   )
 }
 
-/** The customer's bill, with the lines in ascending category id. */
-export function receiptLines(
+/** What is left to pay, while something is. */
+const dueRows = (due: Amount = 0): PrintLine[] =>
+  Number(due) > 0
+    ? [wideRow(` Due ${getNumber(due)} / 待付 ${getNumber(due)}`, '', '2', 'bold')]
+    : []
+
+/** Each part with its payment, numbered in the order they were paid. */
+function partsRows(parts: ReceiptPart[]): PrintLine[] {
+  return parts.flatMap((part, index) => [
+    wideRow(` Part ${index + 1} 第${index + 1}笔:`, getNumber(part.part), '1', 'bold'),
+    ...paymentRows(part),
+  ])
+}
+
+/** What a part paid for: its dishes, or its share. */
+function coveredRows(part: ReceiptPart): PrintLine[] {
+  if (part.items?.length) {
+    return part.items.flatMap((dish) => [
+      wideRow(`${dish.number} ${dish.productNameCn}`, '', '1'),
+      englishRow(dish.productNameEn, '2'),
+    ])
+  }
+  if (part.shares) return [leftText(`Share 份额 ${part.share}/${part.shares}`)]
+  return []
+}
+
+/** The receipt of one part: the bill's heading, what the part covers, its payment, what is due. */
+function partRows(part: ReceiptPart & { due: Amount }): PrintLine[] {
+  return [
+    ...coveredRows(part),
+    separator(),
+    wideRow(' PART本次:', getNumber(part.part), '2', 'bold'),
+    ...paymentRows(part),
+    ...dueRows(part.due),
+  ]
+}
+
+function headRows(
   detail: SettlementDetail,
-  groupedLines: Record<string, BillLine[]>,
   time: string,
   { merchant, cashier }: ReceiptIssuer,
-  { payment, reprint }: ReceiptKind = {},
+  reprint: boolean | undefined,
 ): PrintLine[] {
   const rows: PrintLine[] = [
     { text: merchant.name, center: 'center', font: 'bold', bottom: '1' },
@@ -190,9 +239,28 @@ export function receiptLines(
   ]
   if (merchant.phone) rows.push(leftText(`Tel电话：${merchant.phone}`))
   if (merchant.address) rows.push(leftText(`Address地址：${merchant.address}`))
+  rows.push(leftText(`Time时间：${time}`), separator())
+  return rows
+}
+
+const THANKS: PrintLine = {
+  text: 'Thank You. Please Come Again!',
+  center: 'center',
+  font: 'normal',
+  bottom: '2',
+}
+
+/** The customer's bill, with the lines in ascending category id; or the receipt of one part. */
+export function receiptLines(
+  detail: SettlementDetail,
+  groupedLines: Record<string, BillLine[]>,
+  time: string,
+  issuer: ReceiptIssuer,
+  { payment, part, reprint }: ReceiptKind = {},
+): PrintLine[] {
+  const rows = headRows(detail, time, issuer, reprint)
+  if (part) return [...rows, ...partRows(part), THANKS]
   rows.push(
-    leftText(`Time时间：${time}`),
-    separator(),
     ...sectionsInOrder(groupedLines).flatMap(sectionRows),
     separator(),
     wideRow(' Sub-Total小计:', getNumber(detail.productAmount), '1'),
@@ -213,10 +281,15 @@ export function receiptLines(
     const percent = Math.round(Number(detail.discount) * 10)
     rows.push(wideRow(` Discount折扣 ${percent}%`, `-${getNumber(detail.discountAmount)}`, '1'))
   }
+  const parts = detail.payments ?? []
+  const paidRows = parts.length > 0 ? partsRows(parts) : payment ? paymentRows(payment) : []
   rows.push(
     wideRow(' PAYABLE合计:', getNumber(detail.payableAmount), '2', 'bold'),
-    ...(payment ? [...paymentRows(payment), stamp('已结账 PAID')] : [stamp('预结单 PRE-BILL')]),
-    { text: 'Thank You. Please Come Again!', center: 'center', font: 'normal', bottom: '2' },
+    ...paidRows,
+    ...(payment
+      ? [stamp('已结账 PAID')]
+      : [...dueRows(parts.length > 0 ? detail.dueAmount : 0), stamp('预结单 PRE-BILL')]),
+    THANKS,
     { text: '消费单 Consumption order', center: 'center', font: 'normal', bottom: '2' },
   )
   return rows
@@ -240,7 +313,8 @@ export function printerOrder(
   { time, ...kind }: { time: string } & ReceiptKind,
 ): Promise<void> {
   const issuer = storedIssuer()
-  if (kind.payment?.cashier) issuer.cashier = kind.payment.cashier
+  const paid = kind.part ?? kind.payment
+  if (paid?.cashier) issuer.cashier = paid.cashier
   const lines = receiptLines(detail, groupedLines, time, issuer, kind)
   return dispatch(entries, {
     linesFor: () => lines,

@@ -1,6 +1,7 @@
 import '../ordering/element-widgets'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { resetPlatform } from '../pages/fake-platform'
+import { cardPaysTooMuch } from '@/pages/repast/settle-keypad'
 import { bill, body, key, mountSettle, tap, text, toasts, type SettleScreen } from './fixtures'
 
 vi.mock('@/platform', async () => (await import('../pages/fake-platform')).fakePlatform)
@@ -68,5 +69,18 @@ describe('settlement keypad', () => {
     await tap(field('cash'))
     await key(...keys)
     expect([text('[data-received]'), text('[data-change]')]).toEqual([received, change])
+  })
+})
+
+describe('how much a payment type may pay', () => {
+  it.each([
+    // cash, card, payable, limit, too much
+    [20, '10', 30, 'cashLeft', false],
+    [20, '10.01', 30, 'cashLeft', true],
+    [40, '1', 30, 'cashLeft', true],
+    [100, '50', 120, 'whole', false],
+    [0, '120.01', 120, 'whole', true],
+  ] as const)('cash %s and card %s on %s (%s): too much %s', (cash, card, payable, limit, over) => {
+    expect(cardPaysTooMuch(cash, card, payable, limit)).toBe(over)
   })
 })

@@ -314,6 +314,24 @@ describe('reprinting the receipt', () => {
     expect(kind).toEqual({ time: '05-20-2024 19:04:05', payment, reprint: true })
   })
 
+  it('lists the parts of a bill paid in parts, and reprints the receipt with them', async () => {
+    vi.mocked(collectPrinters).mockResolvedValue([entry(1)])
+    const parts = [
+      { ...payment, part: 46, cash: 50, payTypeMoney: 0, change: 4, share: 1, shares: 2, at: 1 },
+      { ...payment, part: 10, cash: 0, payTypeMoney: 10, change: 0, at: 2 },
+    ]
+    await show({ ...settled(), payments: parts, paidAmount: 56, dueAmount: 0 })
+    const cells = (part: Element) => [...part.children].map((cell) => cell.textContent!.trim())
+    expect(wrapper.findAll('[data-part]').map((part) => cells(part.element))).toEqual([
+      ['Part 1', '1/2Cash 50.00 · Lin', '$46.00'],
+      ['Part 2', 'Card 10.00 · Lin', '$10.00'],
+    ])
+    await button().trigger('click')
+    await flushPromises()
+    const [[, bill]] = vi.mocked(printReceipt).mock.calls
+    expect(bill).toMatchObject({ payments: parts })
+  })
+
   it('tells by a toast that no front-desk printer is set up', async () => {
     vi.mocked(collectPrinters).mockResolvedValue([entry(2, { origin: 'kitchens' })])
     await show(settled())

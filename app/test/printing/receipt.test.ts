@@ -209,6 +209,66 @@ describe('the paid receipt', () => {
     expect(afterPayable(rowsOf({}))).toEqual([{ ...PAID, text: '预结单 PRE-BILL' }])
   })
 
+  describe('of a bill paid in parts', () => {
+    const CARD = { cash: 0, payTypeNameCn: '银行卡', payTypeNameEn: 'Card', payTypeMoney: 20 }
+    const parts = [
+      { ...CASH_ONLY, ...CARD, part: 20, change: 0, items: [dish('Duck', 1)] },
+      { ...CASH_ONLY, part: 32.97, cash: 40, change: 7.03, share: 2, shares: 2 },
+    ]
+    function dish(name: string, number: number) {
+      return { number, productNameCn: `菜${name}`, productNameEn: name }
+    }
+
+    it('lists every part with its payment on the paid receipt, and what is due on the pre-bill', () => {
+      const rows = receiptLines(
+        { ...DETAIL, payments: parts },
+        objectBasis([billLine()]),
+        '',
+        ISSUER,
+        { payment: CASH_ONLY },
+      )
+      const partRows = [
+        wide(' Part 1 第1笔:', '20.00', '1', 'bold'),
+        wide(' Card银行卡:', '20.00'),
+        wide(' Change找零:', '0.00', '2'),
+        wide(' Part 2 第2笔:', '32.97', '1', 'bold'),
+        wide(' Cash现金:', '40.00'),
+        wide(' Change找零:', '7.03', '2'),
+      ]
+      expect(afterPayable(rows)).toEqual([...partRows, PAID])
+      const preBill = rowsOf({ payments: parts.slice(0, 1), dueAmount: 32.97 })
+      expect(afterPayable(preBill)).toEqual([
+        ...partRows.slice(0, 3),
+        wide(' Due 32.97 / 待付 32.97', '', '2', 'bold'),
+        { ...PAID, text: '预结单 PRE-BILL' },
+      ])
+    })
+
+    it.each([
+      ['dishes', parts[0]!, 32.97, [wide('1 菜Duck', ''), english('Duck', '2')]],
+      [
+        'a share',
+        parts[1]!,
+        0,
+        [{ text: 'Share 份额 2/2', center: 'left', font: 'normal', bottom: '1' }],
+      ],
+    ])('prints the receipt of a part that paid for %s', (_case, part, due, covered) => {
+      const rows = receiptLines(DETAIL, objectBasis([billLine()]), '', ISSUER, {
+        part: { ...part, due },
+      })
+      const body = rows.slice(rows.map((row) => row.text).indexOf(WIDTH) + 1)
+      expect(body.slice(0, covered.length)).toEqual(covered)
+      const totals = body.slice(covered.length + 1).map((row) => row.title?.[0] ?? row.text)
+      expect(totals).toEqual([
+        ' PART本次:',
+        ...(part.cash ? [' Cash现金:'] : [' Card银行卡:']),
+        ' Change找零:',
+        ...(due ? [' Due 32.97 / 待付 32.97'] : []),
+        'Thank You. Please Come Again!',
+      ])
+    })
+  })
+
   it('carries the reprint mark under the headline', () => {
     const rows = receiptLines(DETAIL, objectBasis([billLine()]), '', ISSUER, {
       payment: CASH_ONLY,

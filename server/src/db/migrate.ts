@@ -26,6 +26,7 @@ import * as menuVersion from './migrations/0029_menu_version'
 import * as requestIds from './migrations/0030_request_ids'
 import * as tillChanges from './migrations/0031_till_changes'
 import * as printJobs from './migrations/0032_print_jobs'
+import * as billPayments from './migrations/0033_bill_payments'
 import * as dayCloses from './migrations/0034_day_closes'
 import * as approvalPins from './migrations/0035_approval_pins'
 import * as auditLog from './migrations/0036_audit_log'
@@ -60,6 +61,7 @@ const migrations: Record<string, DialectMigration> = {
   '0030_request_ids': requestIds,
   '0031_till_changes': tillChanges,
   '0032_print_jobs': printJobs,
+  '0033_bill_payments': billPayments,
   '0034_day_closes': dayCloses,
   '0035_approval_pins': approvalPins,
   '0036_audit_log': auditLog,

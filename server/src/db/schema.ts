@@ -286,6 +286,37 @@ export interface SettlementsTable {
   lineTotal: number | null
 }
 
+/** One part a bill was paid in; amounts in cents. */
+export interface BillPaymentsTable {
+  id: Generated<number>
+  merchantId: number
+  settlementId: number
+  part: number
+  /** What was due on the bill before this part. */
+  dueBefore: number
+  cash: number
+  /** The other payment type, only when it paid a share. */
+  payTypeId: number | null
+  payTypeNameCn: string | null
+  payTypeNameEn: string | null
+  payTypeMoney: number
+  changeAmount: number
+  /** The dishes paid for, JSON `[{ itemId, number }]`; null for a share or an amount. */
+  items: string | null
+  share: number | null
+  shares: number | null
+  cashierId: number | null
+  cashierName: string | null
+  createdAt: number
+}
+
+/** Pieces of an order line a part paid for. */
+export interface BillPaymentItemsTable {
+  paymentId: number
+  orderItemId: number
+  number: number
+}
+
 /** -1 a guest order waiting for confirmation, 0 placed, 1 settled, 2 cancelled. */
 export type OrderStatus = -1 | 0 | 1 | 2
 
@@ -558,6 +589,8 @@ export interface Database {
   requestIds: RequestIdsTable
   printerCategories: PrinterCategoriesTable
   settlements: SettlementsTable
+  billPayments: BillPaymentsTable
+  billPaymentItems: BillPaymentItemsTable
   orders: OrdersTable
   orderItems: OrderItemsTable
   orderItemSpecs: OrderItemSpecsTable

@@ -141,6 +141,8 @@ export const endpoints = {
   DING_DINING_SETFEE: entry('/dining/setFee', TABLE),
   DINING_REFUND: entry('/dining/refund', TABLE),
   DINING_SETTLE: entry('/dining/settle', TABLE),
+  DINING_PAY_QUOTE: entry('/dining/pay/quote', TABLE),
+  DINING_PAY: entry('/dining/pay', TABLE),
   DING_CLOSE: entry('/dining/close', TABLE),
   DING_PETTYCASH_VALUE: entry('/dining/pettyCash/value', TABLE),
   DING_PETTYCASH_SAVEORUPDATE: entry('/dining/pettyCash/saveOrUpdate', TABLE),

@@ -292,6 +292,46 @@ export const messages = {
     en: 'The bill changed: {payable} is now due, not {expected}. Check the bill and take payment again.',
     zh: '账单已变更：应收金额现为 {payable}，不是 {expected}，请核对账单后重新收款',
   },
+  'pay.selection': {
+    en: 'Choose what the part pays for: dishes, one of equal shares, or an amount.',
+    zh: '请选择本次支付的内容：菜品、均分中的一份或金额',
+  },
+  'pay.dishPaid': {
+    en: 'Only {remaining} of {nameEn} are left to pay.',
+    zh: '{nameCn} 只剩 {remaining} 份未付',
+  },
+  'pay.typeOverpaid': {
+    en: '{nameEn} may pay at most the part, {most}: change is given in cash only.',
+    zh: '{nameCn}最多只能支付本次金额 {most}，找零只能找现金',
+  },
+  'pay.tooMuch': {
+    en: 'The part, {part}, is more than is due, {due}.',
+    zh: '支付金额 {part} 超过待付金额 {due}',
+  },
+  'pay.otherShares': {
+    en: 'The bill is being paid in {shares} equal shares.',
+    zh: '该订单正按 {shares} 份均分支付',
+  },
+  'pay.sharePaid': {
+    en: 'Share {share} of {shares} has already been paid.',
+    zh: '第 {share}/{shares} 份已支付',
+  },
+  'pay.partChanged': {
+    en: 'The bill changed: this part is now {part}, not {expected}. Check it and take payment again.',
+    zh: '账单已变更：本次应付现为 {part}，不是 {expected}，请核对后重新收款',
+  },
+  'pay.termsLocked': {
+    en: 'Part of the bill is paid: its discount and fees can no longer change.',
+    zh: '订单已部分支付，折扣和费用不能再修改',
+  },
+  'pay.extrasPaid': {
+    en: 'Some {nameEn} are paid: their extras can no longer be returned.',
+    zh: '{nameCn} 已有支付，加料不能再退',
+  },
+  'pay.belowPaid': {
+    en: 'The bill would then charge less than the {paid} already paid.',
+    zh: '退菜后订单金额将低于已付的 {paid}',
+  },
   'order.unknownTable': {
     en: 'There is no table {tableId}.',
     zh: '桌台 {tableId} 不存在',

@@ -1,6 +1,7 @@
 import { toTicketLine, type ServerOrderLine } from '@/printing/ticket'
 import { paidBy, type BillFee, type ReceiptPayment } from '@/printing/receipt'
 import type { ServerBillLine } from '../repast/settle-state'
+import type { PaidPart } from '../repast/settle-parts'
 import type { TicketLine } from '@/printing/types'
 import { getName, getNumber } from '@/common/utils'
 import { t } from '@/locale'
@@ -70,6 +71,10 @@ export interface OrderDetail {
   payableAmount?: Amount
   /** How it was paid; null unless settled. */
   payment?: ReceiptPayment | null
+  /** The parts it was paid in, first paid first. */
+  payments?: PaidPart[] | null
+  paidAmount?: Amount
+  dueAmount?: Amount
   /** The bill's lines, equal lines of all batches together, as the receipt prints them. */
   productItems?: ServerBillLine[] | null
   orders?: Batch[] | null

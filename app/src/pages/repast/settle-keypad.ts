@@ -29,8 +29,18 @@ export function changeAmount(cash: CashAmount, card: CashAmount, payable: unknow
   return receivedAmount(cash, card).minus(new Big(Number(payable) || 0))
 }
 
-/** True when the card pays more than the cash leaves due: change comes only from the cash. */
-export function cardPaysTooMuch(cash: CashAmount, card: CashAmount, payable: unknown): boolean {
-  const dueAfterCash = new Big(Number(payable) || 0).minus(keyed(cash))
+/**
+ * True when the card pays more than it may: settling at once, more than the cash leaves due; a
+ * part of the bill, more than the part. Either way change comes only from the cash.
+ */
+export function cardPaysTooMuch(
+  cash: CashAmount,
+  card: CashAmount,
+  payable: unknown,
+  limit: 'cashLeft' | 'whole' = 'cashLeft',
+): boolean {
+  const due = new Big(Number(payable) || 0)
+  if (limit === 'whole') return keyed(card).gt(due)
+  const dueAfterCash = due.minus(keyed(cash))
   return keyed(card).gt(dueAfterCash.gt(0) ? dueAfterCash : 0)
 }

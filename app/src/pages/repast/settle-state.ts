@@ -10,6 +10,7 @@ import type {
 import type { SelectOption } from '@/common/utils'
 import { getLangName, getNumber } from '@/common/utils'
 import { t } from '@/locale'
+import type { PaidPart } from './settle-parts'
 
 /** A service fee or tax; `free` is true while it is waived. */
 export interface SettleFee extends BillFee {
@@ -63,6 +64,9 @@ export interface SettleInfo extends SettlementDetail {
   serviceFee?: SettleFee | null
   taxFee?: (SettleFee & BillTax) | null
   productItems?: ServerBillLine[] | null
+  /** The parts paid so far, first paid first. */
+  payments?: PaidPart[] | null
+  paidAmount?: number | string
 }
 
 /** The settle reply: the bill as the server settled it, with the payment it kept. */

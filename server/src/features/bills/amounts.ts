@@ -30,3 +30,8 @@ export function sumAmounts(amounts: Iterable<Big>): Big {
 export function centsToDecimal(cents: Big | number): number {
   return new Big(cents).div(100).toNumber()
 }
+
+/** A reply's decimal amount back in cents. */
+export function decimalToCents(amount: Big.BigSource): number {
+  return new Big(amount).times(100).toNumber()
+}

@@ -11,8 +11,9 @@ import { businessDay } from '../merchants/business-day'
 // The reports' per-day sums (migration 0028), added to as bills are settled, in the settling
 // transaction: a settled bill's figures never change afterwards (returns come off open bills
 // only), and what deleting a product, category or payment type does to the bills the reports
-// work out as they read. Rows are written in key order, so two settlements on PostgreSQL lock
-// the rows they share in the same order.
+// work out as they read. A bill paid in parts counts each part under its own type, and the bill
+// itself (its takings, diners and cash) once, under no type. Rows are written in key order, so
+// two settlements on PostgreSQL lock the rows they share in the same order.
 
 /** A bill just settled. */
 export interface SettledBill {
@@ -73,7 +74,8 @@ function addPayments(merchantId: number, day: string, bills: RawBuilder<boolean>
   return sql`
     insert into report_day_payments (merchant_id, day, pay_type_id, pay_type_name_cn,
       pay_type_name_en, ${sql.raw(PAYMENT_SUMS.join(', '))})
-    select cast(${merchantId} as integer), cast(${day} as text), pay_type_id, name_cn, name_en, count(*),
+    select cast(${merchantId} as integer), cast(${day} as text), pay_type_id, name_cn, name_en,
+      cast(sum(bill) as bigint),
       cast(coalesce(sum(payable), 0) as bigint), cast(coalesce(sum(diners), 0) as bigint),
       cast(sum(case when by_type > 0 then 1 else 0 end) as bigint),
       cast(coalesce(sum(by_type), 0) as bigint),
@@ -82,10 +84,25 @@ function addPayments(merchantId: number, day: string, bills: RawBuilder<boolean>
     from (
       select coalesce(s.pay_type_id, 0) as pay_type_id,
         coalesce(s.pay_type_name_cn, '') as name_cn, coalesce(s.pay_type_name_en, '') as name_en,
-        s.payable_amount as payable, s.dining_number as diners, ${payTypeTakingsSql} as by_type,
-        s.payable_amount - ${payTypeTakingsSql} as by_cash
+        1 as bill, s.payable_amount as payable, s.dining_number as diners,
+        ${payTypeTakingsSql} as by_type, s.payable_amount - ${payTypeTakingsSql} as by_cash
       from settlements s
+      where ${bills} and not exists (select 1 from bill_payments p where p.settlement_id = s.id)
+      union all
+      select coalesce(p.pay_type_id, 0), coalesce(p.pay_type_name_cn, ''),
+        coalesce(p.pay_type_name_en, ''), 0, 0, 0, cast(sum(p.pay_type_money) as bigint), 0
+      from settlements s
+      join bill_payments p on p.settlement_id = s.id
+      where ${bills} and p.pay_type_money > 0
+      group by s.id, coalesce(p.pay_type_id, 0), coalesce(p.pay_type_name_cn, ''),
+        coalesce(p.pay_type_name_en, '')
+      union all
+      select 0, '', '', 1, s.payable_amount, s.dining_number, 0,
+        s.payable_amount - cast(sum(p.pay_type_money) as bigint)
+      from settlements s
+      join bill_payments p on p.settlement_id = s.id
       where ${bills}
+      group by s.id, s.payable_amount, s.dining_number
     ) paid
     where true
     group by pay_type_id, name_cn, name_en

@@ -6,7 +6,7 @@ import { AppError } from '../../http/errors'
 import { claimOpenBill, findSettlement, type Settlement } from './repository'
 
 /** Why a bill that exists cannot be changed any more. */
-function notOpen(state: Settlement['state']): AppError {
+export function notOpen(state: Settlement['state']): AppError {
   return new AppError(Code.CONFLICT, state === 'settled' ? 'bill.settled' : 'bill.closed')
 }
 

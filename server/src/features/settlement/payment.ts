@@ -1,6 +1,8 @@
 import type { Selectable } from 'kysely'
 import type { SettlementsTable } from '../../db/schema'
 import { centsToDecimal } from '../bills/amounts'
+import type { BillPaymentRow } from './part-payments'
+import type { PaidDish } from './parts'
 
 /** The columns a bill's payment is kept in once it is settled. */
 export const PAYMENT_COLUMNS = [
@@ -38,5 +40,39 @@ export function paymentRecord(row: PaymentColumns): PaymentRecord | null {
     payTypeMoney: centsToDecimal(row.payTypeMoney ?? 0),
     change: centsToDecimal(row.changeAmount ?? 0),
     cashier: row.cashierName ?? '',
+  }
+}
+
+/** One part of a bill as the detail lists it and its receipt prints it. */
+export interface PartRecord {
+  part: number
+  cash: number
+  /** Null when cash paid it alone, or the type is not known. */
+  payTypeId: number | null
+  payTypeNameCn: string
+  payTypeNameEn: string
+  payTypeMoney: number
+  change: number
+  /** What it paid for: dishes, one of equal shares, or neither (an amount, or the rest). */
+  items?: PaidDish[]
+  share?: number
+  shares?: number
+  cashier: string
+  at: number
+}
+
+export function partRecord(row: BillPaymentRow): PartRecord {
+  return {
+    part: centsToDecimal(row.part),
+    cash: centsToDecimal(row.cash),
+    payTypeId: row.payTypeId,
+    payTypeNameCn: row.payTypeNameCn ?? '',
+    payTypeNameEn: row.payTypeNameEn ?? '',
+    payTypeMoney: centsToDecimal(row.payTypeMoney),
+    change: centsToDecimal(row.changeAmount),
+    ...(row.items !== null && { items: JSON.parse(row.items) as PaidDish[] }),
+    ...(row.shares !== null && { share: row.share!, shares: row.shares }),
+    cashier: row.cashierName ?? '',
+    at: row.createdAt,
   }
 }

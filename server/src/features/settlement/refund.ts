@@ -9,7 +9,10 @@ import { changeStock } from '../inventory/repository'
 import { returnedToKitchen } from '../kitchen/changes'
 import { lineKey } from './bill-lines'
 import { changeOpenBill } from './open-bill'
-import { addReturnedItems, addReturnedSpecs, findOrderItems } from './repository'
+import { centsToDecimal } from '../bills/amounts'
+import { loadBill, paidAmount } from './detail'
+import { findPaidPieces } from './part-payments'
+import { addReturnedItems, addReturnedSpecs, findOrderItems, type Settlement } from './repository'
 
 /**
  * An extra as the bill booked it: by its specification item while the settings keep it, by the
@@ -80,10 +83,15 @@ function planReturn(
   items: readonly BilledItem[],
   product: Names,
   request: Pick<ReturnRequest, 'number' | 'specs'>,
+  paidPieces: ReadonlyMap<number, number>,
 ): ReturnPlan {
   if (request.number === 0 && request.specs.length === 0) {
     throw new AppError(Code.INVALID_INPUT, 'refund.nothing')
   }
+  const paid = items.reduce((total, item) => total + (paidPieces.get(item.id) ?? 0), 0)
+  // Paid dishes were paid with their extras.
+  if (paid > 0 && request.specs.length > 0)
+    throw new AppError(Code.CONFLICT, 'pay.extrasPaid', { ...product })
   const plan: ReturnPlan = { items: new Map(), specs: new Map() }
   const extras = items.flatMap((item) =>
     item.extras.map((extra) => ({ extra, remainder: { id: extra.id, left: extra.quantity } })),
@@ -105,11 +113,14 @@ function planReturn(
     }
     take(remainders, wanted.number, plan.specs)
   }
-  const dishes = items.map((item) => ({ id: item.id, left: item.quantity }))
+  const dishes = items.map((item) => ({
+    id: item.id,
+    left: item.quantity - (paidPieces.get(item.id) ?? 0),
+  }))
   const remaining = sum(dishes)
   if (request.number > remaining) throw tooMany(product, remaining)
   take(dishes, request.number, plan.items)
-  if (sum(dishes) === 0) {
+  if (sum(dishes) === 0 && paid === 0) {
     for (const { remainder } of extras) take([remainder], remainder.left, plan.specs)
   }
   return plan
@@ -119,7 +130,7 @@ function planReturn(
  * The order lines of the bill line the requested ones belong to, all of them: a return asked
  * for a part of a line still counts against the whole line.
  */
-function lineOf(items: readonly BilledItem[], itemIds: readonly number[]): BilledItem[] {
+export function lineOf(items: readonly BilledItem[], itemIds: readonly number[]): BilledItem[] {
   const wanted = new Set(itemIds)
   const keys = new Set(items.filter((item) => wanted.has(item.id)).map(lineKey))
   if (keys.size > 1) throw new AppError(Code.INVALID_INPUT, 'refund.mixedLines')
@@ -133,18 +144,29 @@ export interface Returner {
   at: number
 }
 
+/** A bill partly paid never charges less than was paid for it. */
+async function keepPaidCovered(trx: Kysely<Database>, merchantId: number, settlement: Settlement) {
+  const { figures, payments } = await loadBill(trx, merchantId, settlement.id, settlement)
+  const paid = paidAmount(payments)
+  if (paid.gt(figures.payableAmount)) {
+    throw new AppError(Code.CONFLICT, 'pay.belowPaid', { paid: centsToDecimal(paid).toFixed(2) })
+  }
+}
+
 async function returnFromBill(
   trx: Kysely<Database>,
   returner: Returner,
-  settleId: number,
+  settlement: Settlement,
   product: Names,
   request: ReturnRequest,
 ): Promise<void> {
+  const settleId = settlement.id
   const { merchantId, userId, at } = returner
   const items = lineOf(await loadBilledItems(trx, merchantId, [settleId]), request.itemIds)
-  const plan = planReturn(items, product, request)
+  const plan = planReturn(items, product, request, await findPaidPieces(trx, settleId))
   await addReturnedItems(trx, plan.items)
   await addReturnedSpecs(trx, plan.specs)
+  await keepPaidCovered(trx, merchantId, settlement)
   await refreshLineTotal(trx, merchantId, settleId)
   const returned = items.filter(
     (item) => plan.items.has(item.id) || item.extras.some((extra) => plan.specs.has(extra.id)),
@@ -180,7 +202,7 @@ export async function returnItems(
   if (settleIds.size > 1) throw new AppError(Code.INVALID_INPUT, 'refund.mixedBills')
   const [first] = found
   const product = { nameCn: first!.productNameCn, nameEn: first!.productNameEn }
-  await changeOpenBill(db, returner.merchantId, first!.settlementId, (trx) =>
-    returnFromBill(trx, returner, first!.settlementId, product, request),
+  await changeOpenBill(db, returner.merchantId, first!.settlementId, (trx, settlement) =>
+    returnFromBill(trx, returner, settlement, product, request),
   )
 }

@@ -1,6 +1,7 @@
 import { Code } from '../../http/codes'
 import { AppError } from '../../http/errors'
 import { amountCents } from '../cash-float/values'
+import type { DishSelection, PartSelection } from './parts'
 import type { ReturnRequest } from './refund'
 import type { Payment } from './settle'
 
@@ -73,4 +74,40 @@ export function parsePayment(fields: PaymentFields): Payment {
     payTypeMoney: amountCents(fields.payTypeMoney ?? '0'),
     ...(fields.expectedAmount !== undefined && { expected: amountCents(fields.expectedAmount) }),
   }
+}
+
+export interface SelectionFields {
+  items?: string
+  share?: number
+  shares?: number
+  amount?: string
+}
+
+function parseDishes(text: string): DishSelection[] {
+  let value: unknown
+  try {
+    value = JSON.parse(text)
+  } catch {
+    throw invalid('items')
+  }
+  if (!Array.isArray(value) || value.length === 0 || value.length > 100) throw invalid('items')
+  return value.map((entry: unknown) => {
+    const { itemId, number } = (entry ?? {}) as Record<string, unknown>
+    if (typeof itemId !== 'string' || !isWhole(number, MAX_COUNT)) throw invalid('items')
+    return { itemIds: parseItemIds(itemId), number }
+  })
+}
+
+/** What a part pays for: dishes, one of equal shares, or an amount; exactly one of them. */
+export function parseSelection(fields: SelectionFields): PartSelection {
+  const { items, share, shares, amount } = fields
+  const given = [items, share ?? shares, amount].filter((field) => field !== undefined)
+  if (given.length !== 1) throw new AppError(Code.INVALID_INPUT, 'pay.selection')
+  if (items !== undefined) return { items: parseDishes(items) }
+  if (amount !== undefined) return { amount: amountCents(amount) }
+  if (share === undefined)
+    throw new AppError(Code.INVALID_INPUT, 'validation.required', { field: 'share' })
+  if (shares === undefined)
+    throw new AppError(Code.INVALID_INPUT, 'validation.required', { field: 'shares' })
+  return { share, shares }
 }

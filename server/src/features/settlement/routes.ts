@@ -1,5 +1,7 @@
 import Big from 'big.js'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema'
 import { endpoints } from '../../http/authorities'
 import { Code } from '../../http/codes'
 import { ok } from '../../http/envelope'
@@ -17,12 +19,21 @@ import {
 import { auditedBillChange } from '../audit/bill-change'
 import { inOneTransaction, writeAudit } from '../audit/write'
 import { approverPin, needsApproval } from '../approval/approval'
+import { decimalToCents } from '../bills/amounts'
 import { FULL_SHARE } from '../bills/bill'
 import { answerOnce } from '../request-ids/once'
 import { detailRecord, loadBill } from './detail'
+import { payPart, quotePart } from './pay'
 import { returnItems } from './refund'
-import { findOrderItems } from './repository'
-import { parseItemIds, parsePayment, parseReturnedExtras, type PaymentFields } from './requests'
+import { findOrderItems, findSettlement } from './repository'
+import {
+  parseItemIds,
+  parsePayment,
+  parseReturnedExtras,
+  parseSelection,
+  type PaymentFields,
+  type SelectionFields,
+} from './requests'
 import { closeBill, settleBill } from './settle'
 import { parseDiscount, setDiscount, setFee, type FeeType } from './terms'
 
@@ -63,6 +74,28 @@ const settleBody = changeBody(
   ['cash'],
 )
 
+// What a part pays for: dishes, one of equal shares, or an amount.
+const selection = {
+  items: requiredText(12_000),
+  share: wholeNumber(1, 20),
+  shares: wholeNumber(2, 20),
+  amount: amount(),
+}
+
+const quoteBody = billBody(selection)
+
+// `expectedAmount` is the part the screen showed: a part changed since is refused.
+const payBody = changeBody(
+  {
+    ...selection,
+    cash: amount(),
+    payTypeId: text(20),
+    payTypeMoney: amount(),
+    expectedAmount: amount(),
+  },
+  ['cash'],
+)
+
 const refundBody = fields(
   {
     itemId: requiredText(12_000),
@@ -73,6 +106,23 @@ const refundBody = fields(
   },
   ['itemId', 'number'],
 )
+
+/** A settlement on the trail: what it took stands as the amount before and after. */
+function auditSettled(
+  trx: Kysely<Database>,
+  request: FastifyRequest,
+  settleId: number,
+  bill: { tableNo: string; payableAmount: number },
+) {
+  const payable = decimalToCents(bill.payableAmount)
+  return writeAudit(trx, request, {
+    action: 'settle',
+    settleId,
+    tableNo: bill.tableNo,
+    amountBefore: payable,
+    amountAfter: payable,
+  })
+}
 
 export async function settlementRoutes(app: FastifyInstance) {
   app.post<{ Body: BillBody }>(
@@ -188,15 +238,50 @@ export async function settlementRoutes(app: FastifyInstance) {
         // The settled bill carries its amount: no second reading of a long bill.
         inOneTransaction(db, async (trx) => {
           const settled = await settleBill(trx, request.auth, settleId, payment, app.clock())
-          const payable = new Big(settled.payableAmount).times(100).toNumber()
-          await writeAudit(trx, request, {
-            action: 'settle',
-            settleId,
-            tableNo: settled.tableNo,
-            amountBefore: payable,
-            amountAfter: payable,
-          })
+          await auditSettled(trx, request, settleId, settled)
           return ok(settled)
+        }),
+      )
+      await app.tillFeed.note(request.auth.merchantId)
+      return answer
+    },
+  )
+
+  app.post<{ Body: BillBody & SelectionFields }>(
+    endpoints.DINING_PAY_QUOTE.path,
+    { schema: { body: quoteBody } },
+    async (request) =>
+      ok(
+        await quotePart(
+          app.db,
+          request.auth.merchantId,
+          request.body.settleId,
+          parseSelection(request.body),
+        ),
+      ),
+  )
+
+  app.post<{ Body: BillBody & SelectionFields & PaymentFields }>(
+    endpoints.DINING_PAY.path,
+    { schema: { body: payBody } },
+    async (request) => {
+      const chosen = parseSelection(request.body)
+      const payment = parsePayment(request.body)
+      const { settleId } = request.body
+      const { merchantId } = request.auth
+      const answer = await answerOnce(request, merchantId, (db) =>
+        inOneTransaction(db, async (trx) => {
+          const paid = await payPart(trx, request.auth, settleId, chosen, payment, app.clock())
+          const { tableNo } = (await findSettlement(trx, merchantId, settleId))!
+          await writeAudit(trx, request, {
+            action: 'partPayment',
+            settleId,
+            tableNo,
+            amountBefore: decimalToCents(new Big(paid.due).plus(paid.part)),
+            amountAfter: decimalToCents(paid.due),
+          })
+          if (paid.bill) await auditSettled(trx, request, settleId, paid.bill)
+          return ok(paid)
         }),
       )
       await app.tillFeed.note(request.auth.merchantId)

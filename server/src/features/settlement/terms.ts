@@ -4,6 +4,7 @@ import type { Database } from '../../db/schema'
 import { Code } from '../../http/codes'
 import { AppError } from '../../http/errors'
 import { changeOpenBill } from './open-bill'
+import { findBillPayments } from './part-payments'
 import { updateSettlement } from './repository'
 
 const DISCOUNT = /^(10|\d)(\.\d)?$/
@@ -15,15 +16,23 @@ export function parseDiscount(text: string): number | undefined {
   return factor.lte(10) ? factor.times(1000).toNumber() : undefined
 }
 
+// The parts paid were worked out with the bill's terms: they stay as they were.
+async function refuseOncePartPaid(trx: Kysely<Database>, settleId: number): Promise<void> {
+  if ((await findBillPayments(trx, settleId)).length > 0) {
+    throw new AppError(Code.CONFLICT, 'pay.termsLocked')
+  }
+}
+
 export function setDiscount(
   db: Kysely<Database>,
   merchantId: number,
   settleId: number,
   discountFactor: number,
 ): Promise<void> {
-  return changeOpenBill(db, merchantId, settleId, (trx) =>
-    updateSettlement(trx, settleId, { discountFactor }),
-  )
+  return changeOpenBill(db, merchantId, settleId, async (trx) => {
+    await refuseOncePartPaid(trx, settleId)
+    await updateSettlement(trx, settleId, { discountFactor })
+  })
 }
 
 export type FeeType = 'service' | 'tax'
@@ -36,6 +45,7 @@ export function setFee(
   fee: { type: FeeType; free: boolean },
 ): Promise<void> {
   return changeOpenBill(db, merchantId, settleId, async (trx, bill) => {
+    await refuseOncePartPaid(trx, settleId)
     const flag = fee.free ? 1 : 0
     if (fee.type === 'service') {
       if (bill.serviceRate === null) throw new AppError(Code.CONFLICT, 'bill.noServiceFee')
