@@ -2,6 +2,7 @@ const en = {
   common: {
     zh: 'Chinese',
     en: 'EngList',
+    language: 'Language',
     appName: 'Tavorin',
     welcome: 'Welcome',
     login: 'Login',
@@ -315,6 +316,9 @@ const en = {
   repast: {
     search: 'Search Product',
     searchEmpty: 'No dishes found',
+    prevCategory: 'Previous category',
+    nextCategory: 'Next category',
+    quantity: 'Quantity',
     pack: 'Pack',
     cancelPack: 'Cancel Pack',
     isPack: 'Are you sure you want to pack an order？',

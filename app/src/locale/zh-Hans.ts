@@ -4,6 +4,7 @@ const zhHans: Messages = {
   common: {
     zh: '中文',
     en: '英语',
+    language: '语言',
     appName: 'Tavorin',
     welcome: '欢迎',
     login: '登录',
@@ -314,6 +315,9 @@ const zhHans: Messages = {
   repast: {
     search: '搜索你要的菜品',
     searchEmpty: '没有找到菜品',
+    prevCategory: '上一个分类',
+    nextCategory: '下一个分类',
+    quantity: '数量',
     pack: '打包',
     cancelPack: '取消打包',
     isPack: '是否确认打包？',
