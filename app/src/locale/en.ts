@@ -375,6 +375,7 @@ const en = {
     change: 'Give Change',
     receivableMoney: 'Amount Received',
     cashMoney: 'Cash',
+    payType: 'Payment type',
     sure: 'Confirm',
     tipsMoney: 'The actual amount received is less than the amount receivable',
     tipsCardOver:

@@ -374,6 +374,7 @@ const zhHans: Messages = {
     change: '找零',
     receivableMoney: '实收金额',
     cashMoney: '现金金额',
+    payType: '支付方式',
     sure: '确认收款',
     tipsMoney: '实收金额小于应收金额，请重新输入',
     tipsCardOver: '支付方式最多只能支付现金之外的应收金额，找零只能找现金',

@@ -14,9 +14,9 @@ afterEach(() => {
 })
 
 describe('message tables', () => {
-  it('hold the same 478 keys in 26 groups, in the same order', () => {
+  it('hold the same 479 keys in 26 groups, in the same order', () => {
     expect(Object.keys(en)).toHaveLength(26)
-    expect(keysOf(en)).toHaveLength(478)
+    expect(keysOf(en)).toHaveLength(479)
     expect(keysOf(zhHans)).toEqual(keysOf(en))
   })
 
