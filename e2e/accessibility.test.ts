@@ -123,10 +123,22 @@ async function loaded(page: Page, selector: string): Promise<void> {
   )
 }
 
+/** Whether the page lets its reader zoom. */
+async function zooms(page: Page): Promise<boolean> {
+  const content = await page.locator('meta[name="viewport"]').getAttribute('content')
+  return !/user-scalable=no|maximum-scale=1\b/.test(content ?? '')
+}
+
 const openMenu = (page: Page, id: number) => page.locator(`[data-menu="${id}"]`).click()
 
 const TILL: [string, Step][] = [
-  ['sign-in', (page) => visible(page, 'input[data-account]')],
+  [
+    'sign-in',
+    async (page) => {
+      await visible(page, 'input[data-account]')
+      expect(await zooms(page)).toBe(true)
+    },
+  ],
   [
     'home with the floor',
     async (page) => {
@@ -386,8 +398,8 @@ async function journey(
 
 const TABLET = { width: 1280, height: 800 }
 
-// Name, address, screens, viewport, and whether the page lets its reader zoom: the till runs
-// full-screen like an app, the guests read the menu on their own phones.
+// Name, address, screens, viewport, and whether the page lets its reader zoom at the end: the
+// till's screens hold still like a full-screen app's, the guests read on their own phones.
 const JOURNEYS = [
   ['the till', () => server.url, TILL, TABLET, false],
   ['the kitchen screen', () => `${server.url}/kitchen`, KITCHEN, TABLET, true],
@@ -411,7 +423,7 @@ describe('every screen', () => {
     ),
   )(
     '%s in %s has no serious accessibility finding',
-    async (_, locale, address, steps, viewport, zooms) => {
+    async (_, locale, address, steps, viewport, zoomable) => {
       const context = await browser.newContext({
         locale: locale === 'en' ? 'en-US' : 'zh-CN',
         viewport,
@@ -420,8 +432,7 @@ describe('every screen', () => {
       try {
         const page = await context.newPage()
         expect(await journey(page, await address(), locale, [...steps])).toEqual({})
-        const viewportMeta = await page.locator('meta[name="viewport"]').getAttribute('content')
-        expect(/user-scalable=no|maximum-scale=1\b/.test(viewportMeta ?? '')).toBe(!zooms)
+        expect(await zooms(page)).toBe(zoomable)
       } finally {
         await context.close()
       }
