@@ -9,3 +9,13 @@ export const router = createRouter({
     { path: '/pages/home/home', component: () => import('@/pages/home/home.vue') },
   ],
 })
+
+// Whoever needs larger type may zoom the sign-in; the till's own screens hold still under the
+// fingers, as a full-screen app.
+const ZOOMABLE = 'width=device-width, initial-scale=1, viewport-fit=cover'
+const HELD = `${ZOOMABLE}, maximum-scale=1, user-scalable=no`
+router.afterEach((to) => {
+  document
+    .querySelector('meta[name="viewport"]')
+    ?.setAttribute('content', to.path === '/pages/home/home' ? HELD : ZOOMABLE)
+})

@@ -2,6 +2,7 @@ const en = {
   common: {
     zh: 'Chinese',
     en: 'EngList',
+    language: 'Language',
     appName: 'Tavorin',
     welcome: 'Welcome',
     login: 'Login',
@@ -335,6 +336,9 @@ const en = {
   repast: {
     search: 'Search Product',
     searchEmpty: 'No dishes found',
+    prevCategory: 'Previous category',
+    nextCategory: 'Next category',
+    quantity: 'Quantity',
     pack: 'Pack',
     cancelPack: 'Cancel Pack',
     isPack: 'Are you sure you want to pack an order？',
@@ -391,6 +395,7 @@ const en = {
     change: 'Give Change',
     receivableMoney: 'Amount Received',
     cashMoney: 'Cash',
+    payType: 'Payment type',
     sure: 'Confirm',
     tipsMoney: 'The actual amount received is less than the amount receivable',
     tipsCardOver:

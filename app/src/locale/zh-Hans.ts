@@ -4,6 +4,7 @@ const zhHans: Messages = {
   common: {
     zh: '中文',
     en: '英语',
+    language: '语言',
     appName: 'Tavorin',
     welcome: '欢迎',
     login: '登录',
@@ -333,6 +334,9 @@ const zhHans: Messages = {
   repast: {
     search: '搜索你要的菜品',
     searchEmpty: '没有找到菜品',
+    prevCategory: '上一个分类',
+    nextCategory: '下一个分类',
+    quantity: '数量',
     pack: '打包',
     cancelPack: '取消打包',
     isPack: '是否确认打包？',
@@ -389,6 +393,7 @@ const zhHans: Messages = {
     change: '找零',
     receivableMoney: '实收金额',
     cashMoney: '现金金额',
+    payType: '支付方式',
     sure: '确认收款',
     tipsMoney: '实收金额小于应收金额，请重新输入',
     tipsCardOver: '支付方式最多只能支付现金之外的应收金额，找零只能找现金',

@@ -75,10 +75,10 @@ describe('settlement keypad', () => {
 describe('how much a payment type may pay', () => {
   it.each([
     // cash, card, payable, limit, too much
-    [20, '10', 30, 'cashLeft', false],
-    [20, '10.01', 30, 'cashLeft', true],
-    [40, '1', 30, 'cashLeft', true],
-    [100, '50', 120, 'whole', false],
+    ['20', '10', 30, 'cashLeft', false],
+    ['20', '10.01', 30, 'cashLeft', true],
+    ['40', '1', 30, 'cashLeft', true],
+    ['100', '50', 120, 'whole', false],
     [0, '120.01', 120, 'whole', true],
   ] as const)('cash %s and card %s on %s (%s): too much %s', (cash, card, payable, limit, over) => {
     expect(cardPaysTooMuch(cash, card, payable, limit)).toBe(over)

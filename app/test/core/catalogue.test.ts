@@ -14,9 +14,9 @@ afterEach(() => {
 })
 
 describe('message tables', () => {
-  it('hold the same 576 keys in 26 groups, in the same order', () => {
+  it('hold the same 581 keys in 26 groups, in the same order', () => {
     expect(Object.keys(en)).toHaveLength(26)
-    expect(keysOf(en)).toHaveLength(576)
+    expect(keysOf(en)).toHaveLength(581)
     expect(keysOf(zhHans)).toEqual(keysOf(en))
   })
 

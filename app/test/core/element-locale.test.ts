@@ -28,3 +28,15 @@ describe('the UI library texts', () => {
     wrapper.unmount()
   })
 })
+
+describe("the page's language", () => {
+  it.each([
+    ['zh-Hans', 'zh-Hans'],
+    ['en', 'en'],
+    // A setting without a table of its own is shown, and so read out, in English.
+    ['fr-FR', 'en'],
+  ])('setting %s marks the page %s', (setting, lang) => {
+    setLocale(setting)
+    expect(document.documentElement.lang).toBe(lang)
+  })
+})

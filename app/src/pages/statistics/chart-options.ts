@@ -9,6 +9,8 @@ export const VISIBLE_POINTS = 31
 export const UPRIGHT_POINTS = 18
 
 const BLUE = '#2f6bff'
+// Text drawn on the canvas: the axis labels' grey, which reads at 4.5:1 on white.
+const LABEL_GREY = '#4e5969'
 const PALETTE = ['#2f6bff', '#ff8a00', '#00b42a', '#7b4dff', '#f53f3f', '#14c9c9', '#f7ba1e']
 
 // A colour running along the series, from its first point to its last.
@@ -47,12 +49,12 @@ export function trendOption(
       data: categories,
       boundaryGap: kind === 'column',
       axisTick: { show: false },
-      axisLabel: { rotate: rotated ? 45 : 0, interval: 0, color: '#4e5969' },
+      axisLabel: { rotate: rotated ? 45 : 0, interval: 0, color: LABEL_GREY },
     },
     yAxis: {
       type: 'value',
       splitLine: { lineStyle: { type: 'dashed', color: '#e5e6eb' } },
-      axisLabel: { color: '#86909c' },
+      axisLabel: { color: LABEL_GREY },
     },
     // Scrolls by dragging inside the chart; the bar itself stays hidden.
     dataZoom: scrolls
@@ -105,7 +107,7 @@ export function ringOption(slices: RingSlice[], title: string, subtitle: string)
       subtext: subtitle,
       left: 'center',
       top: '30%',
-      textStyle: { fontSize: 14, color: '#86909c', fontWeight: 'normal' },
+      textStyle: { fontSize: 14, color: LABEL_GREY, fontWeight: 'normal' },
       subtextStyle: { fontSize: 18, color: '#1f2329', fontWeight: 'bold' },
     },
     legend: { bottom: 0, left: 'center', icon: 'circle', itemWidth: 10, itemHeight: 10 },
