@@ -1,10 +1,14 @@
 // A shop's day, compressed: 1 000 tablets poll for guest orders every 10 s while 50 of them place
 // counter orders, read each bill and settle it, for a fixed time, over loopback HTTP. The same
-// load runs against the server on SQLite, on PostgreSQL with one process and with four (the
-// cluster), and against a bare Fastify route answering an empty envelope, which shows what the
-// harness and HTTP cost alone. PostgreSQL runs on a private cluster when it is installed and are
-// skipped, saying so, otherwise. Servers run in processes of their own; the figures are
-// throughput and latency per endpoint. It reports; it never fails on time.
+// load runs against the server on SQLite, on PostgreSQL with one process and with the cluster's
+// 2, 4 and 8 (`BENCH_WORKERS`, a comma list), and against a bare Fastify route answering an empty
+// envelope, which shows what the harness and HTTP cost alone. PostgreSQL runs on a private
+// cluster when it is installed and are skipped, saying so, otherwise. Servers run in processes of
+// their own; the figures are throughput and latency per endpoint, and on PostgreSQL the sessions
+// seen waiting on a lock and idle inside a transaction (sampled every 100 ms: mean and most).
+// `BENCH_SECONDS` sets each run's length (20), `BENCH_SERVER_DIR` runs the servers of another
+// checkout's server folder, to compare two versions on one machine in one sitting. It reports;
+// it never fails on time.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -13,15 +17,18 @@ import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { fileURLToPath } from 'node:url'
+import pg from 'pg'
 import { postgresInstalled, startPostgres } from '../../scripts/postgres.mjs'
 import { createDatabase } from './postgres-database'
 
 const TABLETS = 1000
 const ACTIVE = 50
 const POLL_MS = 10_000
-const RUN_MS = 20_000
+const RUN_MS = Number(process.env.BENCH_SECONDS || 20) * 1000
+const WORKERS = (process.env.BENCH_WORKERS || '1,2,4,8').split(',').map(Number)
 const PASSWORD = 'bench-only-password'
-const serverDir = fileURLToPath(new URL('..', import.meta.url))
+const benchServerDir = fileURLToPath(new URL('..', import.meta.url))
+const serverDir = process.env.BENCH_SERVER_DIR || benchServerDir
 
 interface Envelope {
   code: number
@@ -77,7 +84,7 @@ function freePort(): Promise<number> {
 async function startChild(entry: string, env: Record<string, string>, processes = 1) {
   const port = await freePort()
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', entry], {
-    cwd: serverDir,
+    cwd: entry.startsWith('bench/') ? benchServerDir : serverDir,
     env: {
       ...process.env,
       ...env,
@@ -190,6 +197,37 @@ async function runLoad({ polled, poll, act }: Load) {
   return { tally, ms: performance.now() - start }
 }
 
+/** Samples the database's sessions while `work` runs: those waiting on a lock, idle in a transaction. */
+async function sampleSessions<T>(url: string, work: () => Promise<T>) {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  const samples: { lock: number; idle: number }[] = []
+  let sampling = true
+  const sampler = (async () => {
+    while (sampling) {
+      const { rows } = await client.query<{ lock: number; idle: number }>(
+        `select count(*) filter (where wait_event_type = 'Lock')::int as lock,
+                count(*) filter (where state = 'idle in transaction')::int as idle
+           from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()`,
+      )
+      samples.push(rows[0]!)
+      await sleep(100)
+    }
+  })()
+  try {
+    return { result: await work(), samples }
+  } finally {
+    sampling = false
+    await sampler
+    await client.end()
+  }
+}
+
+const meanAndMost = (values: number[]) =>
+  values.length
+    ? `${(values.reduce((sum, value) => sum + value, 0) / values.length).toFixed(1)} / ${Math.max(...values)}`
+    : '-'
+
 function rows(setup: string, { tally, ms }: { tally: Tally; ms: number }) {
   const endpoints = new Set([...tally.latencies.keys(), ...tally.failures.keys()])
   return [...endpoints].map((endpoint) => {
@@ -212,15 +250,27 @@ function rows(setup: string, { tally, ms }: { tally: Tally; ms: number }) {
 
 async function main() {
   const table: ReturnType<typeof rows> = []
+  const sessions: Record<string, string>[] = []
   const measure = async (
     setup: string,
     server: () => ReturnType<typeof startChild>,
     load: (url: string) => ReturnType<typeof runLoad>,
+    databaseUrl?: string,
   ) => {
     const running = await server()
     try {
       console.log(`${setup}: ${RUN_MS / 1000} s…`)
-      table.push(...rows(setup, await load(running.url)))
+      if (!databaseUrl) {
+        table.push(...rows(setup, await load(running.url)))
+        return
+      }
+      const { result, samples } = await sampleSessions(databaseUrl, () => load(running.url))
+      table.push(...rows(setup, result))
+      sessions.push({
+        setup,
+        'waiting on a lock (mean / most)': meanAndMost(samples.map((sample) => sample.lock)),
+        'idle in transaction (mean / most)': meanAndMost(samples.map((sample) => sample.idle)),
+      })
     } finally {
       await running.stop()
     }
@@ -243,7 +293,7 @@ async function main() {
     } else {
       const cluster = await startPostgres()
       try {
-        for (const processes of [1, 4]) {
+        for (const processes of WORKERS) {
           const url = await createDatabase(cluster.url, `bench_${processes}`)
           await measure(
             `PostgreSQL, ${processes} process${processes > 1 ? 'es' : ''}`,
@@ -254,6 +304,7 @@ async function main() {
                 processes,
               ),
             loadShop,
+            url,
           )
         }
       } finally {
@@ -267,6 +318,7 @@ async function main() {
     `${TABLETS} tablets polling every ${POLL_MS / 1000} s, ${ACTIVE} of them ordering and settling`,
   )
   console.table(table)
+  if (sessions.length > 0) console.table(sessions)
 }
 
 // The bare route, in a process of its own like the servers it stands beside.
