@@ -26,6 +26,8 @@ const BROKEN_CONNECTION =
 
 /** Whether the error says the database is away for now, so that trying again later may work. */
 export function isDatabaseAway(error: unknown): boolean {
+  // A host name with several addresses fails with each address's error.
+  if (error instanceof AggregateError) return error.errors.some(isDatabaseAway)
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown }
   if (typeof code === 'string') return NETWORK_CODES.has(code) || AWAY_STATES.test(code)
   return typeof message === 'string' && BROKEN_CONNECTION.test(message)
