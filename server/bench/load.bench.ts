@@ -5,12 +5,13 @@
 // envelope, which shows what the harness and HTTP cost alone. PostgreSQL runs on a private
 // cluster when it is installed and are skipped, saying so, otherwise. Servers run in processes of
 // their own; the figures are throughput and latency per endpoint, and on PostgreSQL the sessions
-// seen waiting on a lock and idle inside a transaction (sampled every 100 ms: mean and most).
+// seen waiting on a lock and idle inside a transaction (sampled every 100 ms: mean and most) and,
+// with pg_stat_statements installed, how many of the statements' runs were planned.
 // `BENCH_SECONDS` sets each run's length (20), `BENCH_SERVER_DIR` runs the servers of another
 // checkout's server folder, to compare two versions on one machine in one sitting. It reports;
 // it never fails on time.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -18,8 +19,8 @@ import { performance } from 'node:perf_hooks'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
-import { postgresInstalled, startPostgres } from '../../scripts/postgres.mjs'
-import { createDatabase } from './postgres-database'
+import { postgresInstalled, startPostgres, type PostgresCluster } from '../../scripts/postgres.mjs'
+import { createDatabase, createExtension } from './postgres-database'
 
 const TABLETS = 1000
 const ACTIVE = 50
@@ -223,6 +224,54 @@ async function sampleSessions<T>(url: string, work: () => Promise<T>) {
   }
 }
 
+/**
+ * Turns on PostgreSQL's statement counts, planning included (a restart, which loads the module);
+ * false, saying so, when the module is not installed.
+ */
+async function countStatements(cluster: PostgresCluster): Promise<boolean> {
+  const admin = new pg.Client({ connectionString: cluster.url })
+  await admin.connect()
+  try {
+    const { rows } = await admin.query<{ dir: string }>(
+      `select setting as dir from pg_config where name = 'PKGLIBDIR'`,
+    )
+    if (!existsSync(join(rows[0]!.dir, 'pg_stat_statements.so'))) {
+      console.log('Plans per call not counted: pg_stat_statements is not installed.')
+      return false
+    }
+    await admin.query(`alter system set shared_preload_libraries = 'pg_stat_statements'`)
+    await admin.query('alter system set pg_stat_statements.track_planning = on')
+  } finally {
+    await admin.end()
+  }
+  cluster.restart('fast')
+  return true
+}
+
+/** The server's statements on the database: plans against calls, planning against running. */
+async function statementCounts(url: string) {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    const { rows } = await client.query<Record<string, number>>(
+      `select coalesce(sum(calls), 0)::int as calls, coalesce(sum(plans), 0)::int as plans,
+              round(coalesce(sum(total_plan_time), 0))::int as plan_ms,
+              round(coalesce(sum(total_exec_time), 0))::int as exec_ms
+         from pg_stat_statements
+        where dbid = (select oid from pg_database where datname = current_database())
+          and query !~* '^\\s*(begin|commit|rollback|savepoint|release|select pg_advisory)'
+          and query !~ 'pg_stat_activity|pg_stat_statements'`,
+    )
+    const { calls, plans, plan_ms, exec_ms } = rows[0]!
+    return {
+      'plans / calls': `${plans} / ${calls}`,
+      'planning / running ms': `${plan_ms} / ${exec_ms}`,
+    }
+  } finally {
+    await client.end()
+  }
+}
+
 const meanAndMost = (values: number[]) =>
   values.length
     ? `${(values.reduce((sum, value) => sum + value, 0) / values.length).toFixed(1)} / ${Math.max(...values)}`
@@ -256,6 +305,7 @@ async function main() {
     server: () => ReturnType<typeof startChild>,
     load: (url: string) => ReturnType<typeof runLoad>,
     databaseUrl?: string,
+    countPlans = false,
   ) => {
     const running = await server()
     try {
@@ -270,6 +320,7 @@ async function main() {
         setup,
         'waiting on a lock (mean / most)': meanAndMost(samples.map((sample) => sample.lock)),
         'idle in transaction (mean / most)': meanAndMost(samples.map((sample) => sample.idle)),
+        ...(countPlans && (await statementCounts(databaseUrl))),
       })
     } finally {
       await running.stop()
@@ -293,8 +344,10 @@ async function main() {
     } else {
       const cluster = await startPostgres()
       try {
+        const countPlans = await countStatements(cluster)
         for (const processes of WORKERS) {
           const url = await createDatabase(cluster.url, `bench_${processes}`)
+          if (countPlans) await createExtension(url, 'pg_stat_statements')
           await measure(
             `PostgreSQL, ${processes} process${processes > 1 ? 'es' : ''}`,
             () =>
@@ -305,6 +358,7 @@ async function main() {
               ),
             loadShop,
             url,
+            countPlans,
           )
         }
       } finally {
