@@ -202,7 +202,7 @@ async function runLoad({ polled, poll, act }: Load) {
 async function sampleSessions<T>(url: string, work: () => Promise<T>) {
   const client = new pg.Client({ connectionString: url })
   await client.connect()
-  const samples: { lock: number; idle: number }[] = []
+  const samples: { lock: number; idle: number; blocked: string[] }[] = []
   let sampling = true
   const sampler = (async () => {
     while (sampling) {
@@ -211,7 +211,12 @@ async function sampleSessions<T>(url: string, work: () => Promise<T>) {
                 count(*) filter (where state = 'idle in transaction')::int as idle
            from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()`,
       )
-      samples.push(rows[0]!)
+      // What the sessions waiting on a lock were running.
+      const blocked = await client.query<{ query: string }>(
+        `select left(regexp_replace(query, '\\s+', ' ', 'g'), 70) as query from pg_stat_activity
+          where datname = current_database() and wait_event_type = 'Lock'`,
+      )
+      samples.push({ ...rows[0]!, blocked: blocked.rows.map((row) => row.query) })
       await sleep(100)
     }
   })()
@@ -240,11 +245,16 @@ async function countStatements(cluster: PostgresCluster): Promise<boolean> {
       return false
     }
     await admin.query(`alter system set shared_preload_libraries = 'pg_stat_statements'`)
-    await admin.query('alter system set pg_stat_statements.track_planning = on')
   } finally {
     await admin.end()
   }
   cluster.restart('fast')
+  // Known only once the module is loaded.
+  const loaded = new pg.Client({ connectionString: cluster.url })
+  await loaded.connect()
+  await loaded.query('alter system set pg_stat_statements.track_planning = on')
+  await loaded.query('select pg_reload_conf()')
+  await loaded.end()
   return true
 }
 
@@ -263,13 +273,34 @@ async function statementCounts(url: string) {
           and query !~ 'pg_stat_activity|pg_stat_statements'`,
     )
     const { calls, plans, plan_ms, exec_ms } = rows[0]!
+    const planned = await client.query<{ plans: number; calls: number; query: string }>(
+      `select plans::int, calls::int, left(regexp_replace(query, '\\s+', ' ', 'g'), 80) as query
+         from pg_stat_statements
+        where dbid = (select oid from pg_database where datname = current_database()) and plans > 0
+        order by plans desc limit 5`,
+    )
     return {
-      'plans / calls': `${plans} / ${calls}`,
-      'planning / running ms': `${plan_ms} / ${exec_ms}`,
+      counts: {
+        'plans / calls': `${plans} / ${calls}`,
+        'planning / running ms': `${plan_ms} / ${exec_ms}`,
+      },
+      mostPlanned: planned.rows,
     }
   } finally {
     await client.end()
   }
+}
+
+/** The statements seen waiting on a lock most often, with how many samples saw each. */
+function blockedMost(samples: { blocked: string[] }[]) {
+  const seen = new Map<string, number>()
+  for (const query of samples.flatMap((sample) => sample.blocked)) {
+    seen.set(query, (seen.get(query) ?? 0) + 1)
+  }
+  return [...seen]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 5)
+    .map(([query, times]) => ({ 'waiting on a lock': query, times }))
 }
 
 const meanAndMost = (values: number[]) =>
@@ -320,8 +351,10 @@ async function main() {
         setup,
         'waiting on a lock (mean / most)': meanAndMost(samples.map((sample) => sample.lock)),
         'idle in transaction (mean / most)': meanAndMost(samples.map((sample) => sample.idle)),
-        ...(countPlans && (await statementCounts(databaseUrl))),
+        ...(countPlans && (await statementCounts(databaseUrl)).counts),
       })
+      if (countPlans) console.table((await statementCounts(databaseUrl)).mostPlanned)
+      console.table(blockedMost(samples))
     } finally {
       await running.stop()
     }
