@@ -5,6 +5,9 @@ export interface PostgresCluster {
   stop(): void
   /** Stops and starts the server on the same data and port; `immediate` is a crash. */
   restart(mode?: 'fast' | 'immediate'): void
+  /** Stops the server, keeping its data, until `resume`. */
+  halt(mode?: 'fast' | 'immediate'): void
+  resume(): void
 }
 
 export function postgresInstalled(): boolean

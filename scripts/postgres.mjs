@@ -125,6 +125,18 @@ export async function startPostgres() {
       const args = ['-D', dataDir, '-m', mode, '-o', options, '-l', join(dir, 'log'), '-w']
       runPg(binDir, 'pg_ctl', [...args, 'restart'], dir)
     },
+    /** Stops the server and keeps its folder, for `resume` to start it again (the fault tests). */
+    halt(mode = 'immediate') {
+      runPg(binDir, 'pg_ctl', ['-D', dataDir, '-m', mode, '-w', 'stop'], dir)
+    },
+    resume() {
+      runPg(
+        binDir,
+        'pg_ctl',
+        ['-D', dataDir, '-o', options, '-l', join(dir, 'log'), '-w', 'start'],
+        dir,
+      )
+    },
   }
 }
 

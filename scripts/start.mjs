@@ -31,5 +31,18 @@ const server = spawn(process.execPath, ['--import', 'tsx', entry], {
   cwd: root,
   stdio: 'inherit',
 })
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
-server.on('exit', (code) => process.exit(code ?? 0))
+// A signal is passed on once: one sent to the whole process group reaches the server directly
+// too, and npm passes on what it hears. This process then ends as the server did.
+let forwarded = false
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    if (forwarded) return
+    forwarded = true
+    server.kill(signal)
+  })
+}
+server.on('exit', (code, signal) => {
+  if (signal === null) process.exit(code ?? 0)
+  process.removeAllListeners(signal)
+  process.kill(process.pid, signal)
+})

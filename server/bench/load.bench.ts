@@ -1,27 +1,35 @@
 // A shop's day, compressed: 1 000 tablets poll for guest orders every 10 s while 50 of them place
 // counter orders, read each bill and settle it, for a fixed time, over loopback HTTP. The same
-// load runs against the server on SQLite, on PostgreSQL with one process and with four (the
-// cluster), and against a bare Fastify route answering an empty envelope, which shows what the
-// harness and HTTP cost alone. PostgreSQL runs on a private cluster when it is installed and are
-// skipped, saying so, otherwise. Servers run in processes of their own; the figures are
-// throughput and latency per endpoint. It reports; it never fails on time.
+// load runs against the server on SQLite, on PostgreSQL with one process and with the cluster's
+// 2, 4 and 8 (`BENCH_WORKERS`, a comma list), and against a bare Fastify route answering an empty
+// envelope, which shows what the harness and HTTP cost alone. PostgreSQL runs on a private
+// cluster when it is installed and are skipped, saying so, otherwise. Servers run in processes of
+// their own; the figures are throughput and latency per endpoint, and on PostgreSQL the sessions
+// seen waiting on a lock and idle inside a transaction (sampled every 100 ms: mean and most) and,
+// with pg_stat_statements installed, how many of the statements' runs were planned.
+// `BENCH_SECONDS` sets each run's length (20), `BENCH_SERVER_DIR` runs the servers of another
+// checkout's server folder, to compare two versions on one machine in one sitting. It reports;
+// it never fails on time.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { fileURLToPath } from 'node:url'
-import { postgresInstalled, startPostgres } from '../../scripts/postgres.mjs'
-import { createDatabase } from './postgres-database'
+import pg from 'pg'
+import { postgresInstalled, startPostgres, type PostgresCluster } from '../../scripts/postgres.mjs'
+import { createDatabase, createExtension } from './postgres-database'
 
 const TABLETS = 1000
 const ACTIVE = 50
 const POLL_MS = 10_000
-const RUN_MS = 20_000
+const RUN_MS = Number(process.env.BENCH_SECONDS || 20) * 1000
+const WORKERS = (process.env.BENCH_WORKERS || '1,2,4,8').split(',').map(Number)
 const PASSWORD = 'bench-only-password'
-const serverDir = fileURLToPath(new URL('..', import.meta.url))
+const benchServerDir = fileURLToPath(new URL('..', import.meta.url))
+const serverDir = process.env.BENCH_SERVER_DIR || benchServerDir
 
 interface Envelope {
   code: number
@@ -77,7 +85,7 @@ function freePort(): Promise<number> {
 async function startChild(entry: string, env: Record<string, string>, processes = 1) {
   const port = await freePort()
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', entry], {
-    cwd: serverDir,
+    cwd: entry.startsWith('bench/') ? benchServerDir : serverDir,
     env: {
       ...process.env,
       ...env,
@@ -190,6 +198,116 @@ async function runLoad({ polled, poll, act }: Load) {
   return { tally, ms: performance.now() - start }
 }
 
+/** Samples the database's sessions while `work` runs: those waiting on a lock, idle in a transaction. */
+async function sampleSessions<T>(url: string, work: () => Promise<T>) {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  const samples: { lock: number; idle: number; blocked: string[] }[] = []
+  let sampling = true
+  const sampler = (async () => {
+    while (sampling) {
+      const { rows } = await client.query<{ lock: number; idle: number }>(
+        `select count(*) filter (where wait_event_type = 'Lock')::int as lock,
+                count(*) filter (where state = 'idle in transaction')::int as idle
+           from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()`,
+      )
+      // What the sessions waiting on a lock were running.
+      const blocked = await client.query<{ query: string }>(
+        `select left(regexp_replace(query, '\\s+', ' ', 'g'), 70) as query from pg_stat_activity
+          where datname = current_database() and wait_event_type = 'Lock'`,
+      )
+      samples.push({ ...rows[0]!, blocked: blocked.rows.map((row) => row.query) })
+      await sleep(100)
+    }
+  })()
+  try {
+    return { result: await work(), samples }
+  } finally {
+    sampling = false
+    await sampler
+    await client.end()
+  }
+}
+
+/**
+ * Turns on PostgreSQL's statement counts, planning included (a restart, which loads the module);
+ * false, saying so, when the module is not installed.
+ */
+async function countStatements(cluster: PostgresCluster): Promise<boolean> {
+  const admin = new pg.Client({ connectionString: cluster.url })
+  await admin.connect()
+  try {
+    const { rows } = await admin.query<{ dir: string }>(
+      `select setting as dir from pg_config where name = 'PKGLIBDIR'`,
+    )
+    if (!existsSync(join(rows[0]!.dir, 'pg_stat_statements.so'))) {
+      console.log('Plans per call not counted: pg_stat_statements is not installed.')
+      return false
+    }
+    await admin.query(`alter system set shared_preload_libraries = 'pg_stat_statements'`)
+  } finally {
+    await admin.end()
+  }
+  cluster.restart('fast')
+  // Known only once the module is loaded.
+  const loaded = new pg.Client({ connectionString: cluster.url })
+  await loaded.connect()
+  await loaded.query('alter system set pg_stat_statements.track_planning = on')
+  await loaded.query('select pg_reload_conf()')
+  await loaded.end()
+  return true
+}
+
+/** The server's statements on the database: plans against calls, planning against running. */
+async function statementCounts(url: string) {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    const { rows } = await client.query<Record<string, number>>(
+      `select coalesce(sum(calls), 0)::int as calls, coalesce(sum(plans), 0)::int as plans,
+              round(coalesce(sum(total_plan_time), 0))::int as plan_ms,
+              round(coalesce(sum(total_exec_time), 0))::int as exec_ms
+         from pg_stat_statements
+        where dbid = (select oid from pg_database where datname = current_database())
+          and query !~* '^\\s*(begin|commit|rollback|savepoint|release|select pg_advisory)'
+          and query !~ 'pg_stat_activity|pg_stat_statements'`,
+    )
+    const { calls, plans, plan_ms, exec_ms } = rows[0]!
+    const planned = await client.query<{ plans: number; calls: number; query: string }>(
+      `select plans::int, calls::int, left(regexp_replace(query, '\\s+', ' ', 'g'), 80) as query
+         from pg_stat_statements
+        where dbid = (select oid from pg_database where datname = current_database()) and plans > 0
+        order by plans desc limit 5`,
+    )
+    return {
+      counts: {
+        'plans / calls': `${plans} / ${calls}`,
+        'planning / running ms': `${plan_ms} / ${exec_ms}`,
+      },
+      mostPlanned: planned.rows,
+    }
+  } finally {
+    await client.end()
+  }
+}
+
+/** The statements seen waiting on a lock most often, with how many samples saw each. */
+function blockedMost(samples: { blocked: string[] }[]) {
+  const seen = new Map<string, number>()
+  for (const query of samples.flatMap((sample) => sample.blocked)) {
+    seen.set(query, (seen.get(query) ?? 0) + 1)
+  }
+  return [...seen]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 5)
+    .map(([query, times]) => ({ 'waiting on a lock': query, times }))
+}
+
+const meanAndMost = (values: number[]) =>
+  values.length
+    ? `${(values.reduce((sum, value) => sum + value, 0) / values.length).toFixed(1)} / ${Math.max(...values)}`
+    : '-'
+
 function rows(setup: string, { tally, ms }: { tally: Tally; ms: number }) {
   const endpoints = new Set([...tally.latencies.keys(), ...tally.failures.keys()])
   return [...endpoints].map((endpoint) => {
@@ -212,15 +330,31 @@ function rows(setup: string, { tally, ms }: { tally: Tally; ms: number }) {
 
 async function main() {
   const table: ReturnType<typeof rows> = []
+  const sessions: Record<string, string>[] = []
   const measure = async (
     setup: string,
     server: () => ReturnType<typeof startChild>,
     load: (url: string) => ReturnType<typeof runLoad>,
+    databaseUrl?: string,
+    countPlans = false,
   ) => {
     const running = await server()
     try {
       console.log(`${setup}: ${RUN_MS / 1000} s…`)
-      table.push(...rows(setup, await load(running.url)))
+      if (!databaseUrl) {
+        table.push(...rows(setup, await load(running.url)))
+        return
+      }
+      const { result, samples } = await sampleSessions(databaseUrl, () => load(running.url))
+      table.push(...rows(setup, result))
+      sessions.push({
+        setup,
+        'waiting on a lock (mean / most)': meanAndMost(samples.map((sample) => sample.lock)),
+        'idle in transaction (mean / most)': meanAndMost(samples.map((sample) => sample.idle)),
+        ...(countPlans && (await statementCounts(databaseUrl)).counts),
+      })
+      if (countPlans) console.table((await statementCounts(databaseUrl)).mostPlanned)
+      console.table(blockedMost(samples))
     } finally {
       await running.stop()
     }
@@ -243,8 +377,10 @@ async function main() {
     } else {
       const cluster = await startPostgres()
       try {
-        for (const processes of [1, 4]) {
+        const countPlans = await countStatements(cluster)
+        for (const processes of WORKERS) {
           const url = await createDatabase(cluster.url, `bench_${processes}`)
+          if (countPlans) await createExtension(url, 'pg_stat_statements')
           await measure(
             `PostgreSQL, ${processes} process${processes > 1 ? 'es' : ''}`,
             () =>
@@ -254,6 +390,8 @@ async function main() {
                 processes,
               ),
             loadShop,
+            url,
+            countPlans,
           )
         }
       } finally {
@@ -267,6 +405,7 @@ async function main() {
     `${TABLETS} tablets polling every ${POLL_MS / 1000} s, ${ACTIVE} of them ordering and settling`,
   )
   console.table(table)
+  if (sessions.length > 0) console.table(sessions)
 }
 
 // The bare route, in a process of its own like the servers it stands beside.

@@ -10,3 +10,11 @@ export async function createDatabase(clusterUrl: string, name: string): Promise<
   url.pathname = `/${name}`
   return url.toString()
 }
+
+/** Creates an extension in the database of the URL. */
+export async function createExtension(url: string, extension: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  await client.query(`create extension if not exists ${extension}`)
+  await client.end()
+}

@@ -18,6 +18,7 @@ import { uploadsPlugin } from './features/uploads/multipart'
 import { UPLOADS_PREFIX } from './features/uploads/pictures'
 import { pictureSweep } from './features/uploads/sweep'
 import { authPlugin } from './http/auth'
+import { closingRefusal } from './http/closing'
 import { contextPlugin, type Clock } from './http/context'
 import { clientErrorHandler, envelopePlugin, frameworkErrors } from './http/envelope'
 import { validatorOptions } from './http/keywords'
@@ -56,6 +57,8 @@ export async function buildApp({
     ajv: validatorOptions,
     frameworkErrors,
     clientErrorHandler,
+    // Refused in the envelope instead (http/closing.ts).
+    return503OnClosing: false,
   }
   // With a certificate the server speaks HTTPS only, on the one port. An HTTPS server is an HTTP
   // server with TLS underneath, so both are the same FastifyInstance to the code after this.
@@ -118,6 +121,7 @@ export async function buildApp({
   await app.register(contextPlugin, { config, db, dialect, clock })
   await app.register(languagePlugin)
   await app.register(envelopePlugin)
+  await app.register(closingRefusal)
   await app.register(pictureSweep)
   await app.register(requestIdSweep)
   await app.register(printJobSweep)

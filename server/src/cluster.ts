@@ -3,6 +3,10 @@
 // database, so the processes need one both can reach: PostgreSQL.
 import cluster, { type Worker } from 'node:cluster'
 import { availableParallelism } from 'node:os'
+import { loadConfig } from './config'
+
+/** A stopping worker drains for up to 10 s itself; one still there after this is killed. */
+const STOP_LIMIT_MS = 12_000
 
 function parseWorkers(text: string | undefined): number {
   if (text === undefined || text === '') return availableParallelism()
@@ -13,12 +17,22 @@ function parseWorkers(text: string | undefined): number {
   return count
 }
 
+const workers = () => Object.values(cluster.workers ?? {}).filter((worker) => worker !== undefined)
+
 function runPrimary() {
   if (!process.env.DATABASE_URL) {
     console.error('start:cluster runs on PostgreSQL: set DATABASE_URL to a postgres:// URL.')
     process.exit(1)
   }
-  const count = parseWorkers(process.env.TAVORIN_WORKERS)
+  let count: number
+  try {
+    // Bad settings stop the start here, before any process is forked.
+    loadConfig()
+    count = parseWorkers(process.env.TAVORIN_WORKERS)
+  } catch (error) {
+    console.error((error as Error).message)
+    process.exit(1)
+  }
   // Virtual printers belong to one process: under the cluster a shared address would spread
   // the tickets over every process's paper view. They stay off unless asked for.
   const env = { TAVORIN_VIRTUAL_PRINTERS: process.env.TAVORIN_VIRTUAL_PRINTERS || 'off' }
@@ -29,18 +43,28 @@ function runPrimary() {
     const worker = cluster.fork(env)
     worker.once('listening', () => listened.add(worker))
   }
+  const stopAll = (exitCode: number) => {
+    closing = true
+    process.exitCode = exitCode
+    // Straight to each process: the cluster's own kill() first closes its listening socket
+    // without letting it drain. A process that heard the signal from its group already takes
+    // this one as the same request.
+    for (const worker of workers()) worker.process.kill('SIGTERM')
+    setTimeout(() => {
+      for (const worker of workers()) worker.process.kill('SIGKILL')
+    }, STOP_LIMIT_MS).unref()
+    if (workers().length === 0) process.exit()
+  }
   cluster.on('exit', (worker, code, signal) => {
     if (closing) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0)
+      if (workers().length === 0) process.exit()
       return
     }
-    // One that never listened failed to start (a bad setting, no database): so would another.
-    if (!listened.has(worker)) {
+    // One that ended of itself before it listened failed to start in a way waiting cannot mend
+    // (a database that is away it waits for): so would another.
+    if (!listened.has(worker) && signal === null) {
       console.error('A server process failed to start; stopping.')
-      closing = true
-      for (const other of Object.values(cluster.workers ?? {})) other?.kill('SIGTERM')
-      process.exitCode = 1
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(1)
+      stopAll(1)
       return
     }
     console.error(
@@ -48,10 +72,12 @@ function runPrimary() {
     )
     fork()
   })
+  let signalled = false
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
-      closing = true
-      for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM')
+      if (signalled) return
+      signalled = true
+      stopAll(0)
     })
   }
   console.log(`Starting ${count} server processes on one port.`)

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { compiledListQuery, compiledQuery } from '../src/db/compiled-query'
 import { seedDemo } from '../src/seed'
@@ -102,6 +103,30 @@ describe.each(targets)('a compiled query on $name', (target) => {
       expect(found.map((row) => row.id)).toEqual(
         wanted.filter((id) => id !== 0).sort((a, b) => a - b),
       )
+    }
+  })
+})
+
+// PostgreSQL plans an unnamed statement at every run: a compiled one is prepared once per
+// connection, by name, and a statement built afresh each time is not.
+describe.skipIf(!targets.some((target) => target.databaseUrl))('prepared statements', () => {
+  it('prepares a compiled query once per connection, and only that', async () => {
+    const database = await openDatabase(targets.find((target) => target.databaseUrl)!)
+    try {
+      await database.migrate()
+      const prepared = await database.db.connection().execute(async (connection) => {
+        for (const price of [100, 200, 300]) {
+          await productsPricedAtMost(connection, { merchantId: 1, price })
+          await connection.selectFrom('products').select('id').where('price', '<', price).execute()
+        }
+        return sql<{ statement: string }>`select statement from pg_prepared_statements`
+          .execute(connection)
+          .then((result) => result.rows.map((row) => row.statement))
+      })
+      expect(prepared).toHaveLength(1)
+      expect(prepared[0]).toMatch(/"price" <= \$2/)
+    } finally {
+      await database.destroy()
     }
   })
 })

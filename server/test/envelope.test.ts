@@ -4,14 +4,15 @@ import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { CommitOutcomeUnknown } from '../src/db/commit-outcome'
 import { sessionRoutes } from '../src/features/session/routes'
 import { Code } from '../src/http/codes'
 import { ok } from '../src/http/envelope'
-import { AppError } from '../src/http/errors'
+import { AppError, unconfirmedAs } from '../src/http/errors'
 import { decimal, fields, requiredText, wholeNumber } from '../src/http/schema'
 import { createTestApp, postForm, targets, type TestApp } from './support'
 
-// Stand-ins on listed paths: one validating its input, two that refuse or fail.
+// Stand-ins on listed paths: one validating its input, the others refuse or fail.
 async function routes(app: FastifyInstance) {
   await app.register(sessionRoutes)
   app.post(
@@ -43,6 +44,13 @@ async function routes(app: FastifyInstance) {
   app.post('/settings/table/update', async () => {
     throw new Error('database exploded')
   })
+  // Commits whose outcome the database never confirmed: in general, and of an order.
+  app.post('/settings/table/refrsh/qrcode', async () => {
+    throw new CommitOutcomeUnknown(new Error('Connection terminated unexpectedly'))
+  })
+  app.post('/dining/order/json', async () =>
+    Promise.reject(new CommitOutcomeUnknown(null)).catch(unconfirmedAs('order.outcomeUnknown')),
+  )
 }
 
 describe.each(targets)('the envelope on $name', (target) => {
@@ -178,6 +186,26 @@ describe.each(targets)('the envelope on $name', (target) => {
     const logged = lines.map((line) => JSON.parse(line)).find((entry) => entry.err)
     expect(logged.err.stack).toContain('database exploded')
   })
+
+  it.each([
+    [
+      '/settings/table/refrsh/qrcode',
+      'en_SG',
+      'We could not confirm that this was saved; check it before sending it again.',
+    ],
+    ['/settings/table/refrsh/qrcode', 'zh_CN', '无法确认本次操作是否已保存，请先核对再重新提交'],
+    [
+      '/dining/order/json',
+      'en_SG',
+      'We could not confirm this order; check the table before sending it again.',
+    ],
+    ['/dining/order/json', 'zh_CN', '无法确认此订单是否已下单，请先查看该桌再重新发送'],
+  ])(
+    'answers an unconfirmed commit on %s as such, never "try again" (%s)',
+    async (url, lang, msg) => {
+      expect(await post(url, { lang })).toEqual({ code: Code.OUTCOME_UNKNOWN, msg, data: null })
+    },
+  )
 
   it('answers an unknown path with HTTP 404 in the envelope', async () => {
     const reply = await t.app.inject({ url: '/no/such/path?lang=zh_CN' })

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -32,12 +33,18 @@ function placeLoad(server: () => ServerProcess, token: string, productId: number
   const answered: Answered = { ordered: new Set(), settled: new Set() }
   let running = true
   const client = async () => {
+    // An order the server could not confirm, or never answered, is sent again with its id, as
+    // the till does: the resend finds the first answer if the first was kept.
+    let requestId = randomUUID()
     while (running) {
       try {
         const placed = await postJsonTo(server(), `/dining/order/json?token=${token}`, {
           tableId: 0,
           products: [{ productId, number: 1, specifications: [] }],
+          requestId,
         })
+        if (placed.code === Code.OUTCOME_UNKNOWN) continue
+        requestId = randomUUID()
         if (placed.code !== Code.OK) continue
         const settleId: number = placed.data.orderSettleId
         answered.ordered.add(settleId)
@@ -156,11 +163,18 @@ async function loadedServer(
   return { server, start, merchantId, productId, token, before: await lastIds(database.db) }
 }
 
-const answersAgain = async (server: ServerProcess, token: string, productId: number) => {
+/** The code of a counter order's answer; a bill it opens counts as answered in `answered`. */
+const answersAgain = async (
+  server: ServerProcess,
+  token: string,
+  productId: number,
+  answered?: Answered,
+) => {
   const placed = await postJsonTo(server, `/dining/order/json?token=${token}`, {
     tableId: 0,
     products: [{ productId, number: 1, specifications: [] }],
   })
+  if (placed.code === Code.OK) answered?.ordered.add(placed.data.orderSettleId)
   return placed.code
 }
 
@@ -215,7 +229,10 @@ describe.skipIf(!targets.some((target) => target.databaseUrl) || !postgresInstal
         const answeredBefore = load.answered.ordered.size
         // The same process, never restarted, takes orders again once its pool reconnects.
         await expect
-          .poll(() => answersAgain(server, token, productId), { timeout: 20_000, interval: 250 })
+          .poll(() => answersAgain(server, token, productId, load.answered), {
+            timeout: 20_000,
+            interval: 250,
+          })
           .toBe(Code.OK)
           .catch((error: Error) => {
             throw new Error(`${error.message}\n${server.output()}`)
@@ -224,6 +241,15 @@ describe.skipIf(!targets.some((target) => target.databaseUrl) || !postgresInstal
         await load.stop()
         expect(load.answered.ordered.size).toBeGreaterThan(answeredBefore)
         await expectNothingLost(database, loaded, load.answered)
+        // The server never left its clients: every order kept was answered as kept, even one
+        // whose commit the restart cut off.
+        const kept = await database.db
+          .selectFrom('settlements')
+          .select('id')
+          .where('merchantId', '=', loaded.merchantId)
+          .where('id', '>', loaded.before.bill)
+          .execute()
+        expect(kept.filter(({ id }) => !load.answered.ordered.has(id))).toEqual([])
       } finally {
         await server.stop()
         cluster.stop()

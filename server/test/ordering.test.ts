@@ -126,10 +126,11 @@ describe.each(targets)('placing an order on $name', (target) => {
       ])
       expect(reply.data.totalAmount).toBe(37.9)
     })
-    it("books each line's choices on that line, however many lines the order has", async () => {
-      // 150 lines and 225 choices: more rows than one insert takes.
+    // 12 lines and 18 choices go in one statement on PostgreSQL; 150 lines and 225 choices are
+    // more rows than one insert takes.
+    it.each([12, 150])("books each line's choices on that line, of %i lines", async (count) => {
       const sizes = ['Small', 'Large'] as const
-      const lines = Array.from({ length: 150 }, (_, n) =>
+      const lines = Array.from({ length: count }, (_, n) =>
         n % 3 === 2
           ? line(shop.product.Rice!, 1 + (n % 4))
           : line(shop.product.Noodles!, 1 + (n % 4), [

@@ -19,6 +19,10 @@ export interface ServerProcess {
   /** SIGKILL: no shutdown of its own, as when the machine loses power. */
   kill(): Promise<void>
   stop(): Promise<void>
+  /** How the started process ended. */
+  ended: Promise<{ code: number | null; signal: NodeJS.Signals | null }>
+  /** Resolves once its output matches, for at most `ms`. */
+  waitFor(pattern: RegExp, ms?: number): Promise<void>
 }
 
 function exited(child: ChildProcess): Promise<void> {
@@ -26,25 +30,56 @@ function exited(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => child.once('exit', () => resolve()))
 }
 
-/**
- * The server as `npm start` runs it, in a process of its own on a free loopback port, without
- * virtual printers; resolves once it listens.
- */
-export function startServerProcess(env: {
+interface ServerEnv {
   DATA_DIR: string
   DATABASE_URL?: string
   TAVORIN_TLS_CERT?: string
   TAVORIN_TLS_KEY?: string
-}): Promise<ServerProcess> {
+  TAVORIN_WORKERS?: string
+  /** A free one by default. */
+  PORT?: string
+}
+
+const repoDir = fileURLToPath(new URL('../..', import.meta.url))
+
+/** How a server is started: `node src/server.ts` by default, or a wrapper of it from the root. */
+export interface Launch {
+  command: string
+  args: string[]
+  cwd: string
+  /** In a process group of its own, which `signalGroup` reaches whole. */
+  detached?: boolean
+}
+
+const serverOnly: Launch = {
+  command: process.execPath,
+  args: ['--import', 'tsx', 'src/server.ts'],
+  cwd: serverDir,
+}
+
+/** `npm start` and `npm run start:cluster` as a service manager runs them. */
+export const npmLaunch = (script: 'start' | 'start:cluster'): Launch => ({
+  command: 'npm',
+  args: ['run', '--silent', script],
+  cwd: repoDir,
+  detached: true,
+})
+
+/**
+ * The server as `npm start` runs it, in a process of its own on a free loopback port, without
+ * virtual printers; resolves once it listens.
+ */
+export function startServerProcess(env: ServerEnv, launch = serverOnly): Promise<ServerProcess> {
   // The database is the one given, never one the test run's environment names.
   const inherited = { ...process.env }
   delete inherited.DATABASE_URL
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: serverDir,
+  const child = spawn(launch.command, launch.args, {
+    cwd: launch.cwd,
+    detached: launch.detached ?? false,
     env: {
       ...inherited,
-      ...env,
       PORT: '0',
+      ...env,
       HOST: '127.0.0.1',
       LOG_LEVEL: 'warn',
       TAVORIN_VIRTUAL_PRINTERS: 'off',
@@ -53,6 +88,16 @@ export function startServerProcess(env: {
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
+  const ended = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.once('exit', (code, signal) => resolve({ code, signal })),
+  )
+  const waitFor = async (pattern: RegExp, ms = 20_000) => {
+    const until = Date.now() + ms
+    while (!pattern.test(output)) {
+      if (Date.now() > until) throw new Error(`no ${pattern} in the output:\n${output}`)
+      await new Promise((resolve) => setTimeout(resolve, 50))
+    }
+  }
   return new Promise((resolve, reject) => {
     const onData = (chunk: Buffer) => {
       output += chunk.toString()
@@ -65,6 +110,8 @@ export function startServerProcess(env: {
         url,
         child,
         output: () => output,
+        ended,
+        waitFor,
         async kill() {
           child.kill('SIGKILL')
           await exited(child)

@@ -1,4 +1,5 @@
-import type { Compilable, CompiledQuery, Kysely } from 'kysely'
+import { PostgresAdapter, type Compilable, type CompiledQuery, type Kysely } from 'kysely'
+import { prepareByName } from './prepared-statements'
 import type { Database } from './schema'
 
 /** Stands in for a value while the query is built once; the compiled parameters carry it. */
@@ -19,7 +20,8 @@ interface Compiled<Row> {
 const placeholdersOf = <Values extends object>(index?: number) =>
   new Proxy({} as Values, { get: (_, name) => new Placeholder(String(name), index) })
 
-function compile<Row>(query: CompiledQuery<Row>): Compiled<Row> {
+function compile<Row>(db: Kysely<Database>, query: CompiledQuery<Row>): Compiled<Row> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) prepareByName(query.sql)
   const sources = query.parameters.map((value) =>
     value instanceof Placeholder ? value : undefined,
   )
@@ -46,7 +48,8 @@ async function run<Row>(
  * A hot query built and compiled once per database, then run with each call's values: the query
  * builder, the case conversion and the compiler run at its first call only. `build` gets stand-ins
  * for the values, so it may pass them where a query takes a value but must not look at them
- * (no lists, no branching on them); values it writes out itself stay fixed.
+ * (no lists, no branching on them); values it writes out itself stay fixed. On PostgreSQL each
+ * connection prepares it once, by name.
  */
 export function compiledQuery<Values extends object, Row>(
   build: (db: Kysely<Database>, values: Values) => Compilable<Row>,
@@ -59,7 +62,7 @@ export function compiledQuery<Values extends object, Row>(
     const key = db.getExecutor().adapter
     let compiled = byDatabase.get(key)
     if (!compiled) {
-      compiled = compile(build(db, placeholders).compile())
+      compiled = compile(db, build(db, placeholders).compile())
       byDatabase.set(key, compiled)
     }
     return run(db, compiled, values)
@@ -86,7 +89,7 @@ export function compiledListQuery<Values extends object, Item extends object, Ro
     let compiled = byLength.get(items.length)
     if (!compiled) {
       const standIns = items.map((_, index) => placeholdersOf<Item>(index))
-      compiled = compile(build(db, placeholders, standIns).compile())
+      compiled = compile(db, build(db, placeholders, standIns).compile())
       byLength.set(items.length, compiled)
     }
     return run(db, compiled, values, items)

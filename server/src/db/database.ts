@@ -1,16 +1,11 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import {
-  CamelCasePlugin,
-  Kysely,
-  PostgresDialect,
-  SqliteDialect,
-  type Dialect,
-  type Logger,
-} from 'kysely'
+import { CamelCasePlugin, Kysely, SqliteDialect, type Dialect, type Logger } from 'kysely'
 import pg from 'pg'
+import { ConfirmingPostgresDialect } from './commit-outcome'
 import type { MigrationDialect } from './migrations/support'
+import { runNamedStatements } from './prepared-statements'
 import type { Database } from './schema'
 import { cachePreparedStatements } from './statement-cache'
 
@@ -67,8 +62,11 @@ function postgresDialect(connectionString: string): Dialect {
   // the idle ones; a connection in use reports to its own listener.
   const lost = (error: Error) => console.error('PostgreSQL connection lost:', error.message)
   pool.on('error', lost)
-  pool.on('connect', (client) => client.on('error', lost))
-  return new PostgresDialect({ pool })
+  pool.on('connect', (client) => {
+    client.on('error', lost)
+    runNamedStatements(client)
+  })
+  return new ConfirmingPostgresDialect({ pool })
 }
 
 export function createDatabase({ databaseUrl, sqliteFile, log }: DatabaseOptions): DatabaseHandle {

@@ -14,6 +14,10 @@ export const Code = {
   APPROVAL_NEEDED: 10423,
   TOO_MANY_ATTEMPTS: 10429,
   INTERNAL: 10500,
+  /** The server is stopping: the request was not run, and another process may take it. */
+  CLOSING: 10503,
+  /** The database may or may not have kept the change: check before sending it again. */
+  OUTCOME_UNKNOWN: 10504,
   /** Missing, unknown or expired token: the client returns to the login page. */
   SESSION_OVER: 10602,
 } as const

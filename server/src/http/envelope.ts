@@ -7,6 +7,7 @@ import type {
   FastifyRequest,
 } from 'fastify'
 import fp from 'fastify-plugin'
+import { CommitOutcomeUnknown } from '../db/commit-outcome'
 import { translate, type Language } from '../i18n/messages'
 import { Code } from './codes'
 import { AppError } from './errors'
@@ -57,6 +58,12 @@ function handleError(error: FastifyError | AppError, request: FastifyRequest, re
     return reply
       .code(200)
       .send(failure(Code.INVALID_INPUT, translate(language, 'error.invalidInput')))
+  }
+  // Never "try again": the change may be kept, and doing it twice would book it twice.
+  if (error instanceof CommitOutcomeUnknown) {
+    request.log.error({ err: error }, 'commit not confirmed')
+    const msg = translate(language, 'error.outcomeUnknown')
+    return reply.code(200).send(failure(Code.OUTCOME_UNKNOWN, msg))
   }
   request.log.error({ err: error }, 'request failed')
   return reply.code(200).send(failure(Code.INTERNAL, translate(language, 'error.internal')))

@@ -1,3 +1,4 @@
+import { CommitOutcomeUnknown } from '../db/commit-outcome'
 import type { VersionedUpdate } from '../db/merchant-rows'
 import { Code } from './codes'
 import type { MessageKey, MessageParams } from '../i18n/messages'
@@ -22,6 +23,17 @@ export const unknownId = () => new AppError(Code.UNKNOWN_ID, 'error.unknownId')
 /** The refusal of a save made from a copy of the record older than the record. */
 export const staleRecord = (current: unknown) =>
   new AppError(Code.STALE, 'error.staleRecord', {}, current)
+
+/**
+ * For a write whose commit may have been kept: says so in words of its own, where the envelope
+ * would say it of a change in general. Any other error passes as it is.
+ */
+export const unconfirmedAs =
+  (messageKey: MessageKey) =>
+  (error: unknown): never => {
+    if (error instanceof CommitOutcomeUnknown) throw new AppError(Code.OUTCOME_UNKNOWN, messageKey)
+    throw error
+  }
 
 /** Refuses a save made from another version than the record has; without one read, none. */
 export async function checkVersion(

@@ -9,6 +9,14 @@ export const messages = {
     en: 'Something went wrong on the server. Please try again.',
     zh: '服务器出错了，请稍后重试',
   },
+  'error.outcomeUnknown': {
+    en: 'We could not confirm that this was saved; check it before sending it again.',
+    zh: '无法确认本次操作是否已保存，请先核对再重新提交',
+  },
+  'error.closing': {
+    en: 'The server is restarting. Please try again in a moment.',
+    zh: '服务器正在重启，请稍后重试',
+  },
   'error.notFound': { en: 'No such service.', zh: '没有这个服务' },
   'error.invalidInput': { en: 'The request is not valid.', zh: '请求无效' },
   'error.notPermitted': {
@@ -331,6 +339,10 @@ export const messages = {
   'pay.belowPaid': {
     en: 'The bill would then charge less than the {paid} already paid.',
     zh: '退菜后订单金额将低于已付的 {paid}',
+  },
+  'order.outcomeUnknown': {
+    en: 'We could not confirm this order; check the table before sending it again.',
+    zh: '无法确认此订单是否已下单，请先查看该桌再重新发送',
   },
   'order.unknownTable': {
     en: 'There is no table {tableId}.',

@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely'
+import { SqliteAdapter, sql, type Kysely } from 'kysely'
 import { compiledQuery } from '../../db/compiled-query'
 import type { Database } from '../../db/schema'
 
@@ -75,26 +75,59 @@ export async function insertBill(trx: Kysely<Database>, bill: NewBill): Promise<
   return booked!
 }
 
-/** The shop's next counter-order number of the day: 1, 2, … */
-const takeawayNumber = compiledQuery(
-  (trx, { merchantId, businessDay }: { merchantId: number; businessDay: string }) =>
-    trx
-      .insertInto('takeawayNumbers')
-      .values({ merchantId, businessDay, lastNumber: 1 })
-      .onConflict((conflict) =>
-        conflict
-          .columns(['merchantId', 'businessDay'])
-          .doUpdateSet({ lastNumber: sql`${sql.ref('takeawayNumbers.lastNumber')} + 1` }),
-      )
-      .returning('lastNumber'),
+// A counter bill opens unnumbered (UNNUMBERED) and takes the shop's next number of the day as the order's
+// last step: the day's row is the one every counter order of the shop waits on, so it is held
+// from this statement to the commit only.
+export const UNNUMBERED = ''
+
+const numberUpsert = (trx: Kysely<Database>, merchantId: number, businessDay: string) =>
+  trx
+    .insertInto('takeawayNumbers')
+    .values({ merchantId, businessDay, lastNumber: 1 })
+    .onConflict((conflict) =>
+      conflict
+        .columns(['merchantId', 'businessDay'])
+        .doUpdateSet({ lastNumber: sql`${sql.ref('takeawayNumbers.lastNumber')} + 1` }),
+    )
+
+interface Numbering {
+  merchantId: number
+  businessDay: string
+  billId: number
+}
+
+/** PostgreSQL: the number taken and written on the bill in one statement. */
+const numberedBill = compiledQuery((trx, { merchantId, businessDay, billId }: Numbering) =>
+  trx
+    .with('taken', () => numberUpsert(trx, merchantId, businessDay).returning('lastNumber'))
+    .updateTable('settlements')
+    .from('taken')
+    .set({ tableNo: sql<string>`'T' || ${sql.ref('taken.lastNumber')}` })
+    .where('settlements.id', '=', billId)
+    .returning('settlements.tableNo'),
 )
 
-export async function nextTakeawayNumber(
+/** SQLite, which runs one write at a time and takes no write in a `with`: two statements. */
+const takenNumber = compiledQuery((trx, { merchantId, businessDay }: Numbering) =>
+  numberUpsert(trx, merchantId, businessDay).returning('lastNumber'),
+)
+const billNumbering = compiledQuery(
+  (trx, { billId, tableNo }: { billId: number; tableNo: string }) =>
+    trx.updateTable('settlements').set({ tableNo }).where('id', '=', billId),
+)
+
+/** Numbers a counter bill opened by `insertBill` with the shop's next of the day: T1, T2, … */
+export async function numberCounterBill(
   trx: Kysely<Database>,
-  merchantId: number,
-  businessDay: string,
-): Promise<number> {
-  // The upsert always answers its row.
-  const [row] = await takeawayNumber(trx, { merchantId, businessDay })
-  return row!.lastNumber
+  numbering: Numbering,
+): Promise<string> {
+  if (!(trx.getExecutor().adapter instanceof SqliteAdapter)) {
+    // The update always finds the bill this transaction opened.
+    const [bill] = await numberedBill(trx, numbering)
+    return bill!.tableNo
+  }
+  const [row] = await takenNumber(trx, numbering)
+  const tableNo = `T${row!.lastNumber}`
+  await billNumbering(trx, { billId: numbering.billId, tableNo })
+  return tableNo
 }

@@ -13,7 +13,13 @@ import { businessDay } from '../merchants/business-day'
 import { findMerchant } from '../merchants/repository'
 import { noteKitchenChange } from '../kitchen/changes'
 import { findDiningTable } from '../tables/repository'
-import { claimOpenBillOfTable, insertBill, nextTakeawayNumber, type BookedBill } from './bills'
+import {
+  claimOpenBillOfTable,
+  insertBill,
+  numberCounterBill,
+  UNNUMBERED,
+  type BookedBill,
+} from './bills'
 import { priceLine, stockNeeds, type OrderedProduct, type PricedOrderLine } from './pricing'
 import { insertOrder, loadMenuProducts } from './repository'
 
@@ -46,10 +52,11 @@ export interface Orderer {
 
 type Table = NonNullable<Awaited<ReturnType<typeof findDiningTable>>>
 
-async function counterNumber(trx: Kysely<Database>, merchantId: number, at: number) {
+/** The shop's business day at the moment of the order, which its counter numbers count by. */
+async function counterDay(trx: Kysely<Database>, merchantId: number, at: number) {
   const merchant = await findMerchant(trx, merchantId)
   if (!merchant) throw new AppError(Code.UNKNOWN_ID, 'error.unknownId')
-  return `T${await nextTakeawayNumber(trx, merchantId, businessDay(merchant.timeZone, at))}`
+  return businessDay(merchant.timeZone, at)
 }
 
 /** The table's open bill, or a new one; an order without a table always opens its own. */
@@ -67,7 +74,7 @@ async function billFor(
   return insertBill(trx, {
     merchantId,
     tableId: table?.id ?? null,
-    tableNo: table ? table.tableNo : await counterNumber(trx, merchantId, at),
+    tableNo: table ? table.tableNo : UNNUMBERED,
     diningNumber,
     openedAt: at,
     ...(await currentFeeRates(trx, merchantId)),
@@ -112,6 +119,7 @@ export async function bookOrder(
   const productIds = [...new Set(order.products.map((line) => line.productId))]
   const menu = await loadMenuProducts(trx, merchantId, productIds)
   const lines = order.products.map((line) => priceLine(menu, line))
+  const day = table ? undefined : await counterDay(trx, merchantId, orderer.at)
   const bill = await billFor(trx, orderer, table, order.diningNumber)
   const orderId = await insertOrder(
     trx,
@@ -128,9 +136,14 @@ export async function bookOrder(
   await takeStock(trx, orderer, orderId, lines)
   await noteKitchenChange(trx, merchantId, orderId, orderer.at)
   const total = await addToLineTotal(trx, merchantId, bill, lines)
+  // Last: the shop's counter number is held from here to the commit only.
+  const tableNo =
+    day === undefined
+      ? bill.tableNo
+      : await numberCounterBill(trx, { merchantId, businessDay: day, billId: bill.id })
   return {
     orderSettleId: bill.id,
-    tableNo: bill.tableNo,
+    tableNo,
     totalAmount: centsToDecimal(total),
     discount: new Big(bill.discountFactor).div(1000).toNumber(),
     diningNumber: bill.diningNumber,

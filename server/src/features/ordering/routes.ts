@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoints } from '../../http/authorities'
 import { ok } from '../../http/envelope'
+import { unconfirmedAs } from '../../http/errors'
 import {
   fields,
   id,
@@ -66,7 +67,7 @@ export async function orderingRoutes(app: FastifyInstance) {
       const orderer = { merchantId, userId, at: app.clock() }
       const answer = await answerOnce(request, merchantId, async (db) =>
         ok(await placeOrder(db, orderer, request.body)),
-      )
+      ).catch(unconfirmedAs('order.outcomeUnknown'))
       app.kitchenFeed.poke()
       await app.tillFeed.note(merchantId)
       return answer

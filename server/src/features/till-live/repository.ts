@@ -1,15 +1,19 @@
 import type { Kysely } from 'kysely'
+import { compiledQuery } from '../../db/compiled-query'
 import type { Database } from '../../db/schema'
 
-/** True while some process has a tablet of the shop connected. */
-export async function hasLiveLink(db: Kysely<Database>, merchantId: number, now: number) {
-  const link = await db
+// Asked after every write of a bill.
+const liveLink = compiledQuery((db, { merchantId, now }: { merchantId: number; now: number }) =>
+  db
     .selectFrom('tillLinks')
     .select('merchantId')
     .where('merchantId', '=', merchantId)
-    .where('liveUntil', '>', now)
-    .executeTakeFirst()
-  return link !== undefined
+    .where('liveUntil', '>', now),
+)
+
+/** True while some process has a tablet of the shop connected. */
+export async function hasLiveLink(db: Kysely<Database>, merchantId: number, now: number) {
+  return (await liveLink(db, { merchantId, now })).length > 0
 }
 
 export async function keepLinksLive(
