@@ -45,6 +45,10 @@ const CODE_SESSION_OVER = 10602
 const CODE_CONFIRM_REFUSED = 10201
 /** The record changed since it was read; the refusal's `data` is the record as it is now. */
 const CODE_STALE = 10412
+/** The server is stopping: the request was not carried out. */
+const CODE_CLOSING = 10503
+/** The database went away around the commit: the write may or may not stand. */
+const CODE_OUTCOME_UNKNOWN = 10504
 /** The action needs an approver's PIN: none was sent, or a wrong one. */
 const CODE_APPROVAL_NEEDED = 10423
 
@@ -123,6 +127,16 @@ async function handleReply<T>(
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 /**
+ * A server that was stopping when the write came, or that lost its database around the commit,
+ * cannot say whether it was booked: sent again with its id, the write is answered as the first.
+ * Answers the server's message for such a reply, else undefined.
+ */
+function unsettled(reply: HttpReply): string | undefined {
+  const { code, msg } = (reply.data && typeof reply.data === 'object' ? reply.data : {}) as Envelope
+  return code === CODE_CLOSING || code === CODE_OUTCOME_UNKNOWN ? String(msg ?? '') : undefined
+}
+
+/**
  * Sends a write until it gets an answer: after no reply (timeout, network gone) or a gateway's
  * 5xx (the server restarting), again with growing pauses for up to a minute, then again for as
  * long as the user chooses to retry. Every send carries the same request id, so the server books
@@ -143,8 +157,9 @@ async function sendUntilAnswered(send: () => Promise<HttpReply>, title: string) 
       for (;;) {
         try {
           const reply = await send()
-          if (reply.statusCode < 500) return reply
-          failure = { errMsg: `request:fail status ${reply.statusCode}` }
+          const pending = unsettled(reply)
+          if (reply.statusCode < 500 && pending === undefined) return reply
+          failure = { errMsg: pending ?? `request:fail status ${reply.statusCode}` }
         } catch (error) {
           failure = error as TransportFailure
         }

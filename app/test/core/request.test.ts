@@ -213,18 +213,21 @@ describe('writes with a request id', () => {
   const noReply = { errMsg: 'request:fail timeout' }
   const sentIds = () => request.mock.calls.map(([options]) => options.data?.requestId)
 
-  it('sends again after no reply or a gateway error, with the same id, until answered', async () => {
+  it('sends again after no reply, a gateway error or a server that could not tell, with the same id, until answered', async () => {
     request
       .mockRejectedValueOnce(noReply)
       .mockResolvedValueOnce({ statusCode: 503, data: 'Service Unavailable' })
       .mockRejectedValueOnce({ errMsg: 'request:fail Failed to fetch' })
+      // Stopping, and a commit whose outcome the server lost.
+      .mockResolvedValueOnce({ statusCode: 200, data: { code: 10503, msg: 'Restarting' } })
+      .mockResolvedValueOnce({ statusCode: 200, data: { code: 10504, msg: 'Not confirmed' } })
       .mockResolvedValue({ statusCode: 200, data: { code: 10200, data: { booked: 1 } } })
     const call = track(post('/x', { a: 1 }, { requestId: 'tap-0001' }))
     await vi.advanceTimersByTimeAsync(400)
     expect(fake.showLoading).toHaveBeenLastCalledWith({ title: 'Sending…' })
-    await vi.advanceTimersByTimeAsync(5000)
+    await vi.advanceTimersByTimeAsync(20_000)
     expect(call).toEqual({ state: 'resolved', value: { booked: 1 } })
-    expect(sentIds()).toEqual(Array(4).fill('tap-0001'))
+    expect(sentIds()).toEqual(Array(6).fill('tap-0001'))
     expect(request.mock.calls[0][0]).toMatchObject({ data: { a: 1 }, timeout: 10_000 })
     expect(fake.showToast).not.toHaveBeenCalled()
     expect(showModal).not.toHaveBeenCalled()
