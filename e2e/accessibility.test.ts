@@ -235,12 +235,22 @@ const TILL: [string, Step][] = [
       await visible(page, '.el-dialog[data-retreat-dialog]')
     },
   ],
-  ...[0, 1, 2].map((tab): [string, Step] => [
+  [
+    'the split dialog',
+    async (page) => {
+      await page.locator('.el-dialog[data-retreat-dialog] [data-action="cancel"]').click()
+      await page.locator('.el-dialog[data-retreat-dialog]').waitFor({ state: 'hidden' })
+      await page.locator('.order .settle [data-action="split"]').click()
+      await visible(page, '.el-dialog[data-split-dialog]')
+    },
+  ],
+  // The overview, sales, business figures, the day close and the audit trail.
+  ...[0, 1, 2, 3, 4].map((tab): [string, Step] => [
     `report ${tab + 1}`,
     async (page) => {
       if (tab === 0) {
-        await page.locator('.el-dialog[data-retreat-dialog] [data-action="cancel"]').click()
-        await page.locator('.el-dialog[data-retreat-dialog]').waitFor({ state: 'hidden' })
+        await page.locator('.el-dialog[data-split-dialog] .el-dialog__headerbtn').click()
+        await page.locator('.el-dialog[data-split-dialog]').waitFor({ state: 'hidden' })
         await openMenu(page, 3)
       }
       await page.locator(`[data-report-tab="${tab}"]`).click()
@@ -269,8 +279,17 @@ const TILL: [string, Step][] = [
     },
   ],
   [
+    'the menu import dialog',
+    async (page) => {
+      await page.locator('.commodity [data-import]').click()
+      await visible(page, '.el-dialog[data-menu-import]')
+    },
+  ],
+  [
     'the product editor',
     async (page) => {
+      await page.locator('.el-dialog[data-menu-import] .el-dialog__headerbtn').click()
+      await page.locator('.el-dialog[data-menu-import]').waitFor({ state: 'hidden' })
       await page.locator('.commodity [data-add-tile]').click()
       await visible(page, '[data-product-editor]')
     },
