@@ -324,6 +324,15 @@ describe.each(targets)('the audit trail on $name', (target) => {
     expect(lines[0]).toBe('时间,操作,操作人,授权人,账单,桌号,对象,原值,新值,原金额,新金额,设备地址')
     expect(lines.length).toBeGreaterThan(1)
     expect(lines.slice(1).every((line) => line.includes(',折扣,'))).toBe(true)
+    const tooLong = await t.app.inject({
+      method: 'GET',
+      url: `/export/audit.csv?token=${manager}&lang=zh_CN&startDate=2024-01-01&endDate=${DAY}`,
+    })
+    expect(tooLong.json()).toEqual({
+      code: Code.INVALID_INPUT,
+      msg: '导出最多包含 366 天，请选择更短的日期范围',
+      data: null,
+    })
   })
 
   it('prunes rows older than two years only', async () => {

@@ -369,5 +369,14 @@ describe.each(targets)('menu, stock and bill files on $name', (target) => {
       })
     ).json()
     expect(refused).toMatchObject({ code: Code.INVALID_INPUT, msg: '字段 endDate 无效' })
+    // Every bill of the period is read into memory: a year at most.
+    const tooLong = (
+      await get('/export/bills.csv', { lang: 'en', startDate: '1970-01-01', endDate: '2099-12-31' })
+    ).json()
+    expect(tooLong).toEqual({
+      code: Code.INVALID_INPUT,
+      msg: 'An export covers at most 366 days: choose a shorter range.',
+      data: null,
+    })
   })
 })

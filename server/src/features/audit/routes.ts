@@ -11,6 +11,7 @@ import { shopTime } from '../guest/guest-orders'
 import { checkPeriod } from '../history/routes'
 import { dayRange } from '../history/zoned-day'
 import { findMerchant } from '../merchants/repository'
+import { exportDays } from '../reports/export-span'
 import { findStaffMember } from '../staff/repository'
 import { findAuditPage, listAccounts, type AuditFilter, type AuditRow } from './repository'
 import { AUDIT_ACTIONS } from './write'
@@ -110,6 +111,7 @@ export async function auditRoutes(app: FastifyInstance) {
       const { merchantId } = request.auth
       const { startDate, endDate } = request.query
       const { filter, timeZone, merchantName } = await filterOf(app, merchantId, request.query)
+      exportDays(startDate, endDate)
       const { list } = await findAuditPage(app.db, merchantId, filter)
       const name = translate(languageOf(request), 'audit.fileName')
       const fileName = csvFileName(merchantName, name, startDate, endDate)

@@ -9,6 +9,7 @@ import { translate, type MessageKey } from '../../i18n/messages'
 import { checkPeriod } from '../history/routes'
 import { businessDay } from '../merchants/business-day'
 import { findMerchant } from '../merchants/repository'
+import { exportDays } from '../reports/export-span'
 import { receivedFile } from '../uploads/multipart'
 import { billsCsv } from './bills-export'
 import { menuCsv, stockCsv } from './exports'
@@ -68,8 +69,9 @@ export async function dataFileRoutes(app: FastifyInstance) {
     { schema: { querystring: periodQuery } },
     async (request, reply) => {
       checkPeriod(request.query)
-      const merchant = await merchantOf(request)
       const { startDate, endDate } = request.query
+      exportDays(startDate, endDate)
+      const merchant = await merchantOf(request)
       const csv = await billsCsv(app.db, merchant, request.query, request.language)
       const days = startDate === endDate ? [startDate] : [startDate, endDate]
       return sendCsv(reply, fileName(request, merchant, 'csv.file.bills', ...days), csv)
