@@ -254,6 +254,23 @@ describe.each(targets)('menu, stock and bill files on $name', (target) => {
     })
   })
 
+  it('refuses a cell holding NUL as a wrong row, saving nothing', async () => {
+    const before = await menuState()
+    const header = (await exportMenu('en')).split('\r\n')[0]
+    const file = [
+      header,
+      ',小吃,Snacks,春卷,Spring\u0000roll,6,1,',
+      ',小\u0000吃,Snacks,汤,Soup,6,1,',
+    ]
+    const reply = await importMenu(file.join('\r\n'), 0)
+    expect(reply).toMatchObject({ code: Code.INVALID_INPUT })
+    expect(reply.data.problems).toEqual([
+      { row: 2, reason: '"Name (English)" holds a character that is not text.' },
+      { row: 3, reason: '"Category (Chinese)" holds a character that is not text.' },
+    ])
+    expect(await menuState()).toEqual(before)
+  })
+
   it('keeps a name that looks like a formula through the round trip', async () => {
     const text = edited(await exportMenu(), shop.product.Tea, (cells) => {
       cells[4] = '=Tea+1'

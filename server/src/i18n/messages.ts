@@ -496,6 +496,10 @@ export const messages = {
     en: '"{column}" holds more than {limit} characters.',
     zh: '"{column}"超过 {limit} 个字符',
   },
+  'import.notTextCell': {
+    en: '"{column}" holds a character that is not text.',
+    zh: '"{column}"含有非文字字符',
+  },
   'import.badPrice': {
     en: '"{column}" must be an amount from 0, below {limit}, with at most 2 decimals.',
     zh: '"{column}"必须是不小于 0、小于 {limit} 且最多 2 位小数的金额',
