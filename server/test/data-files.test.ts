@@ -234,6 +234,7 @@ describe.each(targets)('menu, stock and bill files on $name', (target) => {
   it.each([
     ['no file', undefined, 'Choose a CSV file of the menu.'],
     ['a file of another kind', Buffer.from([0xff, 0xfe, 0x00, 0x41]), 'The file is not UTF-8 text'],
+    ['a file past the limit', Buffer.alloc(6 * 1024 * 1024, 'a'), 'The file may be at most 5 MB.'],
     [
       'a file without the columns',
       Buffer.from('name,price\r\ntea,3\r\n'),

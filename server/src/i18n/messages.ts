@@ -496,6 +496,10 @@ export const messages = {
     en: '"{column}" holds more than {limit} characters.',
     zh: '"{column}"超过 {limit} 个字符',
   },
+  'import.tooLarge': {
+    en: 'The file may be at most {limit} MB.',
+    zh: '文件不能超过 {limit} MB',
+  },
   'import.notTextCell': {
     en: '"{column}" holds a character that is not text.',
     zh: '"{column}"含有非文字字符',

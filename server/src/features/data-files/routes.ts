@@ -80,7 +80,7 @@ export async function dataFileRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { dryRun: number } }>(
     endpoints.IMPORT_MENU.path,
-    { schema: { body: importBody }, config: { upload: true } },
+    { schema: { body: importBody }, config: { upload: { tooLarge: 'import.tooLarge' } } },
     async (request) => {
       const file = receivedFile(request, 'file')
       if (!file) throw new AppError(Code.INVALID_INPUT, 'import.noFile')
