@@ -6,7 +6,7 @@ import type { Database, SpecKind } from '../src/db/schema'
 import { featureRoutes } from '../src/features'
 import { Code } from '../src/http/codes'
 import { MAX_ID, type JsonSchema } from '../src/http/schema'
-import { cutOffMultipart, heldMultipart, PNG } from './multipart'
+import { cutOffMultipart, heldMultipart, multipart, PNG } from './multipart'
 import { createTestApp, targets, type TestApp } from './support'
 
 // Every route of the app, found as it registers, gets a table of bad values in each of its fields
@@ -366,6 +366,18 @@ function formOf(record: Record<string, Value>): string {
   return form.toString()
 }
 
+/** An upload route's fields as multipart text parts, then a small file in its file field. */
+function uploadOf(route: RouteOptions, record: Record<string, Value>) {
+  const fields = Object.fromEntries(
+    Object.entries(record).map(([name, value]) => [
+      name,
+      Array.isArray(value) ? value.map(String) : String(value),
+    ]),
+  )
+  const field = route.url.startsWith('/settings/paytype/') ? 'icon' : 'file'
+  return multipart(fields, { field, name: 'a.png', type: 'image/png', content: PNG })
+}
+
 function urlOf(route: string, params: Record<string, Value>): string {
   return route.replace(/:(\w+)/g, (_whole, name: string) =>
     name in params ? encodeURIComponent(String(params[name])) : '',
@@ -579,12 +591,14 @@ describe.each(targets)('bad input on $name', (target) => {
               method: method as 'GET' | 'POST',
               url: `${urlOf(route.url, parts.params)}?${formOf(query)}`,
               ...(body &&
-                (json
-                  ? { payload: body as object }
-                  : {
-                      payload: formOf(body),
-                      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-                    })),
+                (route.config?.upload
+                  ? uploadOf(route, body)
+                  : json
+                    ? { payload: body as object }
+                    : {
+                        payload: formOf(body),
+                        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+                      })),
             })
             sent += 1
             const shown = `${method} ${route.url} ${field.part}.${field.path.join('.')} ${probe.label}`
