@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Code } from '../src/http/codes'
 import { csvText } from '../src/http/csv'
+import { MAX_EXPORT_BILLS } from '../src/features/data-files/bills-export'
 import { readCsv } from '../src/features/data-files/csv-read'
 import { placeBill } from './bill-fixture'
 import { multipart } from './multipart'
@@ -387,6 +388,27 @@ describe.each(targets)('menu, stock and bill files on $name', (target) => {
       })
     ).json()
     expect(refused).toMatchObject({ code: Code.INVALID_INPUT, msg: '字段 endDate 无效' })
+    // A file is built in memory: a period of more bills than one takes is refused unread.
+    const crowded = Date.UTC(2030, 0, 1, 4)
+    const many = Array.from({ length: MAX_EXPORT_BILLS + 1 }, () => ({
+      merchantId: shop.merchantId,
+      tableNo: 'F1',
+      diningNumber: 1,
+      openedAt: crowded,
+    }))
+    for (let start = 0; start < many.length; start += 1000) {
+      await t.db
+        .insertInto('settlements')
+        .values(many.slice(start, start + 1000))
+        .execute()
+    }
+    const crowdedDay = { lang: 'en', startDate: '2030-01-01', endDate: '2030-01-01' }
+    expect((await get('/export/bills.csv', crowdedDay)).json()).toEqual({
+      code: Code.INVALID_INPUT,
+      msg: `The range holds ${MAX_EXPORT_BILLS + 1} records, more than an export takes (${MAX_EXPORT_BILLS}): choose a shorter range.`,
+      data: null,
+    })
+    await t.db.deleteFrom('settlements').where('openedAt', '=', crowded).execute()
     // Every bill of the period is read into memory: a year at most.
     const tooLong = (
       await get('/export/bills.csv', { lang: 'en', startDate: '1970-01-01', endDate: '2099-12-31' })

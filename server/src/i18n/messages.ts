@@ -567,6 +567,10 @@ export const messages = {
     en: 'An export covers at most {days} days: choose a shorter range.',
     zh: '导出最多包含 {days} 天，请选择更短的日期范围',
   },
+  'reportCsv.tooMany': {
+    en: 'The range holds {count} records, more than an export takes ({limit}): choose a shorter range.',
+    zh: '该日期范围有 {count} 条记录，超过导出上限 {limit} 条，请选择更短的日期范围',
+  },
   'reportCsv.day': { en: 'Day', zh: '日期' },
   'reportCsv.item': { en: 'Item', zh: '项目' },
   'reportCsv.count': { en: 'Count', zh: '数量' },

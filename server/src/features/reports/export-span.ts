@@ -13,3 +13,8 @@ export function exportDays(firstDay: string, lastDay: string): number {
   }
   return days
 }
+
+/** Refuses a file of more than `limit` records, before they are read. */
+export function checkExportCount(count: number, limit: number): void {
+  if (count > limit) throw new AppError(Code.INVALID_INPUT, 'reportCsv.tooMany', { count, limit })
+}
