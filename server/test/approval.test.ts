@@ -219,6 +219,21 @@ describe.each(targets)('approval by PIN on $name', (target) => {
     expect((await discount(token, MANAGER_PIN)).code).toBe(Code.OK)
   })
 
+  it('holds wrong PINs sent at once to the limit, as if sent one after another', async () => {
+    const { settleId } = await openBill()
+    const token = await newWaiter()
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        send(token, '/dining/discount', { settleId, discount: '9', approverPin: '0000' }),
+      ),
+    )
+    const codes = replies.map((reply) => reply.code).sort()
+    expect(codes).toEqual([
+      ...Array<number>(5).fill(Code.APPROVAL_NEEDED),
+      ...Array<number>(3).fill(Code.TOO_MANY_ATTEMPTS),
+    ])
+  })
+
   it('keeps PINs hashed, unlisted and unique within the shop', async () => {
     const stored = await userOf('demo')
     expect(stored.pinHash).toMatch(/^scrypt\$/)

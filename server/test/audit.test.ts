@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { writeAudit } from '../src/features/audit/write'
 import { AUDIT_KEPT_MS } from '../src/features/audit/sweep'
 import { forgetAuditRows } from '../src/features/audit/repository'
+import { MAX_EXPORT_AUDIT_ROWS } from '../src/features/audit/routes'
 import { Code } from '../src/http/codes'
 import { merchantOf, placeBill } from './bill-fixture'
 import { createTestApp, postForm, targets, type TestApp } from './support'
@@ -324,6 +325,40 @@ describe.each(targets)('the audit trail on $name', (target) => {
     expect(lines[0]).toBe('时间,操作,操作人,授权人,账单,桌号,对象,原值,新值,原金额,新金额,设备地址')
     expect(lines.length).toBeGreaterThan(1)
     expect(lines.slice(1).every((line) => line.includes(',折扣,'))).toBe(true)
+    // A file is built in memory: a period of more rows than one takes is refused unread.
+    const many = Array.from({ length: MAX_EXPORT_AUDIT_ROWS + 1 }, () => ({
+      merchantId: shop,
+      action: 'discount',
+      address: '',
+      userId: waiterId,
+      userName: 'x',
+      createdAt: Date.UTC(2030, 0, 1, 4),
+    }))
+    for (let start = 0; start < many.length; start += 5000) {
+      await t.db
+        .insertInto('auditLog')
+        .values(many.slice(start, start + 5000))
+        .execute()
+    }
+    const crowded = await t.app.inject({
+      method: 'GET',
+      url: `/export/audit.csv?token=${manager}&lang=en&startDate=2030-01-01&endDate=2030-01-01`,
+    })
+    expect(crowded.json()).toMatchObject({ code: Code.INVALID_INPUT, data: null })
+    expect(crowded.json().msg).toContain(`more than an export takes (${MAX_EXPORT_AUDIT_ROWS})`)
+    await t.db
+      .deleteFrom('auditLog')
+      .where('createdAt', '=', Date.UTC(2030, 0, 1, 4))
+      .execute()
+    const tooLong = await t.app.inject({
+      method: 'GET',
+      url: `/export/audit.csv?token=${manager}&lang=zh_CN&startDate=2024-01-01&endDate=${DAY}`,
+    })
+    expect(tooLong.json()).toEqual({
+      code: Code.INVALID_INPUT,
+      msg: '导出最多包含 366 天，请选择更短的日期范围',
+      data: null,
+    })
   })
 
   it('prunes rows older than two years only', async () => {

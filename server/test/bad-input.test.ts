@@ -6,7 +6,7 @@ import type { Database, SpecKind } from '../src/db/schema'
 import { featureRoutes } from '../src/features'
 import { Code } from '../src/http/codes'
 import { MAX_ID, type JsonSchema } from '../src/http/schema'
-import { cutOffMultipart, heldMultipart, PNG } from './multipart'
+import { cutOffMultipart, heldMultipart, multipart, PNG } from './multipart'
 import { createTestApp, targets, type TestApp } from './support'
 
 // Every route of the app, found as it registers, gets a table of bad values in each of its fields
@@ -224,10 +224,28 @@ const sampleTexts: Record<string, string> = {
   requestId: 'bad-input-probe',
   // None: the demo's owner is never asked for one.
   approverPin: '',
+  // Good in full, so that another shop's bill is refused for being theirs and nothing else.
+  discount: '8.8',
+  payTypeId: '',
+  pin: '',
   // Texts that hold ids, numbers or JSON, where the empty text is a good value.
   inventory: '',
   image: '',
   specification: '{}',
+}
+
+/** Ids of which another shop's is refused as not being of its kind here, by a 10400 naming it. */
+const refusedByName = new Set([
+  '/dining/order/json specItemId',
+  '/guest/api/:qrToken/orders specItemId',
+  '/settings/category/add printerIds',
+  '/settings/category/update printerIds',
+])
+
+/** Fields a good request leaves out, by route: a part pays for one thing, here an amount. */
+const leftOut: Record<string, string[]> = {
+  '/dining/pay': ['items', 'share', 'shares'],
+  '/dining/pay/quote': ['items', 'share', 'shares'],
 }
 
 function goodValue(field: Field, ids: Map<string, number>, url: string): Value {
@@ -346,6 +364,18 @@ function formOf(record: Record<string, Value>): string {
     for (const one of [value].flat()) form.append(name, String(one))
   }
   return form.toString()
+}
+
+/** An upload route's fields as multipart text parts, then a small file in its file field. */
+function uploadOf(route: RouteOptions, record: Record<string, Value>) {
+  const fields = Object.fromEntries(
+    Object.entries(record).map(([name, value]) => [
+      name,
+      Array.isArray(value) ? value.map(String) : String(value),
+    ]),
+  )
+  const field = route.url.startsWith('/settings/paytype/') ? 'icon' : 'file'
+  return multipart(fields, { field, name: 'a.png', type: 'image/png', content: PNG })
 }
 
 function urlOf(route: string, params: Record<string, Value>): string {
@@ -538,6 +568,7 @@ describe.each(targets)('bad input on $name', (target) => {
           : {},
         body: schema.body ? goodPart(schema.body, ours, route.url, 'body') : {},
       }
+      for (const name of leftOut[route.url] ?? []) delete base.body[name]
       if ('qrToken' in base.params) base.params.qrToken = qrToken
       if ('token' in base.params) base.params.token = qrToken
 
@@ -560,12 +591,14 @@ describe.each(targets)('bad input on $name', (target) => {
               method: method as 'GET' | 'POST',
               url: `${urlOf(route.url, parts.params)}?${formOf(query)}`,
               ...(body &&
-                (json
-                  ? { payload: body as object }
-                  : {
-                      payload: formOf(body),
-                      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-                    })),
+                (route.config?.upload
+                  ? uploadOf(route, body)
+                  : json
+                    ? { payload: body as object }
+                    : {
+                        payload: formOf(body),
+                        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+                      })),
             })
             sent += 1
             const shown = `${method} ${route.url} ${field.part}.${field.path.join('.')} ${probe.label}`
@@ -591,8 +624,12 @@ describe.each(targets)('bad input on $name', (target) => {
               envelope.code !== Code.INTERNAL &&
               envelope.code !== Code.ALREADY_HANDLED
             // A bad form must be refused for that field; an unroutable token names nothing.
+            // Another shop's record is unknown here, unless the route names what it is not.
             const forTheField =
-              probe.foreign ||
+              (probe.foreign &&
+                (envelope.code === Code.UNKNOWN_ID ||
+                  (refusedByName.has(`${route.url} ${name}`) &&
+                    envelope.code === Code.INVALID_INPUT))) ||
               (envelope.code === Code.INVALID_INPUT &&
                 envelope.msg!.includes(field.path.join('.'))) ||
               // An empty or overlong segment in the path names nothing.

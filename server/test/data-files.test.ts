@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Code } from '../src/http/codes'
 import { csvText } from '../src/http/csv'
+import { MAX_EXPORT_BILLS } from '../src/features/data-files/bills-export'
 import { readCsv } from '../src/features/data-files/csv-read'
 import { placeBill } from './bill-fixture'
 import { multipart } from './multipart'
@@ -234,6 +235,7 @@ describe.each(targets)('menu, stock and bill files on $name', (target) => {
   it.each([
     ['no file', undefined, 'Choose a CSV file of the menu.'],
     ['a file of another kind', Buffer.from([0xff, 0xfe, 0x00, 0x41]), 'The file is not UTF-8 text'],
+    ['a file past the limit', Buffer.alloc(6 * 1024 * 1024, 'a'), 'The file may be at most 5 MB.'],
     [
       'a file without the columns',
       Buffer.from('name,price\r\ntea,3\r\n'),
@@ -252,6 +254,23 @@ describe.each(targets)('menu, stock and bill files on $name', (target) => {
       code: Code.INVALID_INPUT,
       msg: expect.stringContaining(message),
     })
+  })
+
+  it('refuses a cell holding NUL as a wrong row, saving nothing', async () => {
+    const before = await menuState()
+    const header = (await exportMenu('en')).split('\r\n')[0]
+    const file = [
+      header,
+      ',小吃,Snacks,春卷,Spring\u0000roll,6,1,',
+      ',小\u0000吃,Snacks,汤,Soup,6,1,',
+    ]
+    const reply = await importMenu(file.join('\r\n'), 0)
+    expect(reply).toMatchObject({ code: Code.INVALID_INPUT })
+    expect(reply.data.problems).toEqual([
+      { row: 2, reason: '"Name (English)" holds a character that is not text.' },
+      { row: 3, reason: '"Category (Chinese)" holds a character that is not text.' },
+    ])
+    expect(await menuState()).toEqual(before)
   })
 
   it('keeps a name that looks like a formula through the round trip', async () => {
@@ -369,5 +388,35 @@ describe.each(targets)('menu, stock and bill files on $name', (target) => {
       })
     ).json()
     expect(refused).toMatchObject({ code: Code.INVALID_INPUT, msg: '字段 endDate 无效' })
+    // A file is built in memory: a period of more bills than one takes is refused unread.
+    const crowded = Date.UTC(2030, 0, 1, 4)
+    const many = Array.from({ length: MAX_EXPORT_BILLS + 1 }, () => ({
+      merchantId: shop.merchantId,
+      tableNo: 'F1',
+      diningNumber: 1,
+      openedAt: crowded,
+    }))
+    for (let start = 0; start < many.length; start += 1000) {
+      await t.db
+        .insertInto('settlements')
+        .values(many.slice(start, start + 1000))
+        .execute()
+    }
+    const crowdedDay = { lang: 'en', startDate: '2030-01-01', endDate: '2030-01-01' }
+    expect((await get('/export/bills.csv', crowdedDay)).json()).toEqual({
+      code: Code.INVALID_INPUT,
+      msg: `The range holds ${MAX_EXPORT_BILLS + 1} records, more than an export takes (${MAX_EXPORT_BILLS}): choose a shorter range.`,
+      data: null,
+    })
+    await t.db.deleteFrom('settlements').where('openedAt', '=', crowded).execute()
+    // Every bill of the period is read into memory: a year at most.
+    const tooLong = (
+      await get('/export/bills.csv', { lang: 'en', startDate: '1970-01-01', endDate: '2099-12-31' })
+    ).json()
+    expect(tooLong).toEqual({
+      code: Code.INVALID_INPUT,
+      msg: 'An export covers at most 366 days: choose a shorter range.',
+      data: null,
+    })
   })
 })

@@ -8,16 +8,23 @@ export interface FilePart {
   content: Buffer
 }
 
-const fieldParts = (boundary: string, fields: Record<string, string>) =>
-  Object.entries(fields).map(([name, value]) =>
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
-    ),
+/** A field given twice is a list of its values. */
+type Fields = Record<string, string | string[]>
+
+const fieldParts = (boundary: string, fields: Fields) =>
+  Object.entries(fields).flatMap(([name, value]) =>
+    [value]
+      .flat()
+      .map((one) =>
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${one}\r\n`,
+        ),
+      ),
   )
 
 function bodyParts(
   boundary: string,
-  fields: Record<string, string>,
+  fields: Fields,
   file?: FilePart,
   after: Record<string, string> = {},
 ) {
@@ -45,11 +52,7 @@ const headersOf = (boundary: string) => ({
  * A multipart/form-data request as the tablet's uploader sends it: text fields, then the file
  * (and, unlike it, any fields `after` the file).
  */
-export function multipart(
-  fields: Record<string, string>,
-  file?: FilePart,
-  after?: Record<string, string>,
-) {
+export function multipart(fields: Fields, file?: FilePart, after?: Record<string, string>) {
   const boundary = newBoundary()
   return { payload: bodyParts(boundary, fields, file, after), headers: headersOf(boundary) }
 }

@@ -508,6 +508,14 @@ export const messages = {
     en: '"{column}" holds more than {limit} characters.',
     zh: '"{column}"超过 {limit} 个字符',
   },
+  'import.tooLarge': {
+    en: 'The file may be at most {limit} MB.',
+    zh: '文件不能超过 {limit} MB',
+  },
+  'import.notTextCell': {
+    en: '"{column}" holds a character that is not text.',
+    zh: '"{column}"含有非文字字符',
+  },
   'import.badPrice': {
     en: '"{column}" must be an amount from 0, below {limit}, with at most 2 decimals.',
     zh: '"{column}"必须是不小于 0、小于 {limit} 且最多 2 位小数的金额',
@@ -570,6 +578,10 @@ export const messages = {
   'reportCsv.tooLong': {
     en: 'An export covers at most {days} days: choose a shorter range.',
     zh: '导出最多包含 {days} 天，请选择更短的日期范围',
+  },
+  'reportCsv.tooMany': {
+    en: 'The range holds {count} records, more than an export takes ({limit}): choose a shorter range.',
+    zh: '该日期范围有 {count} 条记录，超过导出上限 {limit} 条，请选择更短的日期范围',
   },
   'reportCsv.day': { en: 'Day', zh: '日期' },
   'reportCsv.item': { en: 'Item', zh: '项目' },

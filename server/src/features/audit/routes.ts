@@ -11,6 +11,7 @@ import { shopTime } from '../guest/guest-orders'
 import { checkPeriod } from '../history/routes'
 import { dayRange } from '../history/zoned-day'
 import { findMerchant } from '../merchants/repository'
+import { checkExportCount, exportDays } from '../reports/export-span'
 import { findStaffMember } from '../staff/repository'
 import { findAuditPage, listAccounts, type AuditFilter, type AuditRow } from './repository'
 import { AUDIT_ACTIONS } from './write'
@@ -63,6 +64,9 @@ const COLUMNS = [
   'address',
 ] as const
 
+/** Rows a file holds at most: the file is built in memory. */
+export const MAX_EXPORT_AUDIT_ROWS = 100_000
+
 const money = (amount: number | null) => (amount === null ? '' : amount.toFixed(2))
 
 function csvOf(request: FastifyRequest, timeZone: string, rows: AuditRow[]): string {
@@ -110,6 +114,9 @@ export async function auditRoutes(app: FastifyInstance) {
       const { merchantId } = request.auth
       const { startDate, endDate } = request.query
       const { filter, timeZone, merchantName } = await filterOf(app, merchantId, request.query)
+      exportDays(startDate, endDate)
+      const { count } = await findAuditPage(app.db, merchantId, filter, { offset: 0, limit: 1 })
+      checkExportCount(count, MAX_EXPORT_AUDIT_ROWS)
       const { list } = await findAuditPage(app.db, merchantId, filter)
       const name = translate(languageOf(request), 'audit.fileName')
       const fileName = csvFileName(merchantName, name, startDate, endDate)

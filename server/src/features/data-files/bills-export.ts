@@ -7,6 +7,7 @@ import { lineAmount } from '../bills/amounts'
 import { billTerms, computeBill } from '../bills/bill'
 import { loadBilledItems, type BilledItem } from '../bills/items'
 import { dayRange } from '../history/zoned-day'
+import { checkExportCount } from '../reports/export-span'
 import { PAYMENT_COLUMNS } from '../settlement/payment'
 import { amountText, wallTime } from './cells'
 import { headerOf } from './exports'
@@ -34,6 +35,19 @@ const HEADER: readonly MessageKey[] = [
 
 /** Bills whose lines are read in one statement: well inside either database's bound values. */
 const CHUNK = 500
+
+/** Bills a file holds at most: the file is built in memory, a row per line. */
+export const MAX_EXPORT_BILLS = 20_000
+
+function countBillsOpenedIn(db: Kysely<Database>, merchantId: number, from: number, until: number) {
+  return db
+    .selectFrom('settlements')
+    .select((eb) => eb.fn.countAll<number | string>().as('count'))
+    .where('merchantId', '=', merchantId)
+    .where('openedAt', '>=', from)
+    .where('openedAt', '<', until)
+    .executeTakeFirstOrThrow()
+}
 
 function billsOpenedIn(db: Kysely<Database>, merchantId: number, from: number, until: number) {
   return db
@@ -93,6 +107,8 @@ export async function billsCsv(
   language: Language,
 ): Promise<string> {
   const { from, until } = dayRange(merchant.timeZone, period.startDate, period.endDate)
+  const { count } = await countBillsOpenedIn(db, merchant.id, from, until)
+  checkExportCount(Number(count), MAX_EXPORT_BILLS)
   const bills = await billsOpenedIn(db, merchant.id, from, until)
   const lines = await linesOf(db, merchant.id, bills)
   const rows: CsvCell[][] = []

@@ -136,6 +136,8 @@ function readRow(
     const value = cells[column]
     if (filled && value === '') problems.add(row, 'import.emptyCell', { column: title(column) })
     if (value.length > limit) problems.add(row, 'import.tooLong', { column: title(column), limit })
+    // PostgreSQL keeps no NUL in a text.
+    if (value.includes('\u0000')) problems.add(row, 'import.notTextCell', { column: title(column) })
     return value
   }
   let id: number | undefined

@@ -9,6 +9,7 @@ import { translate, type MessageKey } from '../../i18n/messages'
 import { checkPeriod } from '../history/routes'
 import { businessDay } from '../merchants/business-day'
 import { findMerchant } from '../merchants/repository'
+import { exportDays } from '../reports/export-span'
 import { receivedFile } from '../uploads/multipart'
 import { billsCsv } from './bills-export'
 import { menuCsv, stockCsv } from './exports'
@@ -68,8 +69,9 @@ export async function dataFileRoutes(app: FastifyInstance) {
     { schema: { querystring: periodQuery } },
     async (request, reply) => {
       checkPeriod(request.query)
-      const merchant = await merchantOf(request)
       const { startDate, endDate } = request.query
+      exportDays(startDate, endDate)
+      const merchant = await merchantOf(request)
       const csv = await billsCsv(app.db, merchant, request.query, request.language)
       const days = startDate === endDate ? [startDate] : [startDate, endDate]
       return sendCsv(reply, fileName(request, merchant, 'csv.file.bills', ...days), csv)
@@ -78,7 +80,7 @@ export async function dataFileRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { dryRun: number } }>(
     endpoints.IMPORT_MENU.path,
-    { schema: { body: importBody }, config: { upload: true } },
+    { schema: { body: importBody }, config: { upload: { tooLarge: 'import.tooLarge' } } },
     async (request) => {
       const file = receivedFile(request, 'file')
       if (!file) throw new AppError(Code.INVALID_INPUT, 'import.noFile')

@@ -9,18 +9,15 @@ import { translate, type MessageKey } from '../../i18n/messages'
 import { centsToDecimal } from '../bills/amounts'
 import { dayFigures } from '../day-close/figures'
 import { isCalendarDay } from '../cash-float/values'
-import { daysBetween } from '../merchants/business-day'
 import { findMerchant } from '../merchants/repository'
 import { loadCategoryDays, loadDinerDays, loadPaymentDays, type DailyQuery } from './daily'
 import { dayRangeOf } from './day-range'
+import { exportDays } from './export-span'
 import { loadHotProducts } from './hot-products'
 import { today, type PeriodType } from './periods'
 
 // The report tables and the day close as CSV files, built from the same loaders as the screens,
 // so a file never says other than the screen. Headers and names in the request's language.
-
-/** The longest range a file covers: a year, leap day included. */
-const MAX_DAYS = 366
 
 const day = { ...text(10), default: '' }
 const rangeQuery = fields({ startDate: day, endDate: day })
@@ -54,10 +51,7 @@ export async function reportExportRoutes(app: FastifyInstance) {
   /** Every day of the asked range on one page; refused past a year. */
   function wholeRange(query: { startDate: string; endDate: string }, timeZone: string) {
     const range = dayRangeOf(query, today(timeZone, app.clock()))
-    const days = daysBetween(range.firstDay, range.lastDay) + 1
-    if (days > MAX_DAYS) {
-      throw new AppError(Code.INVALID_INPUT, 'reportCsv.tooLong', { days: MAX_DAYS })
-    }
+    const days = exportDays(range.firstDay, range.lastDay)
     const all: DailyQuery = { ...query, pageNo: 1, pageSize: days }
     return { range, all }
   }

@@ -3,13 +3,17 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { Code } from '../../http/codes'
 import { AppError } from '../../http/errors'
+import type { MessageKey } from '../../i18n/messages'
 import { PICTURE_LIMIT_MB } from './pictures'
 import { UploadSlots } from './slots'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** Takes a multipart body: text fields, then at most one file. */
-    upload?: boolean
+    /**
+     * Takes a multipart body: text fields, then at most one file. `tooLarge` tells of a file past
+     * the limit, when it is no picture.
+     */
+    upload?: boolean | { tooLarge: MessageKey }
   }
 }
 
@@ -79,17 +83,17 @@ async function readFields(request: FastifyRequest): Promise<void> {
 }
 
 /** A file up to the picture limit; one beyond it is refused as soon as it passes it. */
-async function readFile(part: MultipartFile): Promise<Buffer> {
+async function readFile(part: MultipartFile, tooLarge: MessageKey): Promise<Buffer> {
   const chunks: Buffer[] = []
   for await (const chunk of part.file) {
     if (part.file.truncated) {
-      throw new AppError(Code.INVALID_INPUT, 'upload.tooLarge', { limit: PICTURE_LIMIT_MB })
+      throw new AppError(Code.INVALID_INPUT, tooLarge, { limit: PICTURE_LIMIT_MB })
     }
     chunks.push(chunk as Buffer)
   }
   // The last chunk may be the one that reached the limit.
   if (part.file.truncated) {
-    throw new AppError(Code.INVALID_INPUT, 'upload.tooLarge', { limit: PICTURE_LIMIT_MB })
+    throw new AppError(Code.INVALID_INPUT, tooLarge, { limit: PICTURE_LIMIT_MB })
   }
   return Buffer.concat(chunks)
 }
@@ -101,8 +105,10 @@ async function receive(request: FastifyRequest, slots: UploadSlots): Promise<voi
   if (!upload || !part) return
   const release = slots.take(request.auth.merchantId)
   if (!release) throw new AppError(Code.TOO_MANY_ATTEMPTS, 'upload.busy')
+  const { upload: accepts } = request.routeOptions.config
+  const tooLarge = typeof accepts === 'object' ? accepts.tooLarge : 'upload.tooLarge'
   try {
-    upload.received = { field: part.fieldname, content: await orInvalid(readFile(part)) }
+    upload.received = { field: part.fieldname, content: await orInvalid(readFile(part, tooLarge)) }
     upload.file = undefined
     // The file comes last: nothing but the closing boundary may follow it.
     if (!(await orInvalid(upload.parts.next())).done) throw invalid()
