@@ -53,21 +53,29 @@ describe.skipIf(!targets.some((target) => target.databaseUrl) || !postgresInstal
         PORT: await freePort(),
       }
       const primary = await startServerProcess(env, cluster)
+      let halted = false
       try {
         expect(await signIn(primary)).toBe(Code.OK)
-        const [worker] = execFileSync('pgrep', ['-P', String(primary.child.pid)], {
-          encoding: 'utf8',
-        })
+        // The worker, not the compiler's helper process that the primary also runs.
+        const [worker] = execFileSync(
+          'pgrep',
+          ['-P', String(primary.child.pid), '-f', 'src/cluster.ts'],
+          { encoding: 'utf8' },
+        )
           .trim()
           .split('\n')
         postgres.halt()
+        halted = true
         process.kill(Number(worker), 'SIGKILL')
         // The replacement waits, saying so at each try, further apart each time.
         await primary.waitFor(/cannot be reached \(try 3: [^)]*\); trying again in 2000 ms/)
         expect(primary.child.exitCode).toBeNull()
         postgres.resume()
+        halted = false
         await expect.poll(() => signIn(primary), { timeout: 20_000, interval: 250 }).toBe(Code.OK)
       } finally {
+        // The next tests need the database, whatever happened here.
+        if (halted) postgres.resume()
         await primary.stop()
       }
     }, 60_000)
