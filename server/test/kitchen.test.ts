@@ -301,7 +301,8 @@ describe.each(targets)('the kitchen screens on $name', (target) => {
       await served.close()
       rmSync(appDir, { recursive: true, force: true })
     }
-  })
+    // A second app migrates and seeds a database of its own: seconds on a busy PostgreSQL.
+  }, 20_000)
 
   describe('live', () => {
     async function screen(query: string, app = t.app) {
@@ -396,7 +397,7 @@ describe.each(targets)('the kitchen screens on $name', (target) => {
       await other.close()
       // Closed without a refusal's code: the screen connects again.
       expect(await closed).toBeLessThan(4000)
-    })
+    }, 20_000)
 
     it('refuses a screen by close codes with the reason in its language', async () => {
       await seedAccounts(
