@@ -102,7 +102,7 @@ describe('the kitchen screen', () => {
 
   it("shows a placed order's card within a second, takes it off when bumped and brings it back struck through on a return", async () => {
     const menu = await callServer<{ products: MenuProduct[] }[]>('/dining/products')
-    const { kitchens } = await callServer<{ kitchens: { categoryIds?: number[] }[] }>(
+    const { kitchens } = await callServer<{ kitchens: { id: number; categoryIds?: number[] }[] }>(
       '/common/printers',
     )
     const cooked = new Set(kitchens.flatMap((printer) => printer.categoryIds ?? []))
@@ -114,7 +114,21 @@ describe('the kitchen screen', () => {
       diningStatus: '',
       pageNo: '1',
     })
-    tableNo = tables.find((table) => table.diningStatus === 0)!.tableNo
+    // One old card a station: how many of the demo's orders still hold one depends on the hour,
+    // and a full board would page the new card out of sight. The new card's table has none.
+    const kept = new Set<string>()
+    for (const { id } of kitchens) {
+      const printerId = String(id)
+      const { cards } = await callServer<{ cards: { orderId: number; tableNo: string }[] }>(
+        '/kitchen/cards',
+        { printerId },
+      )
+      for (const [index, { orderId, tableNo: cardTable }] of cards.entries()) {
+        if (index === 0) kept.add(cardTable)
+        else await callServer('/kitchen/bump', { printerId, orderId: String(orderId) })
+      }
+    }
+    tableNo = tables.find((table) => table.diningStatus === 0 && !kept.has(table.tableNo))!.tableNo
 
     await till.locator('[data-menu="1"]').click()
     await till
