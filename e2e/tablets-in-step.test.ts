@@ -164,6 +164,8 @@ describe('two tablets side by side', () => {
       [
         'a discount, on the settlement screen',
         async () => {
+          // Waived here, so the waiter's own change is charging it again, which needs no PIN.
+          await call('/dining/setFee', { settleId, type: 'service', free: true })
           await card(moveTo!.tableNo).click()
           await alone.locator('[data-action="settle"]').click()
           const payable = alone.locator('[data-total="payable"]')
