@@ -1,15 +1,18 @@
 // The day close, the audit trail, the bills export and paying a long bill in parts, each in a
 // small shop and a big one that keep the same days' business: the small shop has the last 30
 // days of it, the big one a year of bills and two years of audit rows at the same rate. A
-// figure that grows from one to the other grows with history. SQLite, through the app's request
-// handling (inject, no sockets); prints figures, never fails on time.
-import type { Insertable, Kysely } from 'kysely'
+// figure that grows from one to the other grows with history. Through the app's request handling
+// (inject, no sockets), on SQLite, then on PostgreSQL on a private cluster when it is installed.
+// Prints figures, never fails on time.
+import { sql, type Insertable, type Kysely } from 'kysely'
+import { postgresInstalled, startPostgres } from '../../scripts/postgres.mjs'
 import type { AuditLogTable, Database } from '../src/db/schema'
 import { AUDIT_ACTIONS } from '../src/features/audit/write'
 import { dayRange } from '../src/features/history/zoned-day'
 import { randomFrom } from '../src/seed/history'
 import { TIME_ZONE, evening, withHistoryShop } from './history-shop'
 import { hundredLineBill } from './long-bill'
+import { createDatabase } from './postgres-database'
 import { measure, report } from './timing'
 
 const YEAR = 2026
@@ -76,10 +79,14 @@ const form = (fields: Record<string, string | number>) => ({
   headers: { 'content-type': 'application/x-www-form-urlencoded' },
 })
 
-async function benchShop(shop: (typeof SHOPS)[number]): Promise<Map<string, number>> {
+async function benchShop(
+  shop: (typeof SHOPS)[number],
+  databaseUrl?: string,
+): Promise<Map<string, number>> {
   const bills = Math.round((BILLS_A_YEAR * shop.days) / 365)
-  const history = { bills, firstDay: dayBefore(LAST_DAY, shop.days - 1), lastDay: LAST_DAY }
-  return withHistoryShop({ ...history, now: evening(LAST_DAY) }, async (bench) => {
+  const firstDay = dayBefore(LAST_DAY, shop.days - 1)
+  const history = { bills, firstDay, lastDay: LAST_DAY, now: evening(LAST_DAY), databaseUrl }
+  return withHistoryShop(history, async (bench) => {
     const { app, db, merchantId } = bench
     const auditRows = Math.round((AUDIT_ROWS_IN_TWO_YEARS * shop.auditDays) / 730)
     const filled = performance.now()
@@ -93,6 +100,7 @@ async function benchShop(shop: (typeof SHOPS)[number]): Promise<Map<string, numb
           dayRange(TIME_ZONE, dayBefore(LAST_DAY, shop.auditDays - 1), LAST_DAY),
         ),
       )
+    if (databaseUrl) await sql`analyze audit_log`.execute(db)
     const seconds = ((performance.now() - filled) / 1000).toFixed(1)
     console.log(`${auditRows} audit rows inserted in ${seconds} s`)
     const token = await bench.signIn()
@@ -150,16 +158,38 @@ async function benchShop(shop: (typeof SHOPS)[number]): Promise<Map<string, numb
   })
 }
 
-async function main() {
+/** Both shops on one database kind, then their medians side by side. */
+async function benchDatabase(
+  name: string,
+  databaseUrl: (shop: string) => Promise<string | undefined>,
+) {
   const byShop: Map<string, number>[] = []
   for (const shop of SHOPS) {
-    console.log(`\n-- ${shop.name}: ${shop.days} days of bills, ${shop.auditDays} of audit rows`)
-    byShop.push(await benchShop(shop))
+    console.log(
+      `\n-- ${name}, ${shop.name}: ${shop.days} days of bills, ${shop.auditDays} of audit rows`,
+    )
+    byShop.push(await benchShop(shop, await databaseUrl(shop.name.replace(' ', '_'))))
   }
-  console.log(`\n${'median ms'.padEnd(40)}${SHOPS.map(({ name }) => name.padStart(12)).join('')}`)
-  for (const name of byShop[0]!.keys()) {
-    const cells = byShop.map((medians) => medians.get(name)!.toFixed(1).padStart(12))
-    console.log(name.padEnd(40) + cells.join(''))
+  console.log(
+    `\n${`${name}, median ms`.padEnd(40)}${SHOPS.map(({ name }) => name.padStart(12)).join('')}`,
+  )
+  for (const request of byShop[0]!.keys()) {
+    const cells = byShop.map((medians) => medians.get(request)!.toFixed(1).padStart(12))
+    console.log(request.padEnd(40) + cells.join(''))
+  }
+}
+
+async function main() {
+  await benchDatabase('SQLite', async () => undefined)
+  if (!postgresInstalled()) {
+    console.log('\nPostgreSQL runs skipped: PostgreSQL is not installed (see the README).')
+    return
+  }
+  const cluster = await startPostgres()
+  try {
+    await benchDatabase('PostgreSQL', (shop) => createDatabase(cluster.url, `history_${shop}`))
+  } finally {
+    cluster.stop()
   }
 }
 

@@ -1,11 +1,11 @@
-// Shared by the benches over a shop's history: the demo shops over a temporary SQLite file with
-// settled bills spread over a span of days, served through the app's request handling (inject,
-// no sockets) on a clock the bench sets.
+// Shared by the benches over a shop's history: the demo shops over a temporary SQLite file (or
+// a PostgreSQL database) with settled bills spread over a span of days, served through the app's
+// request handling (inject, no sockets) on a clock the bench sets.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { buildApp } from '../src/app'
 import { loadConfig } from '../src/config'
 import { createDatabase } from '../src/db/database'
@@ -32,17 +32,31 @@ export interface HistoryShopBench {
   signIn(): Promise<string>
 }
 
+export interface History {
+  bills: number
+  /** YYYY-MM-DD, the shop's days. */
+  firstDay: string
+  lastDay: string
+  /** Where the clock stands until moved. */
+  now: number
+  /** A PostgreSQL database to fill in place of the SQLite file. */
+  databaseUrl?: string
+}
+
 /**
- * The demo manager's shop with `bills` settled bills spread evenly from the first day to the last
- * (YYYY-MM-DD, the shop's days), oldest first as a till would have written them; the clock
- * stands at `now` until moved. Afterwards the app closes and the file goes.
+ * The demo manager's shop with `bills` settled bills spread evenly from the first day to the
+ * last, oldest first as a till would have written them. Afterwards the app closes and the file
+ * goes.
  */
 export async function withHistoryShop<T>(
-  history: { bills: number; firstDay: string; lastDay: string; now: number },
+  history: History,
   run: (shop: HistoryShopBench) => Promise<T>,
 ): Promise<T> {
   const dir = mkdtempSync(join(tmpdir(), 'tavorin-bench-'))
-  const database = createDatabase({ sqliteFile: join(dir, 'tavorin.sqlite') })
+  const database = createDatabase({
+    databaseUrl: history.databaseUrl,
+    sqliteFile: join(dir, 'tavorin.sqlite'),
+  })
   let now = history.now
   try {
     await migrate(database.db, database.dialect)
@@ -67,6 +81,9 @@ export async function withHistoryShop<T>(
       historyBill(shop, from + Math.floor((index / history.bills) * (until - from)), random),
     )
     await database.db.transaction().execute((trx) => insertHistory(trx, bills))
+    // A shop's history has statistics: autovacuum analyses a table after a tenth of it changed,
+    // where this load leaves none before the run starts.
+    if (history.databaseUrl) await sql`analyze`.execute(database.db)
     const seconds = ((performance.now() - filled) / 1000).toFixed(1)
     console.log(`${history.bills} bills inserted in ${seconds} s`)
 
