@@ -3,17 +3,7 @@
 // app's request handling (inject, no sockets) over a temporary SQLite file. The app's clock
 // stands at the evening of a month's last day and then of the year's last, so that a whole
 // month and a whole year are summed. Prints figures beside the target; never fails on time.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../src/app'
-import { loadConfig } from '../src/config'
-import { createDatabase } from '../src/db/database'
-import { migrate } from '../src/db/migrate'
-import { dayRange } from '../src/features/history/zoned-day'
-import { seedDemo } from '../src/seed'
-import { historyBill, historyShop, insertHistory, randomFrom } from '../src/seed/history'
+import { evening, withHistoryShop } from './history-shop'
 import { measure, report } from './timing'
 
 // REPORT_BENCH_SIZES=100000 measures one size only.
@@ -22,12 +12,7 @@ const TARGET_MS = 50
 const RUNS = 40
 /** Each request is measured for at most this long. */
 const TIME_LIMIT_MS = 3_000
-const PASSWORD = 'bench-pass-1'
-const TIME_ZONE = 'Asia/Shanghai'
 const YEAR = 2026
-const HOUR = 3_600_000
-/** 21:00 in the shop on the day: late enough that the day holds its bills. */
-const evening = (day: string) => dayRange(TIME_ZONE, day, day).from + 21 * HOUR
 const CLOCKS: [string, number][] = [
   ['month end', evening(`${YEAR}-11-30`)],
   ['year end', evening(`${YEAR}-12-31`)],
@@ -46,40 +31,9 @@ const form = (fields: Record<string, string>) => ({
 
 /** Median milliseconds of each report request, by clock, over `bills` settled bills. */
 async function benchSize(bills: number): Promise<Map<string, number>> {
-  const dir = mkdtempSync(join(tmpdir(), 'tavorin-bench-'))
-  const database = createDatabase({ sqliteFile: join(dir, 'tavorin.sqlite') })
-  let now = CLOCKS[0]![1]
-  try {
-    await migrate(database.db, database.dialect)
-    await seedDemo(database.db, { password: PASSWORD, timeZone: TIME_ZONE, now })
-    const app: FastifyInstance = await buildApp({
-      config: { ...loadConfig({ DATA_DIR: dir }), logLevel: 'silent' },
-      db: database.db,
-      dialect: database.dialect,
-      clock: () => now,
-    })
-    // Signed in at each clock: a session lasts less than a month.
-    const signIn = async () =>
-      (await app.inject({ url: '/login', ...form({ account: 'demo', password: PASSWORD }) })).json()
-        .data.token as string
-    let token = await signIn()
-    const { merchantId } = await database.db
-      .selectFrom('users')
-      .select('merchantId')
-      .where('account', '=', 'demo')
-      .executeTakeFirstOrThrow()
-
-    const filled = performance.now()
-    const shop = await historyShop(database.db, merchantId)
-    const random = randomFrom(bills)
-    // Spread over the year, oldest first, as a till would have written them.
-    const { from, until } = dayRange(TIME_ZONE, `${YEAR}-01-01`, `${YEAR}-12-31`)
-    const year = Array.from({ length: bills }, (_, index) =>
-      historyBill(shop, from + Math.floor((index / bills) * (until - from)), random),
-    )
-    await database.db.transaction().execute((trx) => insertHistory(trx, year))
-    console.log(`${bills} bills inserted in ${((performance.now() - filled) / 1000).toFixed(1)} s`)
-
+  const year = { bills, firstDay: `${YEAR}-01-01`, lastDay: `${YEAR}-12-31`, now: CLOCKS[0]![1] }
+  return withHistoryShop(year, async ({ app, setClock, signIn }) => {
+    let token = ''
     const overview = (dateType: string) => () =>
       expectOk(app.inject({ url: '/report/overview', ...form({ token, dateType }) }))
     const hot = (dateType: string) => () =>
@@ -105,7 +59,7 @@ async function benchSize(bills: number): Promise<Map<string, number>> {
     ]
     const medians = new Map<string, number>()
     for (const [clock, at] of CLOCKS) {
-      now = at
+      setClock(at)
       token = await signIn()
       console.log(`clock at the ${clock}, ${new Date(at).toISOString()}`)
       for (const [name, run] of requests) {
@@ -114,12 +68,8 @@ async function benchSize(bills: number): Promise<Map<string, number>> {
         medians.set(`${clock}: ${name}`, times[Math.floor(times.length / 2)]!)
       }
     }
-    await app.close()
     return medians
-  } finally {
-    await database.destroy()
-    rmSync(dir, { recursive: true, force: true })
-  }
+  })
 }
 
 async function main() {

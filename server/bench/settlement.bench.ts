@@ -4,89 +4,18 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import type { Kysely } from 'kysely'
 import { buildApp } from '../src/app'
 import { loadConfig } from '../src/config'
 import { createDatabase } from '../src/db/database'
 import { migrate } from '../src/db/migrate'
-import type { Database } from '../src/db/schema'
 import { seedDemo } from '../src/seed'
+import { LINES, hundredLineBill } from './long-bill'
 import { measure, report } from './timing'
 
-const LINES = 100
 const DETAIL_RUNS = 500
 const SETTLE_RUNS = 200
 const TIME_LIMIT_MS = 20_000
 const PASSWORD = 'bench-pass-1'
-
-async function hundredLineBill(db: Kysely<Database>, merchantId: number, tableNo: string) {
-  const products = await db
-    .selectFrom('products')
-    .innerJoin('categories', 'categories.id', 'products.categoryId')
-    .select([
-      'products.id',
-      'products.nameCn',
-      'products.nameEn',
-      'products.price',
-      'products.categoryId',
-      'categories.nameCn as categoryNameCn',
-      'categories.nameEn as categoryNameEn',
-    ])
-    .where('products.merchantId', '=', merchantId)
-    .execute()
-  const { id: settlementId } = await db
-    .insertInto('settlements')
-    .values({
-      merchantId,
-      tableNo,
-      diningNumber: 4,
-      openedAt: Date.now(),
-      taxRate: 900,
-      serviceRate: 1000,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  // Ten placements of ten lines; every third line with an extra.
-  for (let placement = 0; placement < LINES / 10; placement++) {
-    const { id: orderId } = await db
-      .insertInto('orders')
-      .values({ merchantId, settlementId, createdAt: Date.now() })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    for (let line = 0; line < 10; line++) {
-      const product = products[(placement * 10 + line) % products.length]!
-      const { id: itemId } = await db
-        .insertInto('orderItems')
-        .values({
-          orderId,
-          productId: product.id,
-          productNameCn: product.nameCn,
-          productNameEn: product.nameEn,
-          categoryId: product.categoryId,
-          categoryNameCn: product.categoryNameCn,
-          categoryNameEn: product.categoryNameEn,
-          quantity: 1 + (line % 3),
-          price: product.price,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      if (line % 3 === 0) {
-        await db
-          .insertInto('orderItemSpecs')
-          .values({
-            itemId,
-            kind: 'extras',
-            nameCn: '加蛋',
-            nameEn: 'Egg',
-            quantity: 1,
-            price: 300,
-          })
-          .execute()
-      }
-    }
-  }
-  return settlementId
-}
 
 function post(app: FastifyInstance, url: string, fields: Record<string, string | number>) {
   return app.inject({

@@ -20,6 +20,9 @@ const GROWING = [
   'kitchen_bumps',
   'kitchen_changes',
   'stock_movements',
+  'bill_payments',
+  'bill_payment_items',
+  'audit_log',
 ]
 
 // The seed's weeks of bills give PostgreSQL a shop's statistics for the bills and their lines;
@@ -37,7 +40,13 @@ interface Read {
   bounds: string[]
 }
 
-const walks = (read: Read) => read.bounds.every((column) => UNBOUNDING.has(column))
+/** A state bounds a read that takes only the bills open now: a shop has a few of those. */
+const onlyOpen = (query: CompiledQuery) =>
+  query.sql.includes(`"state" = 'open'`) || query.parameters.includes('open')
+
+const walks = (read: Read, query: CompiledQuery) =>
+  read.bounds.every((column) => UNBOUNDING.has(column)) &&
+  !(read.bounds.includes('state') && onlyOpen(query))
 
 /** SQLite: "SCAN t [USING … INDEX i]" reads whole, "SEARCH t [AS a] USING … i (a=? AND b>?)". */
 async function sqliteReads(db: Kysely<Database>, query: CompiledQuery): Promise<Read[]> {
@@ -116,6 +125,10 @@ describe.each(targets)('the hot queries on $name', (target) => {
       expect(reply, url).toMatchObject({ code: Code.OK })
       return reply.data
     }
+    const csv = async (url: string) => {
+      const reply = await t.app.inject(url)
+      expect(reply.headers['content-type'], url).toMatch(/^text\/csv/)
+    }
     const order = async (tableId: number, productIds: number[]) => {
       const reply = await t.app.inject({
         method: 'POST',
@@ -153,6 +166,23 @@ describe.each(targets)('the hot queries on $name', (target) => {
     const today = new Date(t.clock.now()).toISOString().slice(0, 10)
     await get(`/order/list?token=${token}&startDate=${today}&endDate=${today}&pageNo=1`)
     await post('/order/details', { settleId: counterBill })
+    await post('/dining/pay/quote', { settleId: tableBill, amount: '1.00' })
+    await post('/dining/pay', { settleId: tableBill, amount: '1.00', cash: '1.00' })
+    await post('/report/dayClose/preview')
+    const { id: userId } = await t.db
+      .selectFrom('users')
+      .select('id')
+      .where('account', '=', 'demo')
+      .executeTakeFirstOrThrow()
+    const days = { startDate: today, endDate: today }
+    const filters: Record<string, string | number>[] = [{}, { userId }, { action: 'partPayment' }]
+    for (const filter of filters) {
+      await post('/audit/list', { ...days, ...filter })
+    }
+    await csv(`/export/audit.csv?token=${token}&startDate=${today}&endDate=${today}`)
+    // A few days of the seed's bills: many bills' lines read at once.
+    const daysAgo = new Date(t.clock.now() - 3 * 86_400_000).toISOString().slice(0, 10)
+    await csv(`/export/bills.csv?token=${token}&startDate=${daysAgo}&endDate=${today}`)
 
     const qrToken = guestTable.qrCode.match(/table\/(.+)\.png$/)[1]
     const guest = await t.app.inject({
@@ -211,7 +241,7 @@ describe.each(targets)('the hot queries on $name', (target) => {
       }
     }
     const walking = [...plans].flatMap(([text, reads]) =>
-      reads.filter(walks).map((read) => ({ text, ...read })),
+      reads.filter((read) => walks(read, statements.get(text)!)).map((read) => ({ text, ...read })),
     )
     expect(walking).toEqual([])
     // A bill leads to its placements.

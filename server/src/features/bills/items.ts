@@ -86,6 +86,9 @@ export async function loadBilledItems(
       'price',
     ])
     .where('itemId', 'in', [...items.keys()])
+    // By line first: ordered by id alone, PostgreSQL may walk the whole table in id order to skip
+    // the sort. A line's options keep their order either way.
+    .orderBy('itemId')
     .orderBy('id')
     .execute()
   for (const { itemId, returned, quantity, ...spec } of specs) {

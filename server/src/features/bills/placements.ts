@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 
 /**
@@ -6,6 +6,9 @@ import type { Database } from '../../db/schema'
  * checked on the bill, not on `orders`: a condition on `orders.merchant_id` would let the
  * planner reach the placements by `orders_merchant_time`, walking every placement the shop ever
  * had, where the bill leads to its own few by `orders_settlement` whatever the statistics.
+ * Nor may the bill's merchant be looked up by an index: past a few ids SQLite prefers an index
+ * led by `merchant_id` to the ids themselves, walking the shop's every bill; the unary plus
+ * (a no-op on both databases) keeps the condition a mere check of the rows the ids found.
  */
 export function billPlacements(
   db: Kysely<Database>,
@@ -15,6 +18,6 @@ export function billPlacements(
   return db
     .selectFrom('settlements')
     .innerJoin('orders', 'orders.settlementId', 'settlements.id')
-    .where('settlements.merchantId', '=', merchantId)
+    .where(sql`+${sql.ref('settlements.merchantId')}`, '=', merchantId)
     .where('settlements.id', 'in', settlementIds)
 }

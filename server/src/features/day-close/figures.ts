@@ -62,16 +62,28 @@ function endedOn(db: Kysely<Database>, merchantId: number, span: Span) {
     .where('endedAt', '<', span.until)
 }
 
-async function settledBills(db: Kysely<Database>, merchantId: number, span: Span) {
+/**
+ * The day's settled bills with their figures, and how many were closed empty: one read of the
+ * bills that ended in the span, as a count of the closed alone may be planned over every closed
+ * bill the shop had.
+ */
+async function endedBills(db: Kysely<Database>, merchantId: number, span: Span) {
   const rows = await endedOn(db, merchantId, span)
-    .select(['id', 'lineTotal', 'endedAt', 'cashierId', 'cashierName', 'payableAmount'])
+    .select(['id', 'state', 'lineTotal', 'endedAt', 'cashierId', 'cashierName', 'payableAmount'])
     .select(termColumns)
-    .where('state', '=', 'settled')
+    .where('state', 'in', ['settled', 'closed'])
     .orderBy('endedAt')
     .orderBy('id')
     .execute()
-  const totals = await lineTotals(db, merchantId, rows)
-  return rows.map((row) => ({ ...row, figures: figuresOf(totals.get(row.id)!, billTerms(row)) }))
+  const settled = rows.filter((row) => row.state === 'settled')
+  const totals = await lineTotals(db, merchantId, settled)
+  return {
+    settled: settled.map((row) => ({
+      ...row,
+      figures: figuresOf(totals.get(row.id)!, billTerms(row)),
+    })),
+    closed: rows.length - settled.length,
+  }
 }
 
 /** Dishes and extras given back on the bills that ended in the span: pieces and their amount. */
@@ -117,14 +129,6 @@ async function openBillsNow(db: Kysely<Database>, merchantId: number) {
   return { count: rows.length, amount: amount.toNumber() }
 }
 
-async function closedEmptyOn(db: Kysely<Database>, merchantId: number, span: Span) {
-  const row = await endedOn(db, merchantId, span)
-    .select((eb) => eb.fn.countAll<number | string>().as('count'))
-    .where('state', '=', 'closed')
-    .executeTakeFirstOrThrow()
-  return Number(row.count)
-}
-
 const sumOf = (values: Iterable<Big | number>) =>
   [...values].reduce<Big>((sum, value) => sum.plus(value), new Big(0)).toNumber()
 
@@ -137,7 +141,7 @@ export async function dayFigures(
   const merchantId = merchant.id
   const day = { firstDay: statdate, lastDay: statdate }
   const span = dayRange(merchant.timeZone, statdate, statdate)
-  const [[totals], payments, types, float, byCategory, categories, bills, returns, closed, open] =
+  const [[totals], payments, types, float, byCategory, categories, ended, returns, open] =
     await Promise.all([
       dayTotals(db, merchantId, [day]),
       paymentTotals(db, merchantId, [day]),
@@ -145,9 +149,8 @@ export async function dayFigures(
       cashFloatTotal(db, merchantId, day),
       categoryTotals(db, merchantId, [day]),
       listMenuCategories(db, merchantId),
-      settledBills(db, merchantId, span),
+      endedBills(db, merchantId, span),
       returnsOn(db, merchantId, span),
-      closedEmptyOn(db, merchantId, span),
       openBillsNow(db, merchantId),
     ])
 
@@ -163,6 +166,7 @@ export async function dayFigures(
       amount: figure?.revenue.toNumber() ?? 0,
     }))
   const cashIn = payTypes[0]!.amount
+  const bills = ended.settled
 
   const cashiers = new Map<string, DayFigures['cashiers'][number]>()
   for (const bill of bills) {
@@ -186,7 +190,7 @@ export async function dayFigures(
     tax: sumOf(bills.map((bill) => bill.figures.taxFee?.amount ?? 0)),
     revenue: Number(totals?.revenue ?? 0),
     returns,
-    closedEmpty: closed,
+    closedEmpty: ended.closed,
     openBills: open,
     float,
     cashIn,
