@@ -9,7 +9,8 @@ import { loadBilledItems, type BilledItem } from '../bills/items'
 import { dayRange } from '../history/zoned-day'
 import { checkExportCount } from '../reports/export-span'
 import { PAYMENT_COLUMNS } from '../settlement/payment'
-import { amountText, wallTime } from './cells'
+import { shopTime } from '../merchants/business-day'
+import { amountText } from './cells'
 import { headerOf } from './exports'
 
 const HEADER: readonly MessageKey[] = [
@@ -120,8 +121,8 @@ export async function billsCsv(
       bill.tableNo,
       bill.diningNumber,
       translate(language, `csv.state.${bill.state}`),
-      wallTime(merchant.timeZone, bill.openedAt),
-      bill.endedAt === null ? '' : wallTime(merchant.timeZone, bill.endedAt),
+      shopTime(merchant.timeZone, bill.openedAt),
+      bill.endedAt === null ? '' : shopTime(merchant.timeZone, bill.endedAt),
       bill.cashierName ?? '',
       paid ? amountText(bill.cash!) : '',
       (language === 'zh' ? bill.payTypeNameCn : bill.payTypeNameEn) ?? '',

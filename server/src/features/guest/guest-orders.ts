@@ -3,6 +3,7 @@ import type { Database } from '../../db/schema'
 import { Code } from '../../http/codes'
 import { AppError } from '../../http/errors'
 import { centsToDecimal } from '../bills/amounts'
+import { shopTime } from '../merchants/business-day'
 import { findMerchant } from '../merchants/repository'
 import { bookOrder, inBookingTransaction, type OrderReceipt } from '../ordering/place-order'
 import { stockNeeds, type OrderedProduct, type PricedOrderLine } from '../ordering/pricing'
@@ -90,28 +91,6 @@ export async function placeGuestOrder(
       createdAt: at,
     })
   })
-}
-
-const clockTexts = new Map<string, Intl.DateTimeFormat>()
-
-/** YYYY-MM-DD HH:MM:SS in the shop's own zone. */
-export function shopTime(timeZone: string, at: number): string {
-  let format = clockTexts.get(timeZone)
-  if (!format) {
-    // Swedish writes date and time in exactly this order and form.
-    format = new Intl.DateTimeFormat('sv-SE', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      hourCycle: 'h23',
-    })
-    clockTexts.set(timeZone, format)
-  }
-  return format.format(at)
 }
 
 export const guestOrderNo = (id: number) => `G${String(id).padStart(6, '0')}`
