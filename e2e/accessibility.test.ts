@@ -131,6 +131,22 @@ async function zooms(page: Page): Promise<boolean> {
 
 const openMenu = (page: Page, id: number) => page.locator(`[data-menu="${id}"]`).click()
 
+/** Signs in from the sign-in page and answers the day's float if asked, up to the floor. */
+async function signIn(page: Page, account: string): Promise<void> {
+  await page.locator('input[data-account]').fill(account)
+  await page.locator('input[data-password]').fill(DEMO_PASSWORD)
+  await page.locator('[data-login]').click()
+  await page.waitForURL(/#\/pages\/home\/home$/)
+  const cashFloat = page.locator('[data-cash-float]')
+  await Promise.race([cashFloat.waitFor(), visible(page, '[data-table]')])
+  if (await cashFloat.isVisible()) {
+    await cashFloat.locator('[data-key="1"]').click()
+    await cashFloat.locator('.cash-float__sure').click()
+    await cashFloat.waitFor({ state: 'detached' })
+  }
+  await visible(page, '[data-table]')
+}
+
 const TILL: [string, Step][] = [
   [
     'sign-in',
@@ -139,23 +155,7 @@ const TILL: [string, Step][] = [
       expect(await zooms(page)).toBe(true)
     },
   ],
-  [
-    'home with the floor',
-    async (page) => {
-      await page.locator('input[data-account]').fill('demo')
-      await page.locator('input[data-password]').fill(DEMO_PASSWORD)
-      await page.locator('[data-login]').click()
-      await page.waitForURL(/#\/pages\/home\/home$/)
-      const cashFloat = page.locator('[data-cash-float]')
-      await Promise.race([cashFloat.waitFor(), visible(page, '[data-table]')])
-      if (await cashFloat.isVisible()) {
-        await cashFloat.locator('[data-key="1"]').click()
-        await cashFloat.locator('.cash-float__sure').click()
-        await cashFloat.waitFor({ state: 'detached' })
-      }
-      await visible(page, '[data-table]')
-    },
-  ],
+  ['home with the floor', (page) => signIn(page, 'demo')],
   [
     'the open-table dialog',
     async (page) => {
@@ -315,6 +315,24 @@ const TILL: [string, Step][] = [
   ],
 ]
 
+// A waiter may not discount alone: the manager's PIN pad opens over the settlement.
+const WAITER: [string, Step][] = [
+  [
+    'the PIN pad',
+    async (page) => {
+      await visible(page, 'input[data-account]')
+      await signIn(page, 'waiter')
+      await page.locator('[data-table].table-card--occupied').first().click()
+      await page.locator('.el-dialog[data-number-dialog] [data-action="settle"]').click()
+      await page.locator('.settle [data-action="discount"]').click()
+      const discount = page.locator('.el-dialog[data-settle-dialog]')
+      await discount.locator('input').first().fill('8.8')
+      await discount.locator('.el-button--primary').click()
+      await visible(page, '[data-approval-pad]')
+    },
+  ],
+]
+
 const GUEST: [string, Step][] = [
   ['the guest menu', (page) => visible(page, '[data-product]')],
   [
@@ -422,6 +440,7 @@ const TABLET = { width: 1280, height: 800 }
 const JOURNEYS = [
   ['the till', () => server.url, TILL, TABLET, false],
   ['the kitchen screen', () => `${server.url}/kitchen`, KITCHEN, TABLET, true],
+  ['the waiter’s till', () => server.url, WAITER, TABLET, false],
   // Last: the orders guests place reach the till.
   [
     'the guest page',
