@@ -122,6 +122,11 @@ describe('paying a bill in parts', () => {
     expect(words(body().querySelector('[data-part]'))).toBe('Part 1 1/2 Cash 13.00 · Ann $12.50')
     expect(words(body().querySelector('[data-paid]'))).toBe('Paid $12.50')
     expect(words(body().querySelector('[data-due]'))).toBe('Due $15.50')
+    // A paid part fixes the discount (and the fees): its button rests, returns go on.
+    const locked = ['discount', 'retreat'].map(
+      (name) => (action(name) as HTMLButtonElement).disabled,
+    )
+    expect(locked).toEqual([true, false])
     // Without a part chosen the payment takes what is due.
     expect(text('[data-receivable]')).toBe('15.50')
     servePay(15.5, {})
