@@ -35,7 +35,8 @@ describe('modal dialogs', () => {
     )
     confirmButton(boxes()[0]!).click()
     expect(await question).toEqual({ confirm: true, cancel: false })
-  })
+    // The first use loads and transforms the widgets' code: seconds on a busy machine.
+  }, 20_000)
 })
 
 describe('loading indicator', () => {
