@@ -1,4 +1,5 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely'
+import { compiledListQuery } from '../../db/compiled-query'
 import type { Database } from '../../db/schema'
 import {
   billedStatuses,
@@ -116,17 +117,26 @@ function addPayments(merchantId: number, day: string, bills: RawBuilder<boolean>
       )}`
 }
 
+// Every settlement reads its shop's zone.
+const merchantZones = compiledListQuery((db, _: object, merchants: { id: number }[]) =>
+  db
+    .selectFrom('merchants')
+    .select(['id', 'timeZone'])
+    .where(
+      'id',
+      'in',
+      merchants.map((merchant) => merchant.id),
+    ),
+)
+
 /** Adds settled bills to the sums of the business days, in their shops' zones, they fell on. */
 export async function addToDaySums(
   db: Kysely<Database>,
   bills: readonly SettledBill[],
 ): Promise<void> {
   if (bills.length === 0) return
-  const zones = await db
-    .selectFrom('merchants')
-    .select(['id', 'timeZone'])
-    .where('id', 'in', [...new Set(bills.map((bill) => bill.merchantId))])
-    .execute()
+  const merchants = [...new Set(bills.map((bill) => bill.merchantId))].map((id) => ({ id }))
+  const zones = await merchantZones(db, {}, merchants)
   const zoneOf = new Map(zones.map((merchant) => [merchant.id, merchant.timeZone]))
   const byDay = new Map<string, { merchantId: number; day: string; ids: number[] }>()
   for (const bill of bills) {

@@ -86,6 +86,47 @@ export async function updateSettlement(
   await trx.updateTable('settlements').set(values).where('id', '=', id).execute()
 }
 
+/** What settling writes on the bill: the payment, who took it and when. */
+export type SettledValues = Pick<
+  SettlementsTable,
+  | 'cash'
+  | 'payTypeId'
+  | 'payTypeNameCn'
+  | 'payTypeNameEn'
+  | 'payTypeMoney'
+  | 'changeAmount'
+  | 'cashierName'
+> & { endedAt: number; payableAmount: number; cashierId: number }
+
+// Every settlement runs it; its columns are fixed, unlike the changes of a bill's terms.
+const settledBillUpdate = compiledQuery((trx, values: SettledValues & { id: number }) =>
+  trx
+    .updateTable('settlements')
+    .set({
+      state: 'settled',
+      cash: values.cash,
+      payTypeId: values.payTypeId,
+      payTypeNameCn: values.payTypeNameCn,
+      payTypeNameEn: values.payTypeNameEn,
+      payTypeMoney: values.payTypeMoney,
+      changeAmount: values.changeAmount,
+      cashierName: values.cashierName,
+      endedAt: values.endedAt,
+      payableAmount: values.payableAmount,
+      cashierId: values.cashierId,
+    })
+    .where('id', '=', values.id),
+)
+
+/** Settles a bill the caller has claimed. */
+export async function markSettled(
+  trx: Kysely<Database>,
+  id: number,
+  values: SettledValues,
+): Promise<void> {
+  await settledBillUpdate(trx, { ...values, id })
+}
+
 /** Marks the bill's placed orders as settled with it. */
 export async function settleOrders(trx: Kysely<Database>, settlementId: number): Promise<void> {
   await placedOrdersSettled(trx, { settlementId })

@@ -9,7 +9,13 @@ import { detailRecord, dueAmount, loadBill, type Bill, type SettlementDetail } f
 import { changeOpenBill } from './open-bill'
 import { addBillPayment, type BillPaymentRow } from './part-payments'
 import { paymentRecord, type PaymentRecord } from './payment'
-import { findPaymentType, settleOrders, updateSettlement, userName } from './repository'
+import {
+  findPaymentType,
+  markSettled,
+  settleOrders,
+  updateSettlement,
+  userName,
+} from './repository'
 
 /** The payment as keyed, in cents. */
 export interface Payment {
@@ -128,9 +134,8 @@ export async function settleWith(
   const settleId = bill.settlement.id
   const { merchantId } = cashier
   const { payTypeId, ...kept } = { ...taken, cashierName: cashier.name }
-  await updateSettlement(trx, settleId, {
+  await markSettled(trx, settleId, {
     ...kept,
-    state: 'settled',
     endedAt: now,
     payTypeId,
     payableAmount: bill.figures.payableAmount.toNumber(),
