@@ -117,6 +117,29 @@ function addPayments(merchantId: number, day: string, bills: RawBuilder<boolean>
       )}`
 }
 
+interface ShopDay {
+  merchantId: number
+  day: string
+}
+
+const settledAmong = (merchantId: number, bills: { id: number }[]) =>
+  sql<boolean>`s.merchant_id = ${merchantId} and s.state = 'settled'
+    and s.id in (${sql.join(bills.map((bill) => bill.id))})`
+
+// Every settlement runs both, for its one bill; the seed's days, once per number of bills.
+const salesAdded = compiledListQuery(
+  (db, { merchantId, day }: ShopDay, bills: { id: number }[]) => {
+    const text = addSales(merchantId, day, settledAmong(merchantId, bills))
+    return { compile: () => text.compile(db) }
+  },
+)
+const paymentsAdded = compiledListQuery(
+  (db, { merchantId, day }: ShopDay, bills: { id: number }[]) => {
+    const text = addPayments(merchantId, day, settledAmong(merchantId, bills))
+    return { compile: () => text.compile(db) }
+  },
+)
+
 // Every settlement reads its shop's zone.
 const merchantZones = compiledListQuery((db, _: object, merchants: { id: number }[]) =>
   db
@@ -147,9 +170,8 @@ export async function addToDaySums(
     byDay.set(key, group)
   }
   for (const { merchantId, day, ids } of byDay.values()) {
-    const settled = sql<boolean>`s.merchant_id = ${merchantId} and s.state = 'settled'
-      and s.id in (${sql.join(ids)})`
-    await addSales(merchantId, day, settled).execute(db)
-    await addPayments(merchantId, day, settled).execute(db)
+    const bills = ids.map((id) => ({ id }))
+    await salesAdded(db, { merchantId, day }, bills)
+    await paymentsAdded(db, { merchantId, day }, bills)
   }
 }
