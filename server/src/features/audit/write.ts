@@ -70,12 +70,14 @@ const auditInsert = compiledQuery((trx, row: AuditRow) =>
 
 /**
  * Records a change made for the request, on the transaction that makes it, so the row stands
- * exactly when the change does. The user's and approver's names are copied as they are now.
+ * exactly when the change does. The user's and approver's names are copied as they are now; a
+ * caller that has just read the user's name passes it.
  */
 export async function writeAudit(
   trx: Kysely<Database>,
   request: FastifyRequest,
   entry: AuditEntry,
+  known?: { userName: string | null },
 ): Promise<void> {
   const { merchantId, userId } = request.auth
   const { approver } = request
@@ -83,7 +85,7 @@ export async function writeAudit(
     merchantId,
     action: entry.action,
     userId,
-    userName: (await userName(trx, userId)) ?? '',
+    userName: (known ? known.userName : await userName(trx, userId)) ?? '',
     approverId: approver?.userId ?? null,
     approverName: approver?.name ?? null,
     settlementId: entry.settleId ?? null,

@@ -34,7 +34,7 @@ const openBillClaim = compiledQuery((trx, { merchantId, id }: BillKey) =>
     .where('id', '=', id)
     .where('merchantId', '=', merchantId)
     .where('state', '=', 'open')
-    .returning('id'),
+    .returning(SETTLEMENT_COLUMNS),
 )
 
 const placedOrdersSettled = compiledQuery((trx, { settlementId }: { settlementId: number }) =>
@@ -65,16 +65,18 @@ export async function findSettlement(db: Kysely<Database>, merchantId: number, i
 export type Settlement = NonNullable<Awaited<ReturnType<typeof findSettlement>>>
 
 /**
- * Claims an open bill for the rest of the transaction; false when it is not open (or not the
- * merchant's). The write takes the row lock on PostgreSQL and the write lock on SQLite, so a
- * second change of the bill waits here and then finds the state the first one left.
+ * Claims an open bill for the rest of the transaction and answers it as it stands; undefined when
+ * it is not open (or not the merchant's). The write takes the row lock on PostgreSQL and the
+ * write lock on SQLite, so a second change of the bill waits here and then finds the state the
+ * first one left.
  */
 export async function claimOpenBill(
   trx: Kysely<Database>,
   merchantId: number,
   id: number,
-): Promise<boolean> {
-  return (await openBillClaim(trx, { merchantId, id })).length > 0
+): Promise<Settlement | undefined> {
+  const [settlement] = await openBillClaim(trx, { merchantId, id })
+  return settlement
 }
 
 /** Changes a bill the caller has claimed. */

@@ -113,15 +113,21 @@ function auditSettled(
   request: FastifyRequest,
   settleId: number,
   bill: { tableNo: string; payableAmount: number },
+  known?: { userName: string | null },
 ) {
   const payable = decimalToCents(bill.payableAmount)
-  return writeAudit(trx, request, {
-    action: 'settle',
-    settleId,
-    tableNo: bill.tableNo,
-    amountBefore: payable,
-    amountAfter: payable,
-  })
+  return writeAudit(
+    trx,
+    request,
+    {
+      action: 'settle',
+      settleId,
+      tableNo: bill.tableNo,
+      amountBefore: payable,
+      amountAfter: payable,
+    },
+    known,
+  )
 }
 
 export async function settlementRoutes(app: FastifyInstance) {
@@ -240,7 +246,7 @@ export async function settlementRoutes(app: FastifyInstance) {
         // The settled bill carries its amount: no second reading of a long bill.
         return inOneTransaction(db, async (trx) => {
           const settled = await settleBill(trx, cashier, settleId, payment, app.clock())
-          await auditSettled(trx, request, settleId, settled)
+          await auditSettled(trx, request, settleId, settled, { userName: cashier.name })
           return ok(settled)
         })
       })
