@@ -404,6 +404,16 @@ describe.each(targets)('placing an order on $name', (target) => {
       ])
     })
 
+    it('writes no kitchen change for a shop without a station on screen', async () => {
+      expect(await order({ products: [line(shop.product.Rice!)] })).toMatchObject({ code: Code.OK })
+      const changes = await t.db
+        .selectFrom('kitchenChanges')
+        .select('id')
+        .where('merchantId', '=', shop.merchantId)
+        .execute()
+      expect(changes).toEqual([])
+    })
+
     it('shows the table occupied on the floor', async () => {
       const floor = await t.app.inject({ url: `/dining/tables?token=${token}` })
       const table = floor
@@ -468,22 +478,20 @@ describe.each(targets)('placing an order on $name', (target) => {
         .select('id')
         .where('account', '=', FIXTURE_ACCOUNT)
         .executeTakeFirstOrThrow()
-      const receipt = await t.db
-        .transaction()
-        .execute((trx) =>
-          bookOrder(
-            trx,
-            { merchantId, userId, at: t.clock.now() },
-            {
-              tableId: 0,
-              products: [line(shop.product.Rice!)],
-              diningNumber: 1,
-              memo: '',
-              pack: false,
-            },
-            { menuVersion, menu },
-          ),
-        )
+      const receipt = await t.db.transaction().execute((trx) =>
+        bookOrder(
+          trx,
+          { merchantId, userId, at: t.clock.now() },
+          {
+            tableId: 0,
+            products: [line(shop.product.Rice!)],
+            diningNumber: 1,
+            memo: '',
+            pack: false,
+          },
+          { menuVersion, menu },
+        ),
+      )
       expect(receipt.totalAmount).toBe(total)
     })
   })
