@@ -276,6 +276,13 @@ async function countStatements(cluster: PostgresCluster): Promise<boolean> {
   return true
 }
 
+async function resetStatementCounts(url: string) {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  await client.query('select pg_stat_statements_reset()')
+  await client.end()
+}
+
 /** The server's statements on the database: plans against calls, planning against running. */
 async function statementCounts(url: string) {
   const client = new pg.Client({ connectionString: url })
@@ -363,6 +370,8 @@ async function main() {
         table.push(...rows(setup, await load(running.url)))
         return
       }
+      // The load's statements only, not those of the seed and the start.
+      if (countPlans) await resetStatementCounts(databaseUrl)
       const { result, samples } = await sampleSessions(databaseUrl, () => load(running.url))
       table.push(...rows(setup, result))
       sessions.push({
