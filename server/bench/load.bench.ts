@@ -7,6 +7,8 @@
 // their own; the figures are throughput and latency per endpoint, and on PostgreSQL the sessions
 // seen waiting on a lock and idle inside a transaction (sampled every 100 ms: mean and most) and,
 // with pg_stat_statements installed, how many of the statements' runs were planned.
+// On PostgreSQL the load runs against one shop and against 200 (`BENCH_SHOPS`, a comma list), the
+// active tablets then ordering for each shop in turn.
 // `BENCH_SECONDS` sets each run's length (20), `BENCH_SERVER_DIR` runs the servers of another
 // checkout's server folder, to compare two versions on one machine in one sitting. It reports;
 // it never fails on time.
@@ -20,6 +22,7 @@ import { setTimeout as sleep } from 'node:timers/promises'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import { postgresInstalled, startPostgres, type PostgresCluster } from '../../scripts/postgres.mjs'
+import { addShops, shopAccount } from './load-shops'
 import { createDatabase, createExtension } from './postgres-database'
 
 const TABLETS = 1000
@@ -27,6 +30,7 @@ const ACTIVE = 50
 const POLL_MS = 10_000
 const RUN_MS = Number(process.env.BENCH_SECONDS || 20) * 1000
 const WORKERS = (process.env.BENCH_WORKERS || '1,2,4,8').split(',').map(Number)
+const SHOPS = (process.env.BENCH_SHOPS || '1,200').split(',').map(Number)
 const PASSWORD = 'bench-only-password'
 const benchServerDir = fileURLToPath(new URL('..', import.meta.url))
 const serverDir = process.env.BENCH_SERVER_DIR || benchServerDir
@@ -116,27 +120,41 @@ async function startChild(entry: string, env: Record<string, string>, processes 
   }
 }
 
-/** The load against a Tavorin server: pollers, and the active tablets ordering and settling. */
-async function loadShop(url: string): Promise<{ tally: Tally; ms: number }> {
+type MenuCategory = {
+  products: { id: number; inventory?: number; specification?: { units?: unknown[] } }[]
+}
+
+/**
+ * The load against a Tavorin server: pollers, and the active tablets ordering and settling. With
+ * more shops than one, each has sessions of its own and each tablet orders for the next shop
+ * every round.
+ */
+async function loadShop(url: string, shops = 1): Promise<{ tally: Tally; ms: number }> {
   // One after another: sign-ins sent at once count as failures until checked, as guesses would.
-  const tokens: string[] = []
-  for (let tablet = 0; tablet < ACTIVE; tablet++) {
-    const reply = await post(`${url}/login`, { account: 'demo', password: PASSWORD })
-    tokens.push((reply.data as { token: string }).token)
+  const sessions: { token: string; shop: number }[] = []
+  for (let session = 0; session < Math.max(ACTIVE, shops); session++) {
+    const shop = session % shops
+    const reply = await post(`${url}/login`, { account: shopAccount(shop), password: PASSWORD })
+    sessions.push({ token: (reply.data as { token: string }).token, shop })
   }
-  const menu = (await post(`${url}/dining/products`, { token: tokens[0]! })).data as {
-    products: { id: number; inventory?: number; specification?: { units?: unknown[] } }[]
-  }[]
   // Lines without choices: a product offering sizes is ordered in one.
-  const products = menu
-    .flatMap((category) => category.products)
-    .filter((p) => p.inventory === undefined && !p.specification?.units?.length)
+  const productsOf: { id: number }[][] = []
+  for (const { token, shop } of sessions.slice(0, shops)) {
+    const menu = (await post(`${url}/dining/products`, { token })).data as MenuCategory[]
+    productsOf[shop] = menu
+      .flatMap((category) => category.products)
+      .filter((p) => p.inventory === undefined && !p.specification?.units?.length)
+  }
+  const rounds = Array.from({ length: ACTIVE }, () => 0)
   return runLoad({
     polled: '/dining/order/toBeConfirmed',
     poll: (tablet) =>
-      post(`${url}/dining/order/toBeConfirmed`, { token: tokens[tablet % ACTIVE]! }),
+      post(`${url}/dining/order/toBeConfirmed`, {
+        token: sessions[tablet % sessions.length]!.token,
+      }),
     async act(tablet, n, tally) {
-      const token = tokens[tablet]!
+      const { token, shop } = sessions[(tablet + ACTIVE * rounds[tablet]!++) % sessions.length]!
+      const products = productsOf[shop]!
       const product = products[n % products.length]!
       const placed = await tally.time('/dining/order/json', () =>
         postJson(`${url}/dining/order/json?token=${token}`, {
@@ -258,6 +276,13 @@ async function countStatements(cluster: PostgresCluster): Promise<boolean> {
   return true
 }
 
+async function resetStatementCounts(url: string) {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  await client.query('select pg_stat_statements_reset()')
+  await client.end()
+}
+
 /** The server's statements on the database: plans against calls, planning against running. */
 async function statementCounts(url: string) {
   const client = new pg.Client({ connectionString: url })
@@ -345,6 +370,8 @@ async function main() {
         table.push(...rows(setup, await load(running.url)))
         return
       }
+      // The load's statements only, not those of the seed and the start.
+      if (countPlans) await resetStatementCounts(databaseUrl)
       const { result, samples } = await sampleSessions(databaseUrl, () => load(running.url))
       table.push(...rows(setup, result))
       sessions.push({
@@ -378,21 +405,26 @@ async function main() {
       const cluster = await startPostgres()
       try {
         const countPlans = await countStatements(cluster)
-        for (const processes of WORKERS) {
-          const url = await createDatabase(cluster.url, `bench_${processes}`)
-          if (countPlans) await createExtension(url, 'pg_stat_statements')
-          await measure(
-            `PostgreSQL, ${processes} process${processes > 1 ? 'es' : ''}`,
-            () =>
-              startChild(
-                processes > 1 ? 'src/cluster.ts' : 'src/server.ts',
-                { DATA_DIR: dataDir, DATABASE_URL: url },
-                processes,
-              ),
-            loadShop,
-            url,
-            countPlans,
-          )
+        for (const shops of SHOPS) {
+          for (const processes of WORKERS) {
+            const url = await createDatabase(cluster.url, `bench_${shops}_${processes}`)
+            if (countPlans) await createExtension(url, 'pg_stat_statements')
+            await measure(
+              `PostgreSQL, ${processes} process${processes > 1 ? 'es' : ''}, ${shops} shop${shops > 1 ? 's' : ''}`,
+              async () => {
+                const server = await startChild(
+                  processes > 1 ? 'src/cluster.ts' : 'src/server.ts',
+                  { DATA_DIR: dataDir, DATABASE_URL: url },
+                  processes,
+                )
+                await addShops(url, shops, PASSWORD)
+                return server
+              },
+              (serverUrl) => loadShop(serverUrl, shops),
+              url,
+              countPlans,
+            )
+          }
         }
       } finally {
         cluster.stop()
@@ -422,9 +454,11 @@ async function runBare() {
 
 if (process.env.BENCH_BARE_ROUTE === '1') await runBare()
 else {
+  // Each run's length, and a minute for its start, sign-ins and shops.
+  const limit = (2 + WORKERS.length * SHOPS.length) * (RUN_MS + 60_000)
   setTimeout(() => {
-    console.error('load bench: gave up after 5 min')
+    console.error(`load bench: gave up after ${Math.round(limit / 60_000)} min`)
     process.exit(1)
-  }, 300_000).unref()
+  }, limit).unref()
   await main()
 }

@@ -1,8 +1,9 @@
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { compiledListQuery, compiledQuery } from '../src/db/compiled-query'
+import { preparedName } from '../src/db/prepared-statements'
 import { seedDemo } from '../src/seed'
-import { openDatabase, targets, type TestDatabase } from './support'
+import { createTestApp, openDatabase, postForm, targets, type TestDatabase } from './support'
 
 // Built once: each call must still read its own values, and the fixed ones stay.
 const productsPricedAtMost = compiledQuery(
@@ -127,6 +128,55 @@ describe.skipIf(!targets.some((target) => target.databaseUrl))('prepared stateme
       expect(prepared[0]).toMatch(/"price" <= \$2/)
     } finally {
       await database.destroy()
+    }
+  })
+})
+
+// The requests of a shop's busiest minutes: a counter order, its bill, its settlement, the poll.
+// Transactions' own statements are never planned.
+describe.skipIf(!targets.some((target) => target.databaseUrl))('the hot paths', () => {
+  it('run only named statements on PostgreSQL', async () => {
+    const texts = new Set<string>()
+    let listening = false
+    const t = await createTestApp(
+      targets.find((target) => target.databaseUrl)!,
+      {
+        log(event) {
+          if (listening && event.level === 'query') texts.add(event.query.sql)
+        },
+      },
+    )
+    try {
+      const token = await t.logIn('demo')
+      const post = async (url: string, fields: Record<string, string | number>) =>
+        (await postForm(t.app, url, { token, ...fields })).json().data
+      const menu: { products: { id: number; specification?: object }[] }[] = await post(
+        '/dining/products',
+        {},
+      )
+      const plain = menu.flatMap((category) => category.products).filter((p) => !p.specification)
+      listening = true
+      for (const product of plain.slice(0, 2)) {
+        const placed = await t.app.inject({
+          method: 'POST',
+          url: `/dining/order/json?token=${token}`,
+          payload: {
+            tableId: 0,
+            products: [{ productId: product.id, number: 2, specifications: [] }],
+          },
+        })
+        const settleId = placed.json().data.orderSettleId
+        const bill = await post('/dining/order/details', { settleId })
+        expect(await post('/dining/settle', { settleId, cash: bill.payableAmount })).toBeTruthy()
+        await post('/dining/order/toBeConfirmed', {})
+      }
+      listening = false
+      const unnamed = [...texts].filter(
+        (text) => !/^(begin|commit|rollback|savepoint|release)\b/.test(text) && !preparedName(text),
+      )
+      expect(unnamed).toEqual([])
+    } finally {
+      await t.close()
     }
   })
 })

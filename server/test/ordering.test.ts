@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { bookOrder } from '../src/features/ordering/place-order'
+import { findOrderTerms, loadMenuProducts } from '../src/features/ordering/repository'
 import { Code } from '../src/http/codes'
 import { FIXTURE_ACCOUNT, seedFixtureShop, type FixtureIds } from './ordering-fixture'
 import { createTestApp, targets, type TestApp } from './support'
@@ -402,6 +404,16 @@ describe.each(targets)('placing an order on $name', (target) => {
       ])
     })
 
+    it('writes no kitchen change for a shop without a station on screen', async () => {
+      expect(await order({ products: [line(shop.product.Rice!)] })).toMatchObject({ code: Code.OK })
+      const changes = await t.db
+        .selectFrom('kitchenChanges')
+        .select('id')
+        .where('merchantId', '=', shop.merchantId)
+        .execute()
+      expect(changes).toEqual([])
+    })
+
     it('shows the table occupied on the floor', async () => {
       const floor = await t.app.inject({ url: `/dining/tables?token=${token}` })
       const table = floor
@@ -434,6 +446,53 @@ describe.each(targets)('placing an order on $name', (target) => {
       )
       expect(new Set(replies.map((reply) => reply.data.orderSettleId)).size).toBe(1)
       expect(replies.map((reply) => reply.data.totalAmount).sort()).toEqual([2, 4, 6, 8])
+    })
+  })
+
+  describe('the menu read ahead of the transaction', () => {
+    beforeAll(startShop)
+    afterAll(() => t.close())
+
+    // Rice costs 2.00 on the menu. The read-ahead one says 9.99: it is booked only while the
+    // shop's menu stamp is the one it was read at.
+    it.each([
+      ['the menu unchanged since: books what was read ahead', async () => {}, 9.99],
+      [
+        'a price changed since: books the price now',
+        () =>
+          t.db
+            .updateTable('products')
+            .set({ price: 250 })
+            .where('id', '=', shop.product.Rice!)
+            .execute(),
+        2.5,
+      ],
+    ])('%s', async (_, change, total) => {
+      const { merchantId } = shop
+      const { menuVersion } = (await findOrderTerms(t.db, merchantId))!
+      const menu = await loadMenuProducts(t.db, merchantId, [shop.product.Rice!])
+      menu.set(shop.product.Rice!, { ...menu.get(shop.product.Rice!)!, price: 999 })
+      await change()
+      const { id: userId } = await t.db
+        .selectFrom('users')
+        .select('id')
+        .where('account', '=', FIXTURE_ACCOUNT)
+        .executeTakeFirstOrThrow()
+      const receipt = await t.db.transaction().execute((trx) =>
+        bookOrder(
+          trx,
+          { merchantId, userId, at: t.clock.now() },
+          {
+            tableId: 0,
+            products: [line(shop.product.Rice!)],
+            diningNumber: 1,
+            memo: '',
+            pack: false,
+          },
+          { menuVersion, menu },
+        ),
+      )
+      expect(receipt.totalAmount).toBe(total)
     })
   })
 

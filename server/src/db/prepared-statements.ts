@@ -13,13 +13,18 @@ export function prepareByName(text: string): void {
   names.set(text, `t_${createHash('sha1').update(text).digest('base64url')}`)
 }
 
+/** The name a statement's text runs under, if it was named. */
+export function preparedName(text: string): string | undefined {
+  return names.get(text)
+}
+
 type Query = (config: unknown, values?: unknown, callback?: unknown) => unknown
 
 /** Makes the client run the statements named above as prepared statements of that name. */
 export function runNamedStatements(client: pg.PoolClient): void {
   const query = client.query.bind(client) as Query
   client.query = ((config: unknown, values?: unknown, callback?: unknown) => {
-    const name = typeof config === 'string' ? names.get(config) : undefined
+    const name = typeof config === 'string' ? preparedName(config) : undefined
     if (name === undefined || typeof values === 'function') return query(config, values, callback)
     return query({ name, text: config, values }, callback)
   }) as typeof client.query

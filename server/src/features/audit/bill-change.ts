@@ -23,8 +23,9 @@ export function auditedBillChange<T>(
   const { action, settleId } = bill
   return inOneTransaction(db, async (trx) => {
     // Not open, unknown or another shop's: the change refuses it as it always does.
-    const claimed = settleId !== undefined && (await claimOpenBill(trx, merchantId, settleId))
-    const before = claimed ? await loadBill(trx, merchantId, settleId) : undefined
+    const claimed =
+      settleId === undefined ? undefined : await claimOpenBill(trx, merchantId, settleId)
+    const before = claimed && (await loadBill(trx, merchantId, claimed.id, claimed))
     const result = await change(trx)
     if (before) {
       const after = await loadBill(trx, merchantId, before.settlement.id)

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { compiledListQuery } from '../../db/compiled-query'
 import type { Database, OrderStatus, SpecKind } from '../../db/schema'
 import type { PricedLine } from './amounts'
 import { billPlacements } from './placements'
@@ -37,18 +38,25 @@ export interface BilledItem extends PricedLine {
   extras: BilledSpec[]
 }
 
-/**
- * The lines that still charge something on the given bills, in the order they were placed. A
- * placement whose dishes all went back may still charge its extras while its bill line keeps a
- * dish: the return plan takes those extras only with the line's last dish.
- */
-export async function loadBilledItems(
-  db: Kysely<Database>,
-  merchantId: number,
-  settlementIds: readonly number[],
-): Promise<BilledItem[]> {
-  if (settlementIds.length === 0) return []
-  const rows = await billPlacements(db, merchantId, settlementIds)
+interface BillKeys {
+  merchantId: number
+}
+
+interface ById {
+  id: number
+}
+
+/** The placements that count towards the given bills. */
+const billedPlacements = (db: Kysely<Database>, merchantId: number, bills: ById[]) =>
+  billPlacements(
+    db,
+    merchantId,
+    bills.map((bill) => bill.id),
+  ).where('orders.status', 'in', BILLED_STATUSES)
+
+// Every bill's detail, change and settlement reads these, once per bill or group of bills.
+const billedLines = compiledListQuery((db, { merchantId }: BillKeys, bills: ById[]) =>
+  billedPlacements(db, merchantId, bills)
     .innerJoin('orderItems', 'orderItems.orderId', 'orders.id')
     .select([
       'orderItems.id',
@@ -64,33 +72,51 @@ export async function loadBilledItems(
       'orderItems.returned',
       'orderItems.price',
     ])
-    .where('orders.status', 'in', BILLED_STATUSES)
-    .orderBy('orderItems.id')
-    .execute()
+    .orderBy('orderItems.id'),
+)
+
+// Reached through the bills rather than by the lines' ids: a list of those would compile a
+// statement for every length of a bill.
+const billedSpecs = compiledListQuery((db, { merchantId }: BillKeys, bills: ById[]) =>
+  billedPlacements(db, merchantId, bills)
+    .innerJoin('orderItems', 'orderItems.orderId', 'orders.id')
+    .innerJoin('orderItemSpecs', 'orderItemSpecs.itemId', 'orderItems.id')
+    .select([
+      'orderItemSpecs.id',
+      'orderItemSpecs.itemId',
+      'orderItemSpecs.specItemId',
+      'orderItemSpecs.kind',
+      'orderItemSpecs.nameCn',
+      'orderItemSpecs.nameEn',
+      'orderItemSpecs.quantity',
+      'orderItemSpecs.returned',
+      'orderItemSpecs.price',
+    ])
+    // By line first: ordered by id alone, PostgreSQL may walk the whole table in id order to skip
+    // the sort. A line's options keep their order either way.
+    .orderBy('orderItemSpecs.itemId')
+    .orderBy('orderItemSpecs.id'),
+)
+
+/**
+ * The lines that still charge something on the given bills, in the order they were placed. A
+ * placement whose dishes all went back may still charge its extras while its bill line keeps a
+ * dish: the return plan takes those extras only with the line's last dish.
+ */
+export async function loadBilledItems(
+  db: Kysely<Database>,
+  merchantId: number,
+  settlementIds: readonly number[],
+): Promise<BilledItem[]> {
+  if (settlementIds.length === 0) return []
+  const bills = settlementIds.map((id) => ({ id }))
+  const rows = await billedLines(db, { merchantId }, bills)
   const items = new Map<number, BilledItem>()
   for (const { returned, quantity, ...row } of rows) {
     items.set(row.id, { ...row, quantity: quantity - returned, choices: [], extras: [] })
   }
   if (items.size === 0) return []
-  const specs = await db
-    .selectFrom('orderItemSpecs')
-    .select([
-      'id',
-      'itemId',
-      'specItemId',
-      'kind',
-      'nameCn',
-      'nameEn',
-      'quantity',
-      'returned',
-      'price',
-    ])
-    .where('itemId', 'in', [...items.keys()])
-    // By line first: ordered by id alone, PostgreSQL may walk the whole table in id order to skip
-    // the sort. A line's options keep their order either way.
-    .orderBy('itemId')
-    .orderBy('id')
-    .execute()
+  const specs = await billedSpecs(db, { merchantId }, bills)
   for (const { itemId, returned, quantity, ...spec } of specs) {
     const item = items.get(itemId)!
     if (spec.kind === 'extras') item.extras.push({ ...spec, quantity: quantity - returned })

@@ -18,11 +18,23 @@ const currentRates = compiledQuery((db, { merchantId }: { merchantId: number }) 
     .orderBy('id'),
 )
 
+export interface CurrentRates {
+  taxRate: number | null
+  taxName: string | null
+  serviceRate: number | null
+}
+
 export async function currentFeeRates(
   db: Kysely<Database>,
   merchantId: number,
-): Promise<{ taxRate: number | null; taxName: string | null; serviceRate: number | null }> {
-  const rows = await currentRates(db, { merchantId })
+): Promise<CurrentRates> {
+  return ratesOf(await currentRates(db, { merchantId }))
+}
+
+/** The current rates among rows of them. */
+export function ratesOf(
+  rows: readonly { kind: FeeKind | null; rate: number | null; name: string | null }[],
+): CurrentRates {
   const tax = rows.find((row) => row.kind === 'tax')
   const service = rows.find((row) => row.kind === 'service')
   return {

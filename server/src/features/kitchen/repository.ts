@@ -1,5 +1,5 @@
-import type { Kysely } from 'kysely'
-import { compiledListQuery, compiledQuery } from '../../db/compiled-query'
+import { sql, type Kysely } from 'kysely'
+import { compiledListQuery } from '../../db/compiled-query'
 import type { Database } from '../../db/schema'
 import { KITCHEN } from '../printers/repository'
 import type { KitchenItem, Placement, Station } from './card'
@@ -307,16 +307,24 @@ export async function deleteBumpsOfCategories(
     .execute()
 }
 
-// Every placement asks.
-const anyStation = compiledQuery((db, { merchantId }: { merchantId: number }) =>
-  ofStations(db, merchantId).select('id').limit(1),
-)
-
+// Every placement writes one, in one statement: the station check is part of the insert.
 const changesInsert = compiledListQuery(
   (db, { merchantId, at }: { merchantId: number; at: number }, orders: { orderId: number }[]) =>
     db
       .insertInto('kitchenChanges')
-      .values(orders.map(({ orderId }) => ({ merchantId, orderId, changedAt: at }))),
+      .columns(['merchantId', 'orderId', 'changedAt'])
+      .expression(
+        db
+          .selectFrom('orders')
+          .select(['merchantId', 'id', sql<number>`cast(${at} as bigint)`.as('changedAt')])
+          .where(
+            'id',
+            'in',
+            orders.map(({ orderId }) => orderId),
+          )
+          .where('merchantId', '=', merchantId)
+          .where((eb) => eb.exists(ofStations(db, merchantId).select('id'))),
+      ),
 )
 
 /** Change rows for the placements; none for a merchant without a station, whom no screen shows. */
@@ -327,7 +335,6 @@ export async function insertChanges(
   at: number,
 ) {
   if (orderIds.length === 0) return
-  if ((await anyStation(db, { merchantId })).length === 0) return
   await changesInsert(
     db,
     { merchantId, at },

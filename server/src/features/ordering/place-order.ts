@@ -7,10 +7,9 @@ import { Code } from '../../http/codes'
 import { AppError } from '../../http/errors'
 import { centsToDecimal } from '../bills/amounts'
 import { addToLineTotal } from '../bills/repository'
-import { currentFeeRates } from '../fee-rates/repository'
+import type { CurrentRates } from '../fee-rates/repository'
 import { changeStock, stockOf } from '../inventory/repository'
 import { businessDay } from '../merchants/business-day'
-import { findMerchant } from '../merchants/repository'
 import { noteKitchenChange } from '../kitchen/changes'
 import { findDiningTable } from '../tables/repository'
 import {
@@ -20,8 +19,14 @@ import {
   UNNUMBERED,
   type BookedBill,
 } from './bills'
-import { priceLine, stockNeeds, type OrderedProduct, type PricedOrderLine } from './pricing'
-import { insertOrder, loadMenuProducts } from './repository'
+import {
+  priceLine,
+  stockNeeds,
+  type MenuProduct,
+  type OrderedProduct,
+  type PricedOrderLine,
+} from './pricing'
+import { findOrderTerms, insertOrder, loadMenuProducts } from './repository'
 
 export interface OrderRequest {
   /** 0 for an order without a table. */
@@ -52,19 +57,13 @@ export interface Orderer {
 
 type Table = NonNullable<Awaited<ReturnType<typeof findDiningTable>>>
 
-/** The shop's business day at the moment of the order, which its counter numbers count by. */
-async function counterDay(trx: Kysely<Database>, merchantId: number, at: number) {
-  const merchant = await findMerchant(trx, merchantId)
-  if (!merchant) throw new AppError(Code.UNKNOWN_ID, 'error.unknownId')
-  return businessDay(merchant.timeZone, at)
-}
-
 /** The table's open bill, or a new one; an order without a table always opens its own. */
 async function billFor(
   trx: Kysely<Database>,
   orderer: Orderer,
   table: Table | undefined,
   diningNumber: number,
+  rates: CurrentRates,
 ): Promise<BookedBill> {
   const { merchantId, at } = orderer
   if (table) {
@@ -77,7 +76,7 @@ async function billFor(
     tableNo: table ? table.tableNo : UNNUMBERED,
     diningNumber,
     openedAt: at,
-    ...(await currentFeeRates(trx, merchantId)),
+    ...rates,
   })
 }
 
@@ -99,15 +98,45 @@ async function takeStock(
   }
 }
 
+/** The order's products as the menu had them at the stamp read just before. */
+export interface MenuRead {
+  menuVersion: number
+  menu: Map<number, MenuProduct>
+}
+
+const productIdsOf = (order: OrderRequest) => [
+  ...new Set(order.products.map((line) => line.productId)),
+]
+
+/**
+ * Reads the order's products ahead of its transaction, which then holds its locks for fewer
+ * round trips. The stamp is read first: a change of the menu after it counts the stamp up, and
+ * the booking, finding another stamp, reads the menu again.
+ */
+async function readMenu(
+  db: Kysely<Database>,
+  merchantId: number,
+  order: OrderRequest,
+): Promise<MenuRead | undefined> {
+  const terms = await findOrderTerms(db, merchantId)
+  if (!terms) return undefined
+  return {
+    menuVersion: terms.menuVersion,
+    menu: await loadMenuProducts(db, merchantId, productIdsOf(order)),
+  }
+}
+
 /**
  * Checks, prices and books an order on the caller's transaction, so that whatever else the
  * caller changes in it stands or falls with the booking. A refusal throws; the caller's rollback
- * then leaves the bill, the table, the stock and the day's counter numbers as they were.
+ * then leaves the bill, the table, the stock and the day's counter numbers as they were. The
+ * menu read ahead is used only while the shop's menu stamp still stands in the transaction.
  */
 export async function bookOrder(
   trx: Transaction<Database>,
   orderer: Orderer,
   order: OrderRequest,
+  readAhead?: MenuRead,
 ): Promise<OrderReceipt> {
   const { merchantId } = orderer
   let table: Table | undefined
@@ -116,11 +145,15 @@ export async function bookOrder(
     if (!table)
       throw new AppError(Code.UNKNOWN_ID, 'order.unknownTable', { tableId: order.tableId })
   }
-  const productIds = [...new Set(order.products.map((line) => line.productId))]
-  const menu = await loadMenuProducts(trx, merchantId, productIds)
+  const terms = await findOrderTerms(trx, merchantId)
+  if (!terms) throw new AppError(Code.UNKNOWN_ID, 'error.unknownId')
+  const menu =
+    readAhead?.menuVersion === terms.menuVersion
+      ? readAhead.menu
+      : await loadMenuProducts(trx, merchantId, productIdsOf(order))
   const lines = order.products.map((line) => priceLine(menu, line))
-  const day = table ? undefined : await counterDay(trx, merchantId, orderer.at)
-  const bill = await billFor(trx, orderer, table, order.diningNumber)
+  const day = table ? undefined : businessDay(terms.timeZone, orderer.at)
+  const bill = await billFor(trx, orderer, table, order.diningNumber, terms.rates)
   const orderId = await insertOrder(
     trx,
     {
@@ -170,10 +203,11 @@ export async function inBookingTransaction<T>(
 }
 
 /** Books an order in a transaction of its own: a refusal changes nothing. */
-export function placeOrder(
+export async function placeOrder(
   db: Kysely<Database>,
   orderer: Orderer,
   order: OrderRequest,
 ): Promise<OrderReceipt> {
-  return inBookingTransaction(db, (trx) => bookOrder(trx, orderer, order))
+  const readAhead = await readMenu(db, orderer.merchantId, order)
+  return inBookingTransaction(db, (trx) => bookOrder(trx, orderer, order, readAhead))
 }

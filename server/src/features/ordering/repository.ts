@@ -3,6 +3,7 @@ import { compiledListQuery, compiledQuery } from '../../db/compiled-query'
 import { prepareByName } from '../../db/prepared-statements'
 import type { Database, OrderItemSpecsTable, OrderItemsTable } from '../../db/schema'
 import { findProductOffers, findProducts } from '../dining-menu/repository'
+import { ratesOf, type CurrentRates } from '../fee-rates/repository'
 import type { MenuOffer, MenuProduct, PricedOrderLine } from './pricing'
 
 /** The merchant's products with these ids, whatever their status, with what each offers. */
@@ -24,6 +25,42 @@ export async function loadMenuProducts(
   return new Map(
     products.map((product) => [product.id, { ...product, offers: offersOf.get(product.id)! }]),
   )
+}
+
+// One statement, in the order's transaction: its shop's menu stamp, clock and current rates.
+const shopTerms = compiledQuery((db, { merchantId }: { merchantId: number }) =>
+  db
+    .selectFrom('merchants')
+    .leftJoin('feeRates', (join) =>
+      join.onRef('feeRates.merchantId', '=', 'merchants.id').on('feeRates.isCurrent', '=', 1),
+    )
+    .select([
+      'merchants.menuVersion',
+      'merchants.timeZone',
+      'feeRates.kind',
+      'feeRates.rate',
+      'feeRates.name',
+    ])
+    .where('merchants.id', '=', merchantId)
+    .orderBy('feeRates.id'),
+)
+
+export interface OrderTerms {
+  /** The menu's stamp: the same stamp, the same prices and offers. */
+  menuVersion: number
+  timeZone: string
+  rates: CurrentRates
+}
+
+/** What an order is booked by besides its products; undefined for an unknown shop. */
+export async function findOrderTerms(
+  db: Kysely<Database>,
+  merchantId: number,
+): Promise<OrderTerms | undefined> {
+  const rows = await shopTerms(db, { merchantId })
+  if (rows.length === 0) return undefined
+  const { menuVersion, timeZone } = rows[0]!
+  return { menuVersion, timeZone, rates: ratesOf(rows) }
 }
 
 export interface NewOrder {

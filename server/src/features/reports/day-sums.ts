@@ -1,4 +1,5 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely'
+import { compiledListQuery } from '../../db/compiled-query'
 import type { Database } from '../../db/schema'
 import {
   billedStatuses,
@@ -116,17 +117,49 @@ function addPayments(merchantId: number, day: string, bills: RawBuilder<boolean>
       )}`
 }
 
+interface ShopDay {
+  merchantId: number
+  day: string
+}
+
+const settledAmong = (merchantId: number, bills: { id: number }[]) =>
+  sql<boolean>`s.merchant_id = ${merchantId} and s.state = 'settled'
+    and s.id in (${sql.join(bills.map((bill) => bill.id))})`
+
+// Every settlement runs both, for its one bill; the seed's days, once per number of bills.
+const salesAdded = compiledListQuery(
+  (db, { merchantId, day }: ShopDay, bills: { id: number }[]) => {
+    const text = addSales(merchantId, day, settledAmong(merchantId, bills))
+    return { compile: () => text.compile(db) }
+  },
+)
+const paymentsAdded = compiledListQuery(
+  (db, { merchantId, day }: ShopDay, bills: { id: number }[]) => {
+    const text = addPayments(merchantId, day, settledAmong(merchantId, bills))
+    return { compile: () => text.compile(db) }
+  },
+)
+
+// Every settlement reads its shop's zone.
+const merchantZones = compiledListQuery((db, _: object, merchants: { id: number }[]) =>
+  db
+    .selectFrom('merchants')
+    .select(['id', 'timeZone'])
+    .where(
+      'id',
+      'in',
+      merchants.map((merchant) => merchant.id),
+    ),
+)
+
 /** Adds settled bills to the sums of the business days, in their shops' zones, they fell on. */
 export async function addToDaySums(
   db: Kysely<Database>,
   bills: readonly SettledBill[],
 ): Promise<void> {
   if (bills.length === 0) return
-  const zones = await db
-    .selectFrom('merchants')
-    .select(['id', 'timeZone'])
-    .where('id', 'in', [...new Set(bills.map((bill) => bill.merchantId))])
-    .execute()
+  const merchants = [...new Set(bills.map((bill) => bill.merchantId))].map((id) => ({ id }))
+  const zones = await merchantZones(db, {}, merchants)
   const zoneOf = new Map(zones.map((merchant) => [merchant.id, merchant.timeZone]))
   const byDay = new Map<string, { merchantId: number; day: string; ids: number[] }>()
   for (const bill of bills) {
@@ -137,9 +170,8 @@ export async function addToDaySums(
     byDay.set(key, group)
   }
   for (const { merchantId, day, ids } of byDay.values()) {
-    const settled = sql<boolean>`s.merchant_id = ${merchantId} and s.state = 'settled'
-      and s.id in (${sql.join(ids)})`
-    await addSales(merchantId, day, settled).execute(db)
-    await addPayments(merchantId, day, settled).execute(db)
+    const bills = ids.map((id) => ({ id }))
+    await salesAdded(db, { merchantId, day }, bills)
+    await paymentsAdded(db, { merchantId, day }, bills)
   }
 }

@@ -23,9 +23,9 @@ export function changeOpenBill<T>(
 ): Promise<T> {
   return inSharedCommit(db, async (trx) => {
     const claimed = await claimOpenBill(trx, merchantId, settleId)
+    if (claimed) return change(trx, claimed)
     const bill = await findSettlement(trx, merchantId, settleId)
     if (!bill) throw new AppError(Code.UNKNOWN_ID, 'error.unknownId')
-    if (!claimed) throw notOpen(bill.state)
-    return change(trx, bill)
+    throw notOpen(bill.state)
   })
 }

@@ -1,19 +1,20 @@
 import type { Insertable, Kysely, Selectable } from 'kysely'
+import { compiledQuery } from '../../db/compiled-query'
 import type { BillPaymentsTable, Database } from '../../db/schema'
 
 export type BillPaymentRow = Selectable<BillPaymentsTable>
+
+// Every bill's detail and settlement reads them.
+const billPayments = compiledQuery((db, { settlementId }: { settlementId: number }) =>
+  db.selectFrom('billPayments').selectAll().where('settlementId', '=', settlementId).orderBy('id'),
+)
 
 /** The parts paid on a bill, first paid first. */
 export function findBillPayments(
   db: Kysely<Database>,
   settlementId: number,
 ): Promise<BillPaymentRow[]> {
-  return db
-    .selectFrom('billPayments')
-    .selectAll()
-    .where('settlementId', '=', settlementId)
-    .orderBy('id')
-    .execute()
+  return billPayments(db, { settlementId })
 }
 
 /** Pieces already paid for, by order line of the bill. */

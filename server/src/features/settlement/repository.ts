@@ -34,7 +34,7 @@ const openBillClaim = compiledQuery((trx, { merchantId, id }: BillKey) =>
     .where('id', '=', id)
     .where('merchantId', '=', merchantId)
     .where('state', '=', 'open')
-    .returning('id'),
+    .returning(SETTLEMENT_COLUMNS),
 )
 
 const placedOrdersSettled = compiledQuery((trx, { settlementId }: { settlementId: number }) =>
@@ -65,16 +65,18 @@ export async function findSettlement(db: Kysely<Database>, merchantId: number, i
 export type Settlement = NonNullable<Awaited<ReturnType<typeof findSettlement>>>
 
 /**
- * Claims an open bill for the rest of the transaction; false when it is not open (or not the
- * merchant's). The write takes the row lock on PostgreSQL and the write lock on SQLite, so a
- * second change of the bill waits here and then finds the state the first one left.
+ * Claims an open bill for the rest of the transaction and answers it as it stands; undefined when
+ * it is not open (or not the merchant's). The write takes the row lock on PostgreSQL and the
+ * write lock on SQLite, so a second change of the bill waits here and then finds the state the
+ * first one left.
  */
 export async function claimOpenBill(
   trx: Kysely<Database>,
   merchantId: number,
   id: number,
-): Promise<boolean> {
-  return (await openBillClaim(trx, { merchantId, id })).length > 0
+): Promise<Settlement | undefined> {
+  const [settlement] = await openBillClaim(trx, { merchantId, id })
+  return settlement
 }
 
 /** Changes a bill the caller has claimed. */
@@ -84,6 +86,47 @@ export async function updateSettlement(
   values: Updateable<SettlementsTable>,
 ): Promise<void> {
   await trx.updateTable('settlements').set(values).where('id', '=', id).execute()
+}
+
+/** What settling writes on the bill: the payment, who took it and when. */
+export type SettledValues = Pick<
+  SettlementsTable,
+  | 'cash'
+  | 'payTypeId'
+  | 'payTypeNameCn'
+  | 'payTypeNameEn'
+  | 'payTypeMoney'
+  | 'changeAmount'
+  | 'cashierName'
+> & { endedAt: number; payableAmount: number; cashierId: number }
+
+// Every settlement runs it; its columns are fixed, unlike the changes of a bill's terms.
+const settledBillUpdate = compiledQuery((trx, values: SettledValues & { id: number }) =>
+  trx
+    .updateTable('settlements')
+    .set({
+      state: 'settled',
+      cash: values.cash,
+      payTypeId: values.payTypeId,
+      payTypeNameCn: values.payTypeNameCn,
+      payTypeNameEn: values.payTypeNameEn,
+      payTypeMoney: values.payTypeMoney,
+      changeAmount: values.changeAmount,
+      cashierName: values.cashierName,
+      endedAt: values.endedAt,
+      payableAmount: values.payableAmount,
+      cashierId: values.cashierId,
+    })
+    .where('id', '=', values.id),
+)
+
+/** Settles a bill the caller has claimed. */
+export async function markSettled(
+  trx: Kysely<Database>,
+  id: number,
+  values: SettledValues,
+): Promise<void> {
+  await settledBillUpdate(trx, { ...values, id })
 }
 
 /** Marks the bill's placed orders as settled with it. */

@@ -25,7 +25,7 @@ import { answerOnce } from '../request-ids/once'
 import { detailRecord, loadBill } from './detail'
 import { payPart, quotePart } from './pay'
 import { returnItems } from './refund'
-import { findOrderItems, findSettlement } from './repository'
+import { findOrderItems, findSettlement, userName } from './repository'
 import {
   parseItemIds,
   parsePayment,
@@ -113,15 +113,21 @@ function auditSettled(
   request: FastifyRequest,
   settleId: number,
   bill: { tableNo: string; payableAmount: number },
+  known?: { userName: string | null },
 ) {
   const payable = decimalToCents(bill.payableAmount)
-  return writeAudit(trx, request, {
-    action: 'settle',
-    settleId,
-    tableNo: bill.tableNo,
-    amountBefore: payable,
-    amountAfter: payable,
-  })
+  return writeAudit(
+    trx,
+    request,
+    {
+      action: 'settle',
+      settleId,
+      tableNo: bill.tableNo,
+      amountBefore: payable,
+      amountAfter: payable,
+    },
+    known,
+  )
 }
 
 export async function settlementRoutes(app: FastifyInstance) {
@@ -234,14 +240,16 @@ export async function settlementRoutes(app: FastifyInstance) {
     async (request) => {
       const payment = parsePayment(request.body)
       const { settleId } = request.body
-      const answer = await answerOnce(request, request.auth.merchantId, (db) =>
+      const answer = await answerOnce(request, request.auth.merchantId, async (db) => {
+        // Ahead of the transaction, which then holds the bill for one round trip less.
+        const cashier = { ...request.auth, name: await userName(db, request.auth.userId) }
         // The settled bill carries its amount: no second reading of a long bill.
-        inOneTransaction(db, async (trx) => {
-          const settled = await settleBill(trx, request.auth, settleId, payment, app.clock())
-          await auditSettled(trx, request, settleId, settled)
+        return inOneTransaction(db, async (trx) => {
+          const settled = await settleBill(trx, cashier, settleId, payment, app.clock())
+          await auditSettled(trx, request, settleId, settled, { userName: cashier.name })
           return ok(settled)
-        }),
-      )
+        })
+      })
       await app.tillFeed.note(request.auth.merchantId)
       return answer
     },

@@ -9,7 +9,7 @@ import { detailRecord, dueAmount, loadBill, type Bill, type SettlementDetail } f
 import { changeOpenBill } from './open-bill'
 import { addBillPayment, type BillPaymentRow } from './part-payments'
 import { paymentRecord, type PaymentRecord } from './payment'
-import { findPaymentType, settleOrders, updateSettlement, userName } from './repository'
+import { findPaymentType, markSettled, settleOrders, updateSettlement } from './repository'
 
 /** The payment as keyed, in cents. */
 export interface Payment {
@@ -128,9 +128,8 @@ export async function settleWith(
   const settleId = bill.settlement.id
   const { merchantId } = cashier
   const { payTypeId, ...kept } = { ...taken, cashierName: cashier.name }
-  await updateSettlement(trx, settleId, {
+  await markSettled(trx, settleId, {
     ...kept,
-    state: 'settled',
     endedAt: now,
     payTypeId,
     payableAmount: bill.figures.payableAmount.toNumber(),
@@ -171,7 +170,7 @@ export function addPart(
 /** Settles an open bill that has lines: all of it, or what is left due once parts are paid. */
 export function settleBill(
   db: Kysely<Database>,
-  cashier: Cashier,
+  cashier: Cashier & { name: string | null },
   settleId: number,
   payment: Payment,
   now: number,
@@ -190,11 +189,10 @@ export function settleBill(
     }
     const due = dueAmount(bill)
     const taken = await takePayment(trx, merchantId, payment, due)
-    const paidBy = { ...cashier, name: await userName(trx, cashier.userId) }
-    if (bill.payments.length === 0) return settleWith(trx, paidBy, bill, taken, now)
+    if (bill.payments.length === 0) return settleWith(trx, cashier, bill, taken, now)
     const last = await addPart(
       trx,
-      paidBy,
+      cashier,
       bill,
       { amount: due, dueBefore: due, taken, now },
       {
@@ -204,7 +202,7 @@ export function settleBill(
       },
     )
     const payments = [...bill.payments, last]
-    return settleWith(trx, paidBy, { ...bill, payments }, partsTaken(payments), now)
+    return settleWith(trx, cashier, { ...bill, payments }, partsTaken(payments), now)
   })
 }
 
