@@ -633,7 +633,7 @@ describe.each(targets)('kitchen screens across two server processes on $name', (
     ws.on('message', (data) => messages.push(JSON.parse(data.toString())))
     // Whether it arrives, not how soon: a loaded machine may take seconds to start a process' poll.
     const heard = (wanted: (message: Message) => boolean) =>
-      vi.waitFor(() => expect(messages.some(wanted)).toBe(true), { timeout: 12_000 })
+      vi.waitFor(() => expect(messages.some(wanted)).toBe(true), { timeout: 20_000 })
     try {
       await heard((message) => message.type === 'snapshot')
       const placed = await postJsonTo(b, `/dining/order/json?token=${token}`, {
